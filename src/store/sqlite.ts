@@ -1,0 +1,49 @@
+// The SQLite access layer that ReadingStore stands on. Two back ends implement it:
+// the browser's (sqlite-wasm in a dedicated worker, OPFS "opfs-sahpool") and Node's
+// (the same SQLite build in-process, files on disk), so the store never knows which runs.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface Statement {
+  sql: string;
+  args: SqlValue[];
+}
+
+export interface TableQuery {
+  /** WHERE text with ? placeholders; omitted when absent. */
+  where?: string;
+  whereArgs?: SqlValue[];
+  /** ORDER BY text. */
+  orderBy?: string;
+  limit?: number;
+}
+
+/** One open database. Statements run one at a time on its single connection. */
+export interface SqliteDatabase {
+  rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  /** SELECT * FROM table [WHERE …] [ORDER BY …] [LIMIT n] */
+  query(table: string, q?: TableQuery): Promise<SqlRow[]>;
+  /** INSERT OR <conflict> INTO table (columns in the order given) VALUES (?, …) */
+  insert(table: string, values: Record<string, SqlValue>, conflict: 'REPLACE'): Promise<void>;
+  /** DELETE FROM table WHERE …; the number of rows deleted. */
+  delete(table: string, where: string, whereArgs: SqlValue[]): Promise<number>;
+  /** BEGIN IMMEDIATE, the statements in order, COMMIT; on any failure ROLLBACK and reject. */
+  transaction(statements: Statement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqliteAccess {
+  /** The app's private documents directory. */
+  documentsDirectory(): Promise<string>;
+  /**
+   * Opens read-write; a second open of the same path gives the same connection.
+   * Sets PRAGMA user_version to 1 (inside BEGIN EXCLUSIVE) when it differs.
+   */
+  open(path: string): Promise<SqliteDatabase>;
+  /** Deletes the file and drops any cached connection for the path. */
+  deleteDatabase(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Writes the bytes in one write, creating or truncating the file. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+}
