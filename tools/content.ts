@@ -2,7 +2,7 @@
 // Shared by the database build and the reference update server.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { dayCode } from '../src/calendar/dayRow.ts';
+import { dayCode } from '../src/calendar/dayRow';
 
 /** A day that a text serves, as the calendar names it (see `npm run calendar`). */
 export interface ManifestDay {
