@@ -1,0 +1,98 @@
+import { createContext, useContext } from 'react';
+import type { DayReading, DayRow } from '../store/records';
+
+/** The store operations the pages use. */
+export interface PageStore {
+  daysFrom(date: string): Promise<DayRow[]>;
+  daysAfter(date: string): Promise<DayRow[]>;
+  daysBefore(date: string): Promise<DayRow[]>;
+  findDayReading(date: string): Promise<DayReading | null | undefined>;
+  readVersion(key: string): Promise<string>;
+  writeVersion(key: string, version: string): Promise<void>;
+}
+
+/** The typed preferences the pages read and write; reads answer from memory. */
+export interface PageSettings {
+  readBool(key: string): boolean | null | undefined;
+  readDouble(key: string): number | null | undefined;
+  readText(key: string): string | null | undefined;
+  writeText(key: string, value: string): Promise<void>;
+  writeDouble(key: string, value: number): Promise<void>;
+}
+
+/** Whether another page of the app holds the database, and taking it back. */
+export interface Takeover {
+  readonly taken: boolean;
+  /** Bumped after every successful takeBack, so pages know to load again. */
+  readonly generation: number;
+  subscribe(listener: () => void): () => void;
+  /** Looks at a failure: marks the database as taken when that is what the failure says. */
+  note(error: unknown): void;
+  takeBack(): Promise<void>;
+}
+
+export interface AppServices {
+  store: PageStore;
+  /** Downloads and stores the reading texts newer than version; the new stamp, or none. */
+  updateTexts(version: string): Promise<string | null | undefined>;
+  settings(): Promise<PageSettings>;
+  generateYear(year: string): Promise<unknown>;
+  /** The modal date picker from 2000-01-01 to 2100-01-01; the chosen "yyyy-MM-dd" or none. */
+  pickDate(initial: string, dark: boolean): Promise<string | null>;
+  takeover: Takeover;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export const AppServicesProvider = ServicesContext.Provider;
+
+export function useAppServices(): AppServices {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('useAppServices outside AppServicesProvider');
+  return s;
+}
+
+export const TAKEN_OVER_ERROR = 'DatabaseTakenOverError';
+
+export function isTakenOverError(error: unknown): boolean {
+  return error instanceof Error && error.name === TAKEN_OVER_ERROR;
+}
+
+/** A takeover state over the back end's notification and its takeBack. */
+export function createTakeover(backEnd: {
+  onTakenOver(cb: () => void): void;
+  takeBack(): Promise<void>;
+}): Takeover {
+  const listeners = new Set<() => void>();
+  const state = { taken: false, generation: 0 };
+  const emit = () => {
+    for (const l of listeners) l();
+  };
+  const mark = () => {
+    if (state.taken) return;
+    state.taken = true;
+    emit();
+  };
+  backEnd.onTakenOver(mark);
+  return {
+    get taken() {
+      return state.taken;
+    },
+    get generation() {
+      return state.generation;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    note(error) {
+      if (isTakenOverError(error)) mark();
+    },
+    async takeBack() {
+      await backEnd.takeBack();
+      state.taken = false;
+      state.generation += 1;
+      emit();
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+type TitleBarProps = {
+  title: string;
+  /** Before the title: the drawer button or a back button. */
+  leading?: ReactNode;
+  actions?: ReactNode;
+};
+
+/** The page's title bar: no elevation, the title at the start. */
+export function TitleBar({ title, leading, actions }: TitleBarProps) {
+  return (
+    <AppBar component="header" position="static" elevation={0}>
+      <Toolbar>
+        {leading}
+        <Typography
+          component="h1"
+          variant="h6"
+          noWrap
+          sx={{ flexGrow: 1, textAlign: 'start', ml: leading ? 1 : 0 }}
+        >
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,78 @@
+import Box from '@mui/material/Box';
+import { useEffect, useRef, type ReactNode } from 'react';
+
+export const ROW_GAP_PX = 10;
+
+/** Where a list stands; browsers report fractional offsets, so ends are judged within 1 px. */
+export interface ScrollPosition {
+  offset: number;
+  min: number;
+  max: number;
+}
+
+const END_TOLERANCE_PX = 1;
+
+export function atTop(p: ScrollPosition): boolean {
+  return p.offset <= p.min + END_TOLERANCE_PX;
+}
+
+export function atEnd(p: ScrollPosition): boolean {
+  return p.offset >= p.max - END_TOLERANCE_PX;
+}
+
+type WatchedListProps = {
+  children: ReactNode;
+  /** Every change of the scroll position. */
+  onScroll: (position: ScrollPosition) => void;
+  /** Drawn over the list (the progress indicator). */
+  overlay?: ReactNode;
+  label?: string;
+};
+
+/**
+ * A vertically scrolling list with 10 px between rows. Rows inserted before the first one leave
+ * the offset as it was (scroll anchoring off), so at the top the new rows come into view.
+ */
+export function WatchedList({ children, onScroll, overlay, label }: WatchedListProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const handler = useRef(onScroll);
+  useEffect(() => {
+    handler.current = onScroll;
+  }, [onScroll]);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const report = () =>
+      handler.current({
+        offset: el.scrollTop,
+        min: 0,
+        max: Math.max(0, el.scrollHeight - el.clientHeight),
+      });
+    el.addEventListener('scroll', report, { passive: true });
+    return () => el.removeEventListener('scroll', report);
+  }, []);
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box
+        ref={ref}
+        role="list"
+        aria-label={label}
+        data-testid="watched-list"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overflowAnchor: 'none',
+          overscrollBehavior: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: `${ROW_GAP_PX}px`,
+          px: 1,
+        }}
+      >
+        {children}
+      </Box>
+      {overlay}
+    </Box>
+  );
+}

@@ -1,0 +1,180 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** Colour roles of the app that MUI's palette has no slot for. */
+export interface LumevaColours {
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  surface: string;
+  onSurface: string;
+  background: string;
+  onBackground: string;
+  pageBackground: string;
+  appBar: string;
+  onAppBar: string;
+  /** Card colour; undefined keeps MUI's own. */
+  card: string | undefined;
+  listRow: string;
+  /** Hint text and Sunday tile outlines. */
+  hint: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    lumeva: LumevaColours;
+  }
+  interface PaletteOptions {
+    lumeva?: LumevaColours;
+  }
+}
+
+export const THEME_TRANSITION_MS = 200;
+
+const TRANSITION = `background-color ${THEME_TRANSITION_MS}ms linear, color ${THEME_TRANSITION_MS}ms linear, border-color ${THEME_TRANSITION_MS}ms linear`;
+
+interface Scheme {
+  mode: 'light' | 'dark';
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  lumeva: LumevaColours;
+}
+
+const LIGHT: Scheme = {
+  mode: 'light',
+  primary: '#AF8922',
+  onPrimary: '#FFFFFF',
+  secondary: '#C9B16E',
+  onSecondary: '#FFFFFF',
+  error: '#B00020',
+  onError: '#FFFFFF',
+  lumeva: {
+    primaryContainer: '#FFE195',
+    onPrimaryContainer: '#3A2800',
+    surface: '#F1E8E2',
+    onSurface: '#1C1B1F',
+    background: '#FFFFFF',
+    onBackground: '#000000',
+    pageBackground: '#F1E8E2',
+    appBar: '#AF8922',
+    onAppBar: '#FFFFFF',
+    card: undefined,
+    listRow: '#FFFFFF',
+    hint: 'rgba(0, 0, 0, 0.6)',
+  },
+};
+
+const DARK: Scheme = {
+  mode: 'dark',
+  primary: '#C9B16E',
+  onPrimary: '#3A2800',
+  secondary: '#AF8922',
+  onSecondary: '#FFFFFF',
+  error: '#CF6679',
+  onError: '#000000',
+  lumeva: {
+    primaryContainer: '#3D2E05',
+    onPrimaryContainer: '#FFE195',
+    surface: '#1E1C18',
+    onSurface: '#E8E1D5',
+    background: '#121212',
+    onBackground: '#FFFFFF',
+    pageBackground: '#1E1C18',
+    appBar: '#2A2419',
+    onAppBar: '#FFE195',
+    card: '#38362F',
+    listRow: '#38362F',
+    hint: 'rgba(255, 255, 255, 0.6)',
+  },
+};
+
+function buildTheme(s: Scheme): Theme {
+  const c = s.lumeva;
+  return createTheme({
+    palette: {
+      mode: s.mode,
+      primary: { main: s.primary, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: c.pageBackground, paper: c.surface },
+      text: { primary: c.onSurface, secondary: c.hint },
+      lumeva: c,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition: TRANSITION },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static', enableColorOnDark: true },
+        styleOverrides: {
+          root: { backgroundColor: c.appBar, color: c.onAppBar, transition: TRANSITION },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: { root: { justifyContent: 'flex-start' } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: {
+            backgroundColor: '#AF8922',
+            color: '#FFFFFF',
+            padding: '12px 16px',
+            borderRadius: 8,
+            '&:hover': { backgroundColor: '#9A781D' },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 1 },
+        styleOverrides: {
+          root: {
+            margin: '4px 8px',
+            borderRadius: 12,
+            transition: TRANSITION,
+            ...(c.card ? { backgroundColor: c.card } : {}),
+          },
+        },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { borderRadius: 8 } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { borderRadius: 8 } },
+      },
+      MuiPaper: {
+        styleOverrides: { root: { transition: TRANSITION } },
+      },
+    },
+  });
+}
+
+let light: Theme | undefined;
+let dark: Theme | undefined;
+
+/** The light theme, built once on first use. */
+export function lightTheme(): Theme {
+  light ??= buildTheme(LIGHT);
+  return light;
+}
+
+/** The dark theme, built once on first use. */
+export function darkTheme(): Theme {
+  dark ??= buildTheme(DARK);
+  return dark;
+}
+
+let darkShown = false;
+
+/** Whether the theme on screen is the dark one (the date picker takes its own scheme from it). */
+export function isDarkShown(): boolean {
+  return darkShown;
+}
+
+/** Called by the root whenever it shows a theme. */
+export function setDarkShown(dark: boolean): void {
+  darkShown = dark;
+}

@@ -1,0 +1,107 @@
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { today } from '../../calendar/dates';
+import { useAppServices } from '../../shell/appServices';
+import { isDarkShown } from '../../shell/theme';
+import { usePage, usePageStack } from '../../shell/screen/PageStack';
+import { ListProgress } from '../../shell/screen/Progress';
+import { TakenOverView, useTakenOver } from '../../shell/screen/TakenOverView';
+import { TitleBar } from '../../shell/screen/TitleBar';
+import { WatchedList } from '../../shell/screen/WatchedList';
+import { DayReadingPage } from '../reading/DayReadingPage';
+import { DayListModel } from './DayListModel';
+import { DayTile } from './DayTile';
+
+export const LIST_TITLE = 'Lumeva';
+export const DATE_BUTTON_LABEL = 'Hifidy daty';
+
+type DayListPageProps = {
+  /** Handed on to the drawer once it exists. */
+  onThemeChanged: () => void;
+};
+
+export function DayListPage(_props: DayListPageProps) {
+  const services = useAppServices();
+  const page = usePage();
+  const stack = usePageStack();
+
+  const [model] = useState(
+    () =>
+      new DayListModel(
+        {
+          store: services.store,
+          settings: services.settings,
+          generateYear: services.generateYear,
+          today,
+          pickDate: (initial) => services.pickDate(initial, isDarkShown()),
+          openDay: (date) => stack.push(() => <DayReadingPage date={date} />),
+          onFailure: (e) => services.takeover.note(e),
+        },
+        page,
+      ),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { taken, generation } = useTakenOver(services.takeover);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void model.start();
+  }, [model]);
+
+  const lastGeneration = useRef(generation);
+  useEffect(() => {
+    if (generation === lastGeneration.current) return;
+    lastGeneration.current = generation;
+    void model.retry();
+  }, [generation, model]);
+
+  const onTap = useCallback(
+    (row: Parameters<DayListModel['tileTapped']>[0]) => model.tileTapped(row),
+    [model],
+  );
+
+  return (
+    <>
+      <TitleBar
+        title={LIST_TITLE}
+        actions={
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label={DATE_BUTTON_LABEL}
+            onClick={() =>
+              void model.calendarPressed().catch((e: unknown) => services.takeover.note(e))
+            }
+          >
+            <CalendarMonth />
+          </IconButton>
+        }
+      />
+      <Box
+        component="main"
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {taken && <TakenOverView takeover={services.takeover} />}
+        <WatchedList
+          label="Andro"
+          onScroll={(p) => model.onScroll(p)}
+          overlay={state.isLoading || state.isLoadingEarlier ? <ListProgress /> : null}
+        >
+          {state.rows.map((row) => (
+            <DayTile key={row.date} row={row} onTap={onTap} />
+          ))}
+        </WatchedList>
+      </Box>
+    </>
+  );
+}

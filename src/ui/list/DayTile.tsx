@@ -1,0 +1,95 @@
+import Circle from '@mui/icons-material/Circle';
+import CircleOutlined from '@mui/icons-material/CircleOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { memo } from 'react';
+import { formatDate, parseDate } from '../../calendar/dates';
+import type { DayRow } from '../../store/records';
+
+export type Swatch = { marker: 'colour' | 'white'; colour: string };
+
+/** The marker of each liturgical colour code; the same in both themes. */
+export const COLOUR_SWATCH: Readonly<Record<number, Swatch>> = {
+  0: { marker: 'colour', colour: '#00881B' },
+  1: { marker: 'colour', colour: '#00881B' },
+  2: { marker: 'white', colour: '#CCCCCC' },
+  3: { marker: 'colour', colour: '#FF2929' },
+  4: { marker: 'colour', colour: '#9F03AD' },
+  5: { marker: 'colour', colour: '#D986F6' },
+};
+
+/** No calendar day has another code; such a row shows no marker rather than a wrong colour. */
+export function swatchOf(color: number): Swatch | null {
+  return COLOUR_SWATCH[color] ?? null;
+}
+
+const COLOUR_NAMES: Readonly<Record<number, string>> = {
+  0: 'maitso',
+  1: 'maitso',
+  2: 'fotsy',
+  3: 'mena',
+  4: 'volomparasy',
+  5: 'mavokely',
+};
+
+export function isSunday(row: DayRow): boolean {
+  return row.letter === 'A' || row.letter === 'B' || row.letter === 'C';
+}
+
+export const WEEKDAY_OUTLINE = '#CCCCCC';
+
+type DayTileProps = {
+  row: DayRow;
+  onTap: (row: DayRow) => void;
+};
+
+export const DayTile = memo(function DayTile({ row, onTap }: DayTileProps) {
+  const theme = useTheme();
+  const swatch = swatchOf(row.color);
+  const outline = isSunday(row) ? theme.palette.lumeva.hint : WEEKDAY_OUTLINE;
+  const Marker = swatch?.marker === 'white' ? CircleOutlined : Circle;
+  return (
+    <Box role="listitem" sx={{ flexShrink: 0 }}>
+      <ButtonBase
+        data-date={row.date}
+        data-testid="day-tile"
+        onClick={() => onTap(row)}
+        sx={{
+          width: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 2,
+          textAlign: 'start',
+          px: 2,
+          py: 1.25,
+          borderRadius: '5px',
+          border: `2px solid ${outline}`,
+          bgcolor: 'lumeva.listRow',
+          color: 'text.primary',
+          transition: 'background-color 200ms linear, color 200ms linear',
+        }}
+      >
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="div" sx={{ fontWeight: 700, fontSize: 16 }}>
+            {formatDate('dd/MM/yyyy', parseDate('yyyy-MM-dd', row.date))}
+          </Typography>
+          <Typography component="div" sx={{ fontSize: 15 }}>
+            {row.title}
+          </Typography>
+        </Box>
+        {swatch && (
+          <Marker
+            data-testid="colour-marker"
+            data-marker={swatch.marker}
+            titleAccess={COLOUR_NAMES[row.color]}
+            sx={{ color: swatch.colour, flexShrink: 0, fontSize: 22 }}
+          />
+        )}
+      </ButtonBase>
+    </Box>
+  );
+});

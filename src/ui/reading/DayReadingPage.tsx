@@ -1,0 +1,180 @@
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Remove from '@mui/icons-material/Remove';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { formatDate, parseDate, today } from '../../calendar/dates';
+import { useAppServices } from '../../shell/appServices';
+import { isDarkShown } from '../../shell/theme';
+import { usePage, usePageStack } from '../../shell/screen/PageStack';
+import { useShowMessage } from '../../shell/screen/MessageBar';
+import { CentredProgress } from '../../shell/screen/Progress';
+import { SmallFab } from '../../shell/screen/SmallFab';
+import { TakenOverView, useTakenOver } from '../../shell/screen/TakenOverView';
+import { TitleBar } from '../../shell/screen/TitleBar';
+import { createScreenAwake } from '../../shell/services/screenAwake';
+import { UpdateButton } from '../../shell/UpdateButton';
+import { DayReadingPageModel, NOT_READY_MESSAGE, UPDATE_LABEL } from './DayReadingPageModel';
+import { DayReadingPageText } from './DayReadingPageText';
+
+export const DATE_BUTTON_LABEL = 'Hifidy daty';
+export const BACK_LABEL = 'Hiverina';
+export const SMALLER_LABEL = "Hampihena ny haben'ny soratra";
+export const LARGER_LABEL = "Hampitombo ny haben'ny soratra";
+
+type DayReadingPageProps = { date: string };
+
+export function DayReadingPage({ date }: DayReadingPageProps) {
+  const services = useAppServices();
+  const page = usePage();
+  const stack = usePageStack();
+  const showMessage = useShowMessage();
+
+  const [model] = useState(() => {
+    const awake = createScreenAwake();
+    page.onClose(() => awake.dispose());
+    return new DayReadingPageModel(
+      {
+        store: services.store,
+        updateTexts: services.updateTexts,
+        settings: services.settings,
+        generateYear: services.generateYear,
+        today,
+        pickDate: (initial) => services.pickDate(initial, isDarkShown()),
+        showMessage,
+        setScreenAwake: (on) => awake.set(on),
+        onFailure: (e) => services.takeover.note(e),
+      },
+      date,
+      page,
+    );
+  });
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { taken, generation } = useTakenOver(services.takeover);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void model.start();
+  }, [model]);
+
+  const lastGeneration = useRef(generation);
+  useEffect(() => {
+    if (generation === lastGeneration.current) return;
+    lastGeneration.current = generation;
+    void model.loadDay();
+  }, [generation, model]);
+
+  const noteFailure = (e: unknown) => services.takeover.note(e);
+
+  let body;
+  if (state.isLoading) {
+    body = <CentredProgress />;
+  } else if (state.reading === null || state.reading.content === '') {
+    body = (
+      <Box
+        data-testid="not-ready"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          px: 3,
+          pb: 8,
+          textAlign: 'center',
+        }}
+      >
+        <Typography sx={{ fontSize: 16, lineHeight: 1.5 }}>{NOT_READY_MESSAGE}</Typography>
+        <UpdateButton
+          label={UPDATE_LABEL}
+          onPress={() => void model.updatePressed().catch(noteFailure)}
+        />
+      </Box>
+    );
+  } else {
+    body = (
+      <Box data-testid="reading-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          data-testid="reading-panel"
+          sx={{
+            m: 1,
+            mb: 9,
+            p: 1,
+            borderRadius: 2,
+            bgcolor: 'lumeva.surface',
+            color: 'lumeva.onSurface',
+            userSelect: 'text',
+            transition: 'background-color 200ms linear, color 200ms linear',
+          }}
+        >
+          <DayReadingPageText html={state.reading.content} sizeAdd={state.sizeAdd} />
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <>
+      <TitleBar
+        title={formatDate('dd/MM/yyyy', parseDate('yyyy-MM-dd', state.date))}
+        leading={
+          <IconButton
+            color="inherit"
+            edge="start"
+            aria-label={BACK_LABEL}
+            onClick={() => stack.back()}
+          >
+            <ArrowBack />
+          </IconButton>
+        }
+        actions={
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label={DATE_BUTTON_LABEL}
+            onClick={() => void model.calendarPressed().catch(noteFailure)}
+          >
+            <CalendarMonth />
+          </IconButton>
+        }
+      />
+      <Box
+        component="main"
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {taken && <TakenOverView takeover={services.takeover} />}
+        {body}
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            display: 'flex',
+            justifyContent: 'flex-end',
+            gap: 1,
+            zIndex: 1,
+          }}
+        >
+          <SmallFab id="btnMoins" label={SMALLER_LABEL} onClick={() => model.stepTextSize(-1)}>
+            <Remove />
+          </SmallFab>
+          <SmallFab id="btnPlus" label={LARGER_LABEL} onClick={() => model.stepTextSize(1)}>
+            <Add />
+          </SmallFab>
+        </Box>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,120 @@
+import { yearText } from '../../calendar/dates';
+import type { DayReading } from '../../store/records';
+import type { PageSettings, PageStore } from '../../shell/appServices';
+import { PageModel, type PageLife } from '../../shell/screen/pageModel';
+
+export const NOT_READY_MESSAGE =
+  'Mbola tsy vonona ny Lumeva aminio daty io. Rehefa misy internet ianao dia jereo sao dia misy fanovana mbola tsy tafiditra ato aminny findainao.';
+export const UPDATE_LABEL = 'Alaivo ny fanovana';
+export const NOTHING_NEW = 'Tsy misy lahatsoratra vaovao.';
+
+export interface DayReadingState {
+  date: string;
+  reading: DayReading | null;
+  isLoading: boolean;
+  sizeAdd: number;
+}
+
+export interface DayReadingDeps {
+  store: Pick<PageStore, 'findDayReading' | 'readVersion' | 'writeVersion'>;
+  updateTexts: (version: string) => Promise<string | null | undefined>;
+  settings: () => Promise<
+    Pick<PageSettings, 'readDouble' | 'readText' | 'writeText' | 'writeDouble'>
+  >;
+  generateYear: (year: string) => Promise<unknown>;
+  today: () => string;
+  pickDate: (initial: string) => Promise<string | null>;
+  showMessage: (text: string) => void;
+  setScreenAwake: (on: boolean) => void;
+  onFailure?: (error: unknown) => void;
+}
+
+/** Whether the body shows the reading itself (else the spinner or the not-ready view). */
+export function hasText(state: DayReadingState): boolean {
+  return !state.isLoading && state.reading !== null && state.reading.content !== '';
+}
+
+/** One day's readings: looked up, the year generated when missing, the text size adjustable. */
+export class DayReadingPageModel extends PageModel<DayReadingState> {
+  constructor(
+    private readonly deps: DayReadingDeps,
+    date: string,
+    life: PageLife,
+  ) {
+    super({ date, reading: null, isLoading: true, sizeAdd: 0 }, life);
+    life.signal.addEventListener('abort', () => deps.setScreenAwake(false), { once: true });
+  }
+
+  private fail(error: unknown): void {
+    if (this.alive) this.deps.onFailure?.(error);
+  }
+
+  /** The two tasks of the opening, neither awaited by the other. */
+  start(): Promise<void> {
+    const size = this.readTextSize().catch((e: unknown) => this.fail(e));
+    const load = this.loadDay();
+    return Promise.all([size, load]).then(() => undefined);
+  }
+
+  private async readTextSize(): Promise<void> {
+    const settings = await this.deps.settings();
+    this.quietly({ sizeAdd: settings.readDouble('sizeAdd') ?? 0 });
+  }
+
+  /** Never rejects: a failure leaves the view that the last completed lookup selects. */
+  async loadDay(): Promise<void> {
+    const date = this.state.date;
+    let reading: DayReading | null = this.state.reading;
+    try {
+      reading = (await this.deps.store.findDayReading(date)) ?? null;
+      const settings = await this.deps.settings();
+      await settings.writeText('selectedDate', date);
+      if (reading === null) {
+        await this.deps.generateYear(yearText(date));
+        reading = (await this.deps.store.findDayReading(date)) ?? null;
+        if (reading === null && this.alive) this.deps.showMessage(NOTHING_NEW);
+      }
+    } catch (error) {
+      this.fail(error);
+      this.redraw({ isLoading: false, reading });
+      return;
+    }
+    this.redraw({ isLoading: false, reading });
+    if (this.alive && reading !== null && reading.content !== '') this.deps.setScreenAwake(true);
+  }
+
+  stepTextSize(delta: 1 | -1): void {
+    this.redraw((s) => ({ sizeAdd: s.sizeAdd + delta }));
+    const value = this.state.sizeAdd;
+    void this.deps
+      .settings()
+      .then((settings) => settings.writeDouble('sizeAdd', value))
+      .catch((e: unknown) => this.fail(e));
+  }
+
+  async calendarPressed(): Promise<void> {
+    const settings = await this.deps.settings();
+    this.quietly({ date: settings.readText('selectedDate') ?? this.deps.today() });
+    const chosen = await this.deps.pickDate(this.state.date);
+    if (chosen === null || !this.alive) return;
+    this.quietly({ date: chosen });
+    void this.loadDay();
+  }
+
+  async updatePressed(): Promise<void> {
+    let stamp: string | null | undefined;
+    try {
+      const version = await this.deps.store.readVersion('textVersion');
+      stamp = await this.deps.updateTexts(version);
+      if (!stamp) {
+        if (this.alive) this.deps.showMessage(NOTHING_NEW);
+        return;
+      }
+      await this.deps.store.writeVersion('textVersion', stamp);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    if (this.alive) void this.loadDay();
+  }
+}
