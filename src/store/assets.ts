@@ -1,0 +1,52 @@
+// Packaged assets ("assets/db/lv_.db", …), read as bytes. In the app they are files served
+// beside it; the Node implementation (node/nodeAssets.ts) reads them under public/.
+
+export interface AssetSource {
+  /** The whole asset; rejects with an error naming the asset when it cannot be read. */
+  read(name: string): Promise<Uint8Array>;
+}
+
+export class AssetError extends Error {
+  override readonly name = 'AssetError';
+  constructor(
+    readonly asset: string,
+    reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(`Cannot read the asset "${asset}": ${reason}`, options);
+  }
+}
+
+/** Asset names are relative paths inside the package: no leading slash, no "..", no backslash. */
+export function checkAssetName(name: string): string {
+  const segments = name.split('/');
+  if (
+    name === '' ||
+    name.includes('\\') ||
+    segments.some((s) => s === '' || s === '.' || s === '..')
+  ) {
+    throw new AssetError(name, 'not a relative asset path');
+  }
+  return name;
+}
+
+/** Fetches assets relative to the app's base address (Vite's BASE_URL under the page's location). */
+export class FetchAssetSource implements AssetSource {
+  private readonly base: string;
+
+  constructor(base?: string | URL) {
+    this.base = String(base ?? new URL(import.meta.env.BASE_URL, globalThis.location.href));
+  }
+
+  async read(name: string): Promise<Uint8Array> {
+    const url = new URL(checkAssetName(name), this.base);
+    let response: Response;
+    try {
+      response = await fetch(url);
+    } catch (e) {
+      throw new AssetError(name, e instanceof Error ? e.message : String(e), { cause: e });
+    }
+    if (!response.ok) throw new AssetError(name, `HTTP status ${response.status} from ${url.href}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}

@@ -1,0 +1,52 @@
+// Turning result rows into records. A value of the wrong kind is an error that names the
+// column and the value, and it fails the whole store operation.
+import type { DayReading, DayRow } from './records';
+import type { SqlRow, SqlValue } from './sqlite';
+
+export class DecodeError extends Error {
+  override readonly name = 'DecodeError';
+  constructor(
+    readonly column: string,
+    readonly value: SqlValue | undefined,
+    expected: string,
+  ) {
+    super(`${column}: expected ${expected}, got ${describe(value)}`);
+  }
+}
+
+function describe(value: SqlValue | undefined): string {
+  if (value === undefined) return 'no such column';
+  if (value === null) return 'NULL';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof Uint8Array) return `a blob of ${value.byteLength} bytes`;
+  return `the number ${String(value)}`;
+}
+
+/** A text column: NULL, numbers and blobs are errors. */
+export function textColumn(row: SqlRow, table: string, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new DecodeError(`${table}.${column}`, value, 'text');
+  return value;
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+export function decodeDayRow(row: SqlRow): DayRow {
+  const date = textColumn(row, 'LvDate', 'date');
+  const title = textColumn(row, 'LvDate', 'title');
+  const letter = textColumn(row, 'LvDate', 'letter');
+  const code = textColumn(row, 'LvDate', 'code');
+  const colorText = textColumn(row, 'LvDate', 'color');
+  const color = Number(colorText);
+  if (!DECIMAL_INTEGER.test(colorText) || !Number.isSafeInteger(color)) {
+    throw new DecodeError('LvDate.color', colorText, 'a decimal integer');
+  }
+  return { date, title, letter, code, color };
+}
+
+export function decodeDayReading(row: SqlRow): DayReading {
+  const day = decodeDayRow(row);
+  const content = row['content'];
+  if (content === null) return { ...day, content: '' };
+  return { ...day, content: textColumn(row, 'LvText', 'content') };
+}

@@ -1,0 +1,310 @@
+// The access layer in Node: the same SQLite WebAssembly build as the browser, over files in a
+// real directory. SQLite's own file system is not the host's here, so a database lives in
+// memory (deserialized from its file on open) and every commit writes the whole image back
+// to the file, atomically (temporary file, then rename). What the file holds is therefore
+// always a committed state, and a file that is missing, deleted or overwritten behaves as it
+// does in the browser's pool.
+import { randomBytes } from 'node:crypto';
+import { mkdir, open as openFile, readFile, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { deleteSql, insertSql, tableQuerySql } from '../sql';
+import type {
+  SqliteAccess,
+  SqliteDatabase,
+  SqlRow,
+  SqlValue,
+  Statement,
+  TableQuery,
+} from '../sqlite';
+import { loadSqlite } from './sqlite3';
+
+export class NodeSqliteAccess implements SqliteAccess {
+  private readonly connections = new Map<string, Promise<NodeSqliteDatabase>>();
+
+  /** directory: the documents directory; created on first use when missing. */
+  constructor(private readonly directory: string) {}
+
+  async documentsDirectory(): Promise<string> {
+    await mkdir(this.directory, { recursive: true });
+    return this.directory;
+  }
+
+  open(path: string): Promise<SqliteDatabase> {
+    const key = resolve(path);
+    const known = this.connections.get(key);
+    if (known) return known;
+    const opening = loadSqlite().then((sqlite3) =>
+      NodeSqliteDatabase.open(sqlite3, key, () => {
+        if (this.connections.get(key) === opening) this.connections.delete(key);
+      }),
+    );
+    this.connections.set(key, opening);
+    opening.catch(() => {
+      if (this.connections.get(key) === opening) this.connections.delete(key);
+    });
+    return opening;
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    const key = resolve(path);
+    const known = this.connections.get(key);
+    if (known) {
+      this.connections.delete(key);
+      const db = await known.catch(() => null);
+      await db?.close();
+    }
+    await rm(key, { force: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isFile();
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const key = resolve(path);
+    // An open connection would write its own image over these bytes on its next commit.
+    if (this.connections.has(key)) throw new Error(`Cannot write ${key}: the database is open`);
+    await writeAtomically(key, bytes);
+  }
+}
+
+class NodeSqliteDatabase implements SqliteDatabase {
+  private db: Database | null;
+  private dirty = false;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly sqlite3: Sqlite3Static,
+    db: Database,
+    private readonly path: string,
+    private readonly onClose: () => void,
+  ) {
+    this.db = db;
+    this.watchCommits(db);
+  }
+
+  static async open(
+    sqlite3: Sqlite3Static,
+    path: string,
+    onClose: () => void,
+  ): Promise<NodeSqliteDatabase> {
+    let conn: NodeSqliteDatabase;
+    try {
+      const bytes = await readIfExists(path);
+      conn = new NodeSqliteDatabase(sqlite3, memoryDatabase(sqlite3, bytes), path, onClose);
+    } catch (e) {
+      throw openError(path, e);
+    }
+    try {
+      await conn.run((db) => setSchemaVersion(db));
+    } catch (e) {
+      conn.db?.close();
+      conn.db = null;
+      throw openError(path, e);
+    }
+    return conn;
+  }
+
+  rawQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.run((db) => all(db, sql, args));
+  }
+
+  query(table: string, q: TableQuery = {}): Promise<SqlRow[]> {
+    return this.run((db) => all(db, tableQuerySql(table, q), q.whereArgs ?? []));
+  }
+
+  insert(table: string, values: Record<string, SqlValue>, conflict: 'REPLACE'): Promise<void> {
+    return this.run((db) => {
+      all(db, insertSql(table, Object.keys(values), conflict), Object.values(values));
+    });
+  }
+
+  delete(table: string, where: string, whereArgs: SqlValue[]): Promise<number> {
+    return this.run((db) => {
+      all(db, deleteSql(table, where), whereArgs);
+      return db.changes();
+    });
+  }
+
+  transaction(statements: Statement[]): Promise<void> {
+    return this.run((db) => {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        for (const s of statements) all(db, s.sql, s.args);
+        db.exec('COMMIT');
+      } catch (e) {
+        if (!this.sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+        throw e;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    const closing = this.tail.then(() => this.closeNow());
+    this.tail = closing.catch(() => undefined);
+    return closing;
+  }
+
+  private closeNow(): void {
+    if (!this.db) return;
+    this.db.close();
+    this.db = null;
+    this.onClose();
+  }
+
+  /** Runs one job after every earlier one: a transaction never interleaves with other statements. */
+  private run<T>(job: (db: Database) => T): Promise<T> {
+    const result = this.tail.then(async () => {
+      const db = this.db;
+      if (!db) throw new Error(`The database ${this.path} is closed`);
+      let value: T;
+      try {
+        value = job(db);
+      } catch (e) {
+        await this.persist();
+        throw e;
+      }
+      await this.persist();
+      return value;
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private watchCommits(db: Database): void {
+    const { capi } = this.sqlite3;
+    // The commit hook sees every commit, autocommitted statements and PRAGMA writes included.
+    capi.sqlite3_commit_hook(
+      db,
+      () => {
+        this.dirty = true;
+        return 0;
+      },
+      0,
+    );
+    // Statement texts may quote a string literal in double quotes (strftime("%Y", date)),
+    // which SQLite accepts by default but this build turns off.
+    capi.sqlite3_db_config(db, capi.SQLITE_DBCONFIG_DQS_DML, 1, 0);
+  }
+
+  private async persist(): Promise<void> {
+    const db = this.db;
+    if (!this.dirty || !db) return;
+    this.dirty = false;
+    const image = this.sqlite3.capi.sqlite3_js_db_export(db);
+    try {
+      await writeAtomically(this.path, image);
+    } catch (e) {
+      // The file still holds the last committed image: bring the connection back to it, so
+      // that it never shows rows that a restart would not find.
+      try {
+        const restored = memoryDatabase(this.sqlite3, await readIfExists(this.path));
+        db.close();
+        this.db = restored;
+        this.watchCommits(restored);
+      } catch {
+        this.closeNow();
+      }
+      throw e;
+    }
+  }
+}
+
+function memoryDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | null): Database {
+  const { capi, wasm } = sqlite3;
+  const db = new sqlite3.oo1.DB(':memory:');
+  // An empty or missing file is an empty database, as SQLite treats it.
+  if (!bytes || bytes.byteLength === 0) return db;
+  try {
+    const p = wasm.allocFromTypedArray(bytes);
+    const rc = capi.sqlite3_deserialize(
+      db,
+      'main',
+      p,
+      bytes.byteLength,
+      bytes.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    db.checkRc(rc);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+function setSchemaVersion(db: Database): void {
+  if (db.selectValue('PRAGMA user_version') === 1) return;
+  db.exec('BEGIN EXCLUSIVE');
+  try {
+    db.exec('PRAGMA user_version = 1');
+    db.exec('COMMIT');
+  } catch (e) {
+    db.exec('ROLLBACK');
+    throw e;
+  }
+}
+
+function all(db: Database, sql: string, args: SqlValue[]): SqlRow[] {
+  const stmt = db.prepare(sql);
+  try {
+    if (stmt.parameterCount !== args.length) {
+      throw new RangeError(
+        `${JSON.stringify(sql)} takes ${stmt.parameterCount} arguments, got ${args.length}`,
+      );
+    }
+    if (args.length > 0) stmt.bind(args);
+    const rows: SqlRow[] = [];
+    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+let tempCounter = 0;
+
+async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
+  const temp = join(
+    dirname(path),
+    `.${basename(path)}.${randomBytes(4).toString('hex')}${++tempCounter}.tmp`,
+  );
+  try {
+    const file = await openFile(temp, 'w');
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temp, path);
+  } catch (e) {
+    await rm(temp, { force: true });
+    throw e;
+  }
+}
+
+async function readIfExists(path: string): Promise<Uint8Array | null> {
+  try {
+    return new Uint8Array(await readFile(path));
+  } catch (e) {
+    if (isMissing(e)) return null;
+    throw e;
+  }
+}
+
+function isMissing(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function openError(path: string, cause: unknown): Error {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new Error(`Cannot open the database ${path}: ${reason}`, { cause });
+}
