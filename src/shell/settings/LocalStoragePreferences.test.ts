@@ -1,90 +1,24 @@
 // The browser back end against Chromium's own localStorage: values written on one page load
 // come back with their types on the next.
-import { spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../e2e/support/browser';
+import { findChromium, startModulePages, type ModulePages } from '../../sync/modulePage';
 
-function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  return found.status === 0 ? found.stdout.trim() : null;
-}
+type SettingsModule = typeof import('./index');
+declare const lumevaModule: SettingsModule;
 
-const chromium = findChromium();
-
-declare global {
-  interface Window {
-    settings: typeof import('./index');
-  }
-}
-
-async function bundleSettings(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./index.ts', import.meta.url)),
-        formats: ['es'],
-        fileName: 'settings',
-      },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('no bundle');
-  return chunk.code;
-}
-
-describe.skipIf(!chromium)('LocalStoragePreferences in Chromium', () => {
-  let server: Server;
-  let origin: string;
-  let browser: Browser;
+describe.skipIf(!findChromium())('LocalStoragePreferences in Chromium', () => {
+  let pages: ModulePages;
 
   beforeAll(async () => {
-    const code = await bundleSettings();
-    server = createServer((req, res) => {
-      if (req.url === '/settings.js') {
-        res.writeHead(200, { 'content-type': 'text/javascript' }).end(code);
-      } else {
-        res
-          .writeHead(200, { 'content-type': 'text/html' })
-          .end(
-            '<!doctype html><title>t</title><script type="module">' +
-              "import * as m from '/settings.js'; window.settings = m;</script>",
-          );
-      }
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    process.env.CHROMIUM_PATH = chromium!;
-    browser = await launchChromium();
+    pages = await startModulePages(fileURLToPath(new URL('./index.ts', import.meta.url)));
   });
-
-  async function open(page: Page): Promise<void> {
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => window.settings !== undefined);
-  }
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-  });
+  afterAll(() => pages?.close());
 
   it('brings back each value with its type after a reload, under the prefix only', async () => {
-    const page = await browser.newPage();
-    await open(page);
+    const page = await pages.open();
     await page.evaluate(async () => {
-      const { SettingsStore, LocalStoragePreferences } = window.settings;
+      const { SettingsStore, LocalStoragePreferences } = lumevaModule;
       localStorage.setItem('darkmode', 'not ours');
       localStorage.setItem('lumeva.notificationID', '{damaged');
       const store = await SettingsStore.open(new LocalStoragePreferences(localStorage));
@@ -94,10 +28,9 @@ describe.skipIf(!chromium)('LocalStoragePreferences in Chromium', () => {
       await store.writeInt('notification', 20310501);
     });
 
-    await page.reload();
-    await page.waitForFunction(() => window.settings !== undefined);
+    await pages.reload(page);
     const after = await page.evaluate(async () => {
-      const { SettingsStore, LocalStoragePreferences } = window.settings;
+      const { SettingsStore, LocalStoragePreferences } = lumevaModule;
       const store = await SettingsStore.open(new LocalStoragePreferences(localStorage));
       let damaged = '';
       try {
@@ -127,10 +60,9 @@ describe.skipIf(!chromium)('LocalStoragePreferences in Chromium', () => {
   });
 
   it('uses localStorage by default through instance()', async () => {
-    const page = await browser.newPage();
-    await open(page);
+    const page = await pages.open();
     const values = await page.evaluate(async () => {
-      const { SettingsStore } = window.settings;
+      const { SettingsStore } = lumevaModule;
       const store = await SettingsStore.instance();
       await store.writeBool('darkmode', false);
       return [store === (await SettingsStore.instance()), localStorage.getItem('lumeva.darkmode')];

@@ -1,0 +1,114 @@
+// The maintenance actions the pages run, each giving back what the page shows: the message
+// for the message bar (null: show nothing) and the state the page keeps.
+
+export const NO_NEW_TEXTS = 'Tsy misy lahatsoratra vaovao.';
+export const TEXTS_APPLIED = 'Tafiditra ny fanovàna lahatsoratra.';
+export const NO_NEW_CODES = 'Tsy misy daty vaovao.';
+export const CODES_APPLIED = 'Tafiditra ny daty vaovao.';
+export const CLEAN_FAILED = 'Failed to clean database.';
+
+export function daysRemovedMessage(count: number): string {
+  return 'Nofafaina ny daty miisa ' + count + '!';
+}
+
+export type VersionName = 'codeVersion' | 'textVersion';
+
+/** What the actions need of ReadingStore. */
+export interface MaintainedStore {
+  updateCodes(version: string): Promise<string | null>;
+  updateTexts(version: string): Promise<string | null>;
+  readVersion(name: VersionName): Promise<string>;
+  writeVersion(name: VersionName, value: string): Promise<void>;
+  deleteOtherYears(): Promise<number>;
+}
+
+export interface TextsUpdate {
+  message: string | null;
+  /** The stamp the page shows and sends next time: the new one, or the one it had. */
+  textVersion: string;
+}
+
+export interface CodesUpdate {
+  message: string | null;
+  codeVersion: string;
+}
+
+type Outcome = { kind: 'nothing new' } | { kind: 'failed' } | { kind: 'applied'; stamp: string };
+
+/** Downloads and stores a batch, then records its stamp; a stamp is recorded only after its batch. */
+async function applyUpdate(
+  run: () => Promise<string | null>,
+  record: (stamp: string) => Promise<void>,
+): Promise<Outcome> {
+  try {
+    const stamp = await run();
+    if (stamp === null) return { kind: 'nothing new' };
+    await record(stamp);
+    return { kind: 'applied', stamp };
+  } catch {
+    // The batch was rolled back, or the stamp not written: the version stays as it was.
+    return { kind: 'failed' };
+  }
+}
+
+function messageOf(outcome: Outcome, none: string, applied: string): string | null {
+  if (outcome.kind === 'nothing new') return none;
+  return outcome.kind === 'applied' ? applied : null;
+}
+
+/** The settings page's text update, from the version the page holds. */
+export async function updateTextsAction(
+  store: MaintainedStore,
+  textVersion: string,
+): Promise<TextsUpdate> {
+  const outcome = await applyUpdate(
+    () => store.updateTexts(textVersion),
+    (stamp) => store.writeVersion('textVersion', stamp),
+  );
+  return {
+    message: messageOf(outcome, NO_NEW_TEXTS, TEXTS_APPLIED),
+    textVersion: outcome.kind === 'applied' ? outcome.stamp : textVersion,
+  };
+}
+
+/** The settings page's day-code update, from the version the page holds. */
+export async function updateCodesAction(
+  store: MaintainedStore,
+  codeVersion: string,
+): Promise<CodesUpdate> {
+  const outcome = await applyUpdate(
+    () => store.updateCodes(codeVersion),
+    (stamp) => store.writeVersion('codeVersion', stamp),
+  );
+  return {
+    message: messageOf(outcome, NO_NEW_CODES, CODES_APPLIED),
+    codeVersion: outcome.kind === 'applied' ? outcome.stamp : codeVersion,
+  };
+}
+
+/** The settings page's clean-up: removes the stored days of other years than this one. */
+export async function cleanUpAction(store: MaintainedStore): Promise<{ message: string | null }> {
+  try {
+    const count = await store.deleteOtherYears();
+    return { message: count > 0 ? daysRemovedMessage(count) : null };
+  } catch {
+    return { message: CLEAN_FAILED };
+  }
+}
+
+/**
+ * The reading page's text update, for a day without text: from the stored text version.
+ * `reload` says the page should load the day again, now that new texts are stored.
+ */
+export async function updateTextsFromDayAction(
+  store: MaintainedStore,
+): Promise<{ message: string | null; reload: boolean }> {
+  const outcome = await applyUpdate(
+    async () => store.updateTexts(await store.readVersion('textVersion')),
+    (stamp) => store.writeVersion('textVersion', stamp),
+  );
+  return {
+    message: outcome.kind === 'nothing new' ? NO_NEW_TEXTS : null,
+    reload: outcome.kind === 'applied',
+  };
+}
