@@ -62,11 +62,9 @@ export class DayListModel extends PageModel<DayListState> {
 
   async loadFirstWindow(generations = 0): Promise<void> {
     const settings = await this.deps.settings();
-    this.redraw({
-      isLoading: true,
-      firstDate: settings.readText('selectedDate') ?? this.deps.today(),
-    });
-    const found = await this.deps.store.daysFrom(this.state.firstDate);
+    const firstDate = settings.readText('selectedDate') ?? this.deps.today();
+    this.redraw({ isLoading: true, firstDate });
+    const found = await this.deps.store.daysFrom(firstDate);
     if (found.length > 0) {
       this.redraw({
         rows: found,
@@ -74,7 +72,7 @@ export class DayListModel extends PageModel<DayListState> {
         lastDate: found[found.length - 1]!.date,
       });
     } else if (this.alive && generations < MAX_GENERATIONS) {
-      await this.deps.generateYear(yearText(this.state.firstDate));
+      await this.deps.generateYear(yearText(firstDate));
       void this.run(() => this.loadFirstWindow(generations + 1));
       return;
     }

@@ -1,0 +1,198 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../../../server/app';
+import { yearDays } from '../../calendar/generateYear';
+import type { PageLife } from '../../shell/screen/pageModel';
+import { localParts, startUpdateServer, type LocalParts } from '../../shell/services/testParts';
+import {
+  DayReadingPageModel,
+  NOTHING_NEW,
+  hasText,
+  type DayReadingDeps,
+} from './DayReadingPageModel';
+
+let parts: LocalParts | null = null;
+let server: RunningServer | null = null;
+let contentDir: string | null = null;
+
+afterEach(async () => {
+  await parts?.close();
+  await server?.close();
+  if (contentDir) await rm(contentDir, { recursive: true, force: true });
+  contentDir = null;
+  parts = null;
+  server = null;
+});
+
+const READING = '<p class="vakiteny-lohateny">Vakiteny voalohany</p>';
+
+/** The calendar's name of a date, so that a published text serves exactly that day. */
+function dayOf(date: string): { title: string; letter: string } {
+  const found = yearDays(date.slice(0, 4)).find((d) => d.row.date === date);
+  if (!found) throw new Error(`no such day ${date}`);
+  return { title: found.row.title, letter: found.row.letter };
+}
+
+/** Parts whose update server publishes one text for the given day. */
+async function partsPublishing(date: string): Promise<LocalParts> {
+  contentDir = await mkdtemp(join(tmpdir(), 'lumeva-content-'));
+  server = await startUpdateServer(contentDir, [
+    { id: 7001, content: READING, changed: '202601010000', days: [dayOf(date)] },
+  ]);
+  parts = await localParts(server.address);
+  return parts;
+}
+
+function life(): PageLife & { close(): void } {
+  const controller = new AbortController();
+  return {
+    get alive() {
+      return !controller.signal.aborted;
+    },
+    signal: controller.signal,
+    close: () => controller.abort(),
+  };
+}
+
+function readingPage(p: LocalParts, date: string, overrides: Partial<DayReadingDeps> = {}) {
+  const messages: string[] = [];
+  const awake: boolean[] = [];
+  const failures: unknown[] = [];
+  const page = life();
+  const model = new DayReadingPageModel(
+    {
+      store: p.store,
+      updateTexts: (v) => p.store.updateTexts(v),
+      settings: p.settings,
+      generateYear: p.generateYear,
+      today: () => '2026-12-16',
+      pickDate: async () => null,
+      showMessage: (m) => messages.push(m),
+      setScreenAwake: (on) => awake.push(on),
+      onFailure: (e) => failures.push(e),
+      ...overrides,
+    },
+    date,
+    page,
+  );
+  return { model, messages, awake, failures, page };
+}
+
+describe('DayReadingPageModel loading', () => {
+  it('generates a missing year, records the date and shows the not-ready view of a day without text', async () => {
+    parts = await localParts();
+    const h = readingPage(parts, '2031-05-01');
+    expect(h.model.state.isLoading).toBe(true);
+    await h.model.start();
+    expect(h.model.state.isLoading).toBe(false);
+    expect(h.model.state.reading?.date).toBe('2031-05-01');
+    expect(hasText(h.model.state)).toBe(false);
+    expect((await parts.reopenSettings()).readText('selectedDate')).toBe('2031-05-01');
+    expect(h.messages).toEqual([]);
+    expect(h.awake).toEqual([]);
+  });
+
+  it('shows a day with text and keeps the screen awake until the page closes', async () => {
+    const p = await partsPublishing('2026-12-20');
+    await p.store.updateCodes('');
+    await p.store.updateTexts('');
+    const h = readingPage(p, '2026-12-20');
+    await h.model.start();
+    expect(h.model.state.reading?.content).toBe(READING);
+    expect(hasText(h.model.state)).toBe(true);
+    expect(h.awake).toEqual([true]);
+    h.page.close();
+    expect(h.awake).toEqual([true, false]);
+  });
+
+  it('ends a failed load silently with the spinner gone', async () => {
+    parts = await localParts();
+    // 1500 is before the calendar's first year: the generation fails.
+    const h = readingPage(parts, '1500-06-01');
+    await h.model.start();
+    expect(h.model.state).toMatchObject({ isLoading: false, reading: null });
+    expect(h.failures).toHaveLength(1);
+    expect(h.messages).toEqual([]);
+  });
+
+  it('changes nothing and shows nothing when the page closes before its load ends', async () => {
+    parts = await localParts();
+    const h = readingPage(parts, '2031-05-01');
+    const loading = h.model.start();
+    h.page.close();
+    await loading;
+    expect(h.model.state.isLoading).toBe(true);
+    expect(h.messages).toEqual([]);
+    expect(h.awake).toEqual([false]);
+  });
+});
+
+describe('DayReadingPageModel text update', () => {
+  it('brings the missing text from the server and shows it; a second press finds nothing new', async () => {
+    const p = await partsPublishing('2026-12-16');
+    await p.store.updateCodes('');
+    const h = readingPage(p, '2026-12-16');
+    await h.model.start();
+    expect(hasText(h.model.state)).toBe(false);
+
+    await h.model.updatePressed();
+    await expect.poll(() => h.model.state.reading?.content).toBe(READING);
+    expect(h.awake).toEqual([true]);
+    expect(await p.store.readVersion('textVersion')).toMatch(/^\d{12}$/);
+
+    await h.model.updatePressed();
+    expect(h.messages).toEqual([NOTHING_NEW]);
+  });
+
+  it('says that nothing is new when the server cannot be reached, and keeps the view', async () => {
+    parts = await localParts('http://127.0.0.1:9');
+    const h = readingPage(parts, '2026-12-16');
+    await h.model.start();
+    const before = h.model.state;
+    const version = await parts.store.readVersion('textVersion');
+    await h.model.updatePressed();
+    expect(h.messages).toEqual([NOTHING_NEW]);
+    expect(h.model.state).toBe(before);
+    expect(await parts.store.readVersion('textVersion')).toBe(version);
+  });
+});
+
+describe('DayReadingPageModel text size and date', () => {
+  it('steps the size by exactly one, without bound, and the value survives a restart', async () => {
+    parts = await localParts();
+    const h = readingPage(parts, '2026-12-16');
+    await h.model.start();
+    for (let i = 0; i < 20; i++) h.model.stepTextSize(-1);
+    expect(h.model.state.sizeAdd).toBe(-20);
+    await expect.poll(async () => (await parts!.reopenSettings()).readDouble('sizeAdd')).toBe(-20);
+
+    const again = readingPage(parts, '2026-12-17');
+    await again.model.start();
+    expect(again.model.state.sizeAdd).toBe(-20);
+    for (let i = 0; i < 3; i++) again.model.stepTextSize(1);
+    expect(again.model.state.sizeAdd).toBe(-17);
+    await expect.poll(async () => (await parts!.reopenSettings()).readDouble('sizeAdd')).toBe(-17);
+  });
+
+  it.each([
+    { chosen: null, date: '2026-12-16' },
+    { chosen: '2027-01-06', date: '2027-01-06' },
+  ])('reloads in place only when a date is chosen ($chosen)', async ({ chosen, date }) => {
+    parts = await localParts();
+    const initials: string[] = [];
+    const h = readingPage(parts, '2026-12-16', {
+      pickDate: async (initial) => {
+        initials.push(initial);
+        return chosen;
+      },
+    });
+    await h.model.start();
+    await h.model.calendarPressed();
+    await expect.poll(() => h.model.state.reading?.date).toBe(date);
+    expect(h.model.state.date).toBe(date);
+    expect(initials).toEqual(['2026-12-16']);
+    expect((await parts.reopenSettings()).readText('selectedDate')).toBe(date);
+  });
+});
