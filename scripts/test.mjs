@@ -11,6 +11,9 @@ function run(label, cmd, args, env = {}) {
   }
 }
 
+// Some unit tests use the browser's own behaviour (storage, fetch, decoders) in real Chromium.
+const chromium = ensureChromium();
+process.env.CHROMIUM_PATH = chromium;
 const npx = 'npx';
 run('lint', npx, ['eslint', '.', '--max-warnings', '0']);
 run('typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
@@ -20,5 +23,4 @@ run('date tests (TZ=America/Sao_Paulo)', npx, ['vitest', 'run', 'src/calendar'],
   TZ: 'America/Sao_Paulo',
 });
 run('date tests (TZ=Europe/Paris)', npx, ['vitest', 'run', 'src/calendar'], { TZ: 'Europe/Paris' });
-const chromium = ensureChromium();
 run('browser tests', 'node', ['scripts/e2e.mjs'], { CHROMIUM_PATH: chromium });
