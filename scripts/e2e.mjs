@@ -9,7 +9,11 @@ if (tests.length === 0) {
   console.log('no browser tests yet');
   process.exit(0);
 }
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const compat = `--import ${new URL('./node-compat.mjs', import.meta.url).pathname}`;
+const nodeOptions = process.env.NODE_OPTIONS?.includes('node-compat')
+  ? process.env.NODE_OPTIONS
+  : [process.env.NODE_OPTIONS, compat].filter(Boolean).join(' ');
+const env = { ...process.env, CHROMIUM_PATH: chromium, NODE_OPTIONS: nodeOptions };
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const r = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], {

@@ -2,6 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 
+// Node 20 lacks what Vitest's reporter uses to print failures.
+const compat = `--import ${new URL('./node-compat.mjs', import.meta.url).pathname}`;
+process.env.NODE_OPTIONS = [process.env.NODE_OPTIONS, compat].filter(Boolean).join(' ');
+
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
