@@ -1,0 +1,335 @@
+// The update actions against a real ReadingStore over the Node SQLite back end, provisioned
+// from a packaged database built from a small content folder, and real HTTP on 127.0.0.1.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { dayCode, type DayRow } from '../calendar/dayRow';
+import { setClock } from '../calendar/dates';
+import { NodeAssetSource } from '../store/node/nodeAssets';
+import { NodeSqliteAccess } from '../store/node/nodeSqlite';
+import {
+  imageWithSchema,
+  packagedFixture,
+  realSchema,
+  tempDir,
+  writeContent,
+  type FixtureText,
+} from '../store/node/testFixtures';
+import { ReadingStore } from '../store/ReadingStore';
+import {
+  cleanUpAction,
+  CLEAN_FAILED,
+  CODES_APPLIED,
+  NO_NEW_CODES,
+  NO_NEW_TEXTS,
+  TEXTS_APPLIED,
+  updateCodesAction,
+  updateTextsAction,
+  updateTextsFromDayAction,
+} from './actions';
+import {
+  jsonAnswer,
+  startAnsweringServer,
+  type Answer,
+  type AnsweringServer,
+} from './answeringServer';
+import { UpdateClient } from './UpdateClient';
+
+const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'A' };
+const EPIPHANY = { title: 'Epifania', letter: 'A' };
+const BAPTISM = { title: "Batisan'ny Tompo", letter: 'A' };
+
+// Text 1 ships in the packaged database; text 2 was published after the build: its day code
+// ships, its text comes from the update server.
+const CONTENT: FixtureText[] = [
+  { id: 1, changed: '202601010000', html: '<p>Advento</p>', days: [ADVENT] },
+  { id: 2, changed: '202605010000', html: '<p>Epifania</p>', packaged: false, days: [EPIPHANY] },
+];
+const PACKAGED_TEXT_VERSION = '202601010000';
+
+function day(date: string, d: { title: string; letter: string }): DayRow {
+  return { date, title: d.title, letter: d.letter, code: dayCode(d.letter, d.title), color: 2 };
+}
+
+let root: { path: string; remove: () => Promise<void> };
+let publicDir: string;
+let answering: AnsweringServer;
+
+beforeAll(async () => {
+  root = await tempDir('actions');
+  ({ publicDir } = await packagedFixture(root.path, CONTENT));
+  answering = await startAnsweringServer(jsonAnswer([]));
+});
+afterAll(async () => {
+  await answering.close();
+  await root.remove();
+});
+
+let documents: string;
+let n = 0;
+beforeEach(async () => {
+  documents = join(root.path, `documents-${++n}`);
+  await mkdir(documents);
+  answering.requests.length = 0;
+  setClock(() => new Date(2026, 11, 16, 15, 30));
+});
+afterEach(() => setClock());
+
+function storeOver(base: string): ReadingStore {
+  return new ReadingStore(
+    new NodeSqliteAccess(documents),
+    new NodeAssetSource(publicDir),
+    new UpdateClient({ base }),
+  );
+}
+
+/** A store whose lv.db is already there, built from another schema text. */
+async function storeWithSchema(schemaSql: string): Promise<ReadingStore> {
+  const contentDir = await writeContent(join(documents, 'content'), CONTENT);
+  const access = new NodeSqliteAccess(documents);
+  await access.writeFile(join(documents, 'lv.db'), await imageWithSchema(schemaSql, contentDir));
+  return new ReadingStore(
+    access,
+    new NodeAssetSource(publicDir),
+    new UpdateClient({ base: answering.base }),
+  );
+}
+
+async function storedTexts(store: ReadingStore) {
+  return (await store.database()).rawQuery('SELECT id, content FROM LvText ORDER BY id');
+}
+
+const latin1 = (...bytes: number[]) => Uint8Array.from(bytes);
+const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+const textBody = (...content: number[]) =>
+  latin1(...utf8('[{"id":"7","content":"'), ...content, ...utf8('"}]'));
+
+describe('updateTextsAction', () => {
+  it('stores the texts, records the stamp and says so', async () => {
+    answering.answer = jsonAnswer([{ id: '7', content: '<p>vaovao</p>' }]);
+    const store = storeOver(answering.base);
+    const result = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(result).toEqual({ message: TEXTS_APPLIED, textVersion: '202612161530' });
+    expect(answering.requests).toEqual([`/moravina/update/text/${PACKAGED_TEXT_VERSION}`]);
+    expect(await storedTexts(store)).toEqual([
+      { id: 1, content: '<p>Advento</p>' },
+      { id: 7, content: '<p>vaovao</p>' },
+    ]);
+    expect(await store.readVersion('textVersion')).toBe('202612161530');
+  });
+
+  it('asks from the empty version with the address ending in the slash', async () => {
+    answering.answer = jsonAnswer([{ id: '7', content: 'x' }]);
+    const result = await updateTextsAction(storeOver(answering.base), '');
+    expect(answering.requests).toEqual(['/moravina/update/text/']);
+    expect(result.message).toBe(TEXTS_APPLIED);
+  });
+
+  it.each([
+    ['15:30', new Date(2026, 11, 16, 15, 30), '202612161530'],
+    ['09:05', new Date(2027, 0, 3, 9, 5), '202701030905'],
+    ['just before midnight', new Date(2026, 11, 31, 23, 59), '202612312359'],
+  ])('records a stamp taken at %s', async (_case, moment, stamp) => {
+    setClock(() => moment);
+    answering.answer = jsonAnswer([{ id: '7', content: 'x' }]);
+    const store = storeOver(answering.base);
+    expect((await updateTextsAction(store, '')).textVersion).toBe(stamp);
+    expect(await store.readVersion('textVersion')).toBe(stamp);
+  });
+
+  const noise = new Uint8Array(5 * 1024 * 1024);
+  for (let i = 0, x = 7; i < noise.length; i++) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    noise[i] = x >> 16;
+  }
+
+  it.each<[string, Answer]>([
+    ['200 with an empty array', jsonAnswer([])],
+    ['404', jsonAnswer([{ id: '7', content: 'x' }], 404)],
+    ['500', jsonAnswer([{ id: '7', content: 'x' }], 500)],
+    [
+      'one element with "id" as a JSON number',
+      jsonAnswer([
+        { id: '7', content: 'x' },
+        { id: 8, content: 'y' },
+      ]),
+    ],
+    ['a body that is not JSON', { status: 200, contentType: 'application/json', body: 'Tsy JSON' }],
+    ['a JSON object instead of an array', jsonAnswer({ id: '7', content: 'x' })],
+    ['5 MB of noise', { status: 200, contentType: 'application/json', body: noise }],
+    ['invalid UTF-8', { status: 200, contentType: 'application/json', body: textBody(0xc3, 0x28) }],
+  ])('stores nothing and says there is nothing new for %s', async (_case, answer) => {
+    answering.answer = answer;
+    const store = storeOver(answering.base);
+    const result = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(result).toEqual({ message: NO_NEW_TEXTS, textVersion: PACKAGED_TEXT_VERSION });
+    expect(await storedTexts(store)).toEqual([{ id: 1, content: '<p>Advento</p>' }]);
+    expect(await store.readVersion('textVersion')).toBe(PACKAGED_TEXT_VERSION);
+  });
+
+  it.each([
+    [
+      'application/json without a charset holding à in UTF-8',
+      'application/json',
+      textBody(...utf8('fanovàna')),
+      'fanovàna',
+    ],
+    [
+      'ISO-8859-1 bytes 0x80 to 0x9F',
+      'application/json; charset=iso-8859-1',
+      textBody(...Array.from({ length: 32 }, (_, i) => 0x80 + i)),
+      String.fromCharCode(...Array.from({ length: 32 }, (_, i) => 0x80 + i)),
+    ],
+  ])('stores %s intact', async (_case, contentType, body, content) => {
+    answering.answer = { status: 200, contentType, body };
+    const store = storeOver(answering.base);
+    expect((await updateTextsAction(store, '')).message).toBe(TEXTS_APPLIED);
+    expect((await storedTexts(store)).find((t) => t.id === 7)).toEqual({ id: 7, content });
+  });
+
+  it('tells nothing and keeps the version when the batch cannot be stored', async () => {
+    const store = await storeWithSchema(
+      (await realSchema()) +
+        "\nCREATE TRIGGER RefuseBoom BEFORE INSERT ON LvText WHEN NEW.content = 'boom'" +
+        " BEGIN SELECT RAISE(ABORT, 'boom refused'); END;",
+    );
+    answering.answer = jsonAnswer([
+      { id: '7', content: 'ok' },
+      { id: '8', content: 'boom' },
+    ]);
+    const result = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(result).toEqual({ message: null, textVersion: PACKAGED_TEXT_VERSION });
+    expect(await storedTexts(store)).toEqual([{ id: 1, content: '<p>Advento</p>' }]);
+    expect(await store.readVersion('textVersion')).toBe(PACKAGED_TEXT_VERSION);
+  });
+
+  it('tells nothing and keeps the page version when the stamp cannot be written', async () => {
+    const store = await storeWithSchema(
+      (await realSchema()) +
+        "\nCREATE TRIGGER RefuseStamp BEFORE INSERT ON LvVersion WHEN NEW.name = 'textVersion'" +
+        " BEGIN SELECT RAISE(ABORT, 'stamp refused'); END;",
+    );
+    answering.answer = jsonAnswer([{ id: '7', content: 'ok' }]);
+    const result = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(result).toEqual({ message: null, textVersion: PACKAGED_TEXT_VERSION });
+    expect(await store.readVersion('textVersion')).toBe(PACKAGED_TEXT_VERSION);
+  });
+});
+
+describe('updateCodesAction', () => {
+  it('stores the codes, so a day finds its text, and records the stamp', async () => {
+    const store = storeOver(answering.base);
+    await store.insertDays([day('2027-01-10', BAPTISM)]);
+    expect((await store.findDayReading('2027-01-10'))?.content).toBe('');
+    // The update brings the day's first code row, pointing at the packaged text 1.
+    answering.answer = jsonAnswer([
+      { id: '900', code: dayCode(BAPTISM.letter, BAPTISM.title), textid: '1' },
+    ]);
+    const before = await store.readVersion('codeVersion');
+    const result = await updateCodesAction(store, before);
+    expect(result).toEqual({ message: CODES_APPLIED, codeVersion: '202612161530' });
+    expect(answering.requests).toEqual([`/moravina/update/code/${before}`]);
+    expect((await store.findDayReading('2027-01-10'))?.content).toBe('<p>Advento</p>');
+    expect(await store.readVersion('codeVersion')).toBe('202612161530');
+  });
+
+  it.each<[string, Answer]>([
+    ['an empty array', jsonAnswer([])],
+    ['"textid" as a JSON number', jsonAnswer([{ id: '900', code: 'c', textid: 1 }])],
+    ['404', jsonAnswer([], 404)],
+  ])('says there are no new dates for %s', async (_case, answer) => {
+    answering.answer = answer;
+    const store = storeOver(answering.base);
+    const before = await store.readVersion('codeVersion');
+    expect(await updateCodesAction(store, before)).toEqual({
+      message: NO_NEW_CODES,
+      codeVersion: before,
+    });
+    expect(await store.readVersion('codeVersion')).toBe(before);
+  });
+});
+
+describe('cleanUpAction', () => {
+  it('shows no message when nothing is to be deleted', async () => {
+    const store = storeOver(answering.base);
+    await store.insertDays([day('2026-12-16', ADVENT)]);
+    expect(await cleanUpAction(store)).toEqual({ message: null });
+    expect(await store.daysFrom('2026-01-01')).toHaveLength(1);
+  });
+
+  it('counts the days of other years it deleted', async () => {
+    const store = storeOver(answering.base);
+    await store.insertDays([
+      day('2025-11-30', ADVENT),
+      day('2025-12-01', ADVENT),
+      day('2026-12-16', ADVENT),
+      day('2027-01-03', EPIPHANY),
+    ]);
+    expect(await cleanUpAction(store)).toEqual({ message: 'Nofafaina ny daty miisa 3!' });
+    expect((await store.daysFrom('2000-01-01')).map((d) => d.date)).toEqual(['2026-12-16']);
+  });
+
+  it('says it failed when the database cannot be used', async () => {
+    await new NodeSqliteAccess(documents).writeFile(
+      join(documents, 'lv.db'),
+      new TextEncoder().encode('not a database'),
+    );
+    expect(await cleanUpAction(storeOver(answering.base))).toEqual({ message: CLEAN_FAILED });
+  });
+});
+
+describe('updateTextsFromDayAction', () => {
+  let reference: RunningServer;
+  let contentDir: string;
+
+  beforeAll(async () => {
+    contentDir = await writeContent(join(root.path, 'served'), CONTENT);
+    reference = await startServer({ port: 0, contentDirs: [contentDir] });
+  });
+  afterAll(() => reference.close());
+
+  it('brings a day its text from the reference server, from the packaged version', async () => {
+    const store = storeOver(reference.address);
+    await store.insertDays([day('2027-01-03', EPIPHANY)]);
+    expect((await store.findDayReading('2027-01-03'))?.content).toBe('');
+
+    expect(await updateTextsFromDayAction(store)).toEqual({ message: null, reload: true });
+    expect((await store.findDayReading('2027-01-03'))?.content).toBe('<p>Epifania</p>');
+    expect(await store.readVersion('textVersion')).toBe('202612161530');
+
+    // Nothing changed on the server since that stamp.
+    expect(await updateTextsFromDayAction(store)).toEqual({ message: NO_NEW_TEXTS, reload: false });
+  });
+
+  it('says there is nothing new when the server has nothing', async () => {
+    answering.answer = jsonAnswer([]);
+    const store = storeOver(answering.base);
+    expect(await updateTextsFromDayAction(store)).toEqual({ message: NO_NEW_TEXTS, reload: false });
+    expect(answering.requests).toEqual([`/moravina/update/text/${PACKAGED_TEXT_VERSION}`]);
+  });
+
+  it('ends silently when the version cannot be read', async () => {
+    await new NodeSqliteAccess(documents).writeFile(
+      join(documents, 'lv.db'),
+      new TextEncoder().encode('not a database'),
+    );
+    answering.answer = jsonAnswer([{ id: '7', content: 'x' }]);
+    expect(await updateTextsFromDayAction(storeOver(answering.base))).toEqual({
+      message: null,
+      reload: false,
+    });
+    expect(answering.requests).toEqual([]);
+  });
+
+  it('ends silently, without a reload, when the stamp cannot be written', async () => {
+    const store = await storeWithSchema(
+      (await realSchema()) +
+        "\nCREATE TRIGGER RefuseStamp BEFORE INSERT ON LvVersion WHEN NEW.name = 'textVersion'" +
+        " BEGIN SELECT RAISE(ABORT, 'stamp refused'); END;",
+    );
+    answering.answer = jsonAnswer([{ id: '7', content: 'ok' }]);
+    expect(await updateTextsFromDayAction(store)).toEqual({ message: null, reload: false });
+    expect(await store.readVersion('textVersion')).toBe(PACKAGED_TEXT_VERSION);
+  });
+});
