@@ -20,7 +20,14 @@ export function TitleBar({ title, leading, actions }: TitleBarProps) {
           component="h1"
           variant="h6"
           noWrap
-          sx={{ flexGrow: 1, textAlign: 'start', ml: leading ? 1 : 0 }}
+          // Bold at 20 px is large text, so the white title reads on the gold bar.
+          sx={{
+            flexGrow: 1,
+            textAlign: 'start',
+            ml: leading ? 1 : 0,
+            fontWeight: 700,
+            fontSize: 20,
+          }}
         >
           {title}
         </Typography>

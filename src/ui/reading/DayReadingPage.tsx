@@ -18,7 +18,7 @@ import { TitleBar } from '../../shell/screen/TitleBar';
 import { createScreenAwake } from '../../shell/services/screenAwake';
 import { UpdateButton } from '../../shell/UpdateButton';
 import { DayReadingPageModel, NOT_READY_MESSAGE, UPDATE_LABEL } from './DayReadingPageModel';
-import { DayReadingPageText } from './DayReadingPageText';
+import { ReadingHtml } from './ReadingHtml';
 
 export const DATE_BUTTON_LABEL = 'Hifidy daty';
 export const BACK_LABEL = 'Hiverina';
@@ -113,7 +113,7 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
             transition: 'background-color 200ms linear, color 200ms linear',
           }}
         >
-          <DayReadingPageText html={state.reading.content} sizeAdd={state.sizeAdd} />
+          <ReadingHtml html={state.reading.content} sizeAdd={state.sizeAdd} />
         </Box>
       </Box>
     );
