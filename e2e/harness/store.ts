@@ -1,0 +1,91 @@
+// A page that puts the browser back end and a ReadingStore over it on window, for the
+// browser tests and the benchmark to drive with page.evaluate.
+//   ?handover=<ms>  how long this page waits for another page to hand the database over
+//   ?holdLock       start no database: only hold the pool's lock, as a page that never answers
+import { generateYear } from '../../src/calendar/generateYear';
+import { FetchAssetSource } from '../../src/store/assets';
+import {
+  createBrowserSqlite,
+  DatabaseTakenOverError,
+  HANDOVER_TIMEOUT_MS,
+  type BrowserSqlite,
+} from '../../src/store/browser';
+import { ReadingStore } from '../../src/store/ReadingStore';
+import type { UpdateSource } from '../../src/store/records';
+
+/** A settled call, as page.evaluate can carry it back (it loses an error's name and class). */
+export type Outcome<T> =
+  { ok: true; value: T } | { ok: false; name: string; message: string; takenOverClass: boolean };
+
+export interface StoreHarness {
+  sqlite: BrowserSqlite;
+  store: ReadingStore;
+  /** A call made before the worker could possibly be ready: whether "/lv.db" exists. */
+  early: Promise<boolean>;
+  takenOverCount(): number;
+  generateYear(year: string): Promise<unknown>;
+  settle<T>(work: () => Promise<T>): Promise<Outcome<T>>;
+  packagedImage(): Promise<Uint8Array>;
+}
+
+declare global {
+  interface Window {
+    lv: StoreHarness;
+    lvLockHeld?: Promise<void>;
+  }
+}
+
+const LOCK_NAME = 'lumeva-sqlite-pool';
+const params = new URLSearchParams(location.search);
+
+if (params.has('holdLock')) {
+  window.lvLockHeld = new Promise<void>((held) => {
+    void navigator.locks.request(LOCK_NAME, () => {
+      held();
+      return new Promise<void>(() => {});
+    });
+  });
+} else {
+  const sqlite = createBrowserSqlite({
+    handoverTimeoutMs: Number(params.get('handover') ?? HANDOVER_TIMEOUT_MS),
+  });
+  const early = sqlite.access.exists('/lv.db');
+  early.catch(() => undefined); // a page that never gets the database: asked for or not
+  let takenOver = 0;
+  sqlite.onTakenOver(() => {
+    takenOver += 1;
+  });
+  // The harness is offline: no update server.
+  const noUpdates: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => [] };
+  const assets = new FetchAssetSource();
+  const store = new ReadingStore(sqlite.access, assets, noUpdates);
+
+  window.lv = {
+    sqlite,
+    store,
+    early,
+    takenOverCount: () => takenOver,
+    generateYear: (year) => generateYear(year, store),
+    async settle(work) {
+      try {
+        return { ok: true, value: await work() };
+      } catch (error) {
+        const e = error instanceof Error ? error : new Error(String(error));
+        return {
+          ok: false,
+          name: e.name,
+          message: e.message,
+          takenOverClass: e instanceof DatabaseTakenOverError,
+        };
+      }
+    },
+    async packagedImage() {
+      const first = await assets.read('assets/db/lv_.db');
+      const second = await assets.read('assets/images/data');
+      const image = new Uint8Array(first.byteLength + second.byteLength);
+      image.set(first, 0);
+      image.set(second, first.byteLength);
+      return image;
+    },
+  };
+}

@@ -1,0 +1,334 @@
+// The browser back end in real Chromium: sqlite-wasm in its worker over OPFS, with a
+// ReadingStore on top, and two pages of the app handing the database to each other.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/browser';
+import { freshContext, startHarness, type Harness } from './harness/serve';
+import type { Outcome } from './harness/store';
+
+let browser: Browser;
+let harness: Harness;
+let context: BrowserContext;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  harness = await startHarness();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  expect(pageErrors).toEqual([]);
+  pageErrors.length = 0;
+});
+
+async function newContext(): Promise<BrowserContext> {
+  context = await freshContext(browser);
+  return context;
+}
+
+async function openPage(query = ''): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(harness.url + query);
+  await page.waitForFunction(() => window.lv !== undefined || window.lvLockHeld !== undefined);
+  return page;
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => window.lv !== undefined);
+}
+
+function settled<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Error(`${outcome.name}: ${outcome.message}`);
+  return outcome.value;
+}
+
+/** What the database says through the raw access layer, on a fresh connection lookup. */
+function lvDb(page: Page) {
+  return page.evaluate(async () => {
+    const { access } = window.lv.sqlite;
+    const db = await access.open('/lv.db');
+    const [version] = await db.rawQuery('PRAGMA user_version');
+    const build = await db.query('LvVersion', { where: 'name = ?', whereArgs: ['dbBuildVersion'] });
+    const [days] = await db.rawQuery('SELECT count(*) AS n FROM LvDate');
+    return { userVersion: version?.user_version, build: build[0]?.value, days: days?.n };
+  });
+}
+
+describe('the worker back end over OPFS', () => {
+  it('writes "lv.db" into OPFS on a first start, with user_version 1, and finds it after a reload', async () => {
+    await newContext();
+    const page = await openPage();
+    // The call was made as the page started, before the worker held the pool: it waited.
+    expect(await page.evaluate(() => window.lv.early)).toBe(false);
+    expect(await page.evaluate(() => window.lv.store.daysFrom('2026-12-20'))).toEqual([]);
+    // The packaged copy says 0; opening it sets 1.
+    expect(await lvDb(page)).toEqual({ userVersion: 1, build: '202604041324', days: 0 });
+    const opfs = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    });
+    expect(opfs).toContain('.lumeva-sqlite');
+
+    await reload(page);
+    expect(await page.evaluate(() => window.lv.early)).toBe(true);
+    expect(await lvDb(page)).toEqual({ userVersion: 1, build: '202604041324', days: 0 });
+  });
+
+  it('keeps a generated year across a reload', async () => {
+    await newContext();
+    const page = await openPage();
+    await page.evaluate(() => window.lv.generateYear('2024'));
+    const december = await page.evaluate(() => window.lv.store.daysFrom('2024-12-20'));
+    const christmas = await page.evaluate(() => window.lv.store.findDayReading('2024-12-25'));
+    expect(december.map((d) => d.date)).toEqual([
+      '2024-12-20',
+      '2024-12-21',
+      '2024-12-22',
+      '2024-12-23',
+      '2024-12-24',
+      '2024-12-25',
+      '2024-12-26',
+      '2024-12-27',
+      '2024-12-28',
+      '2024-12-29',
+      '2024-12-30',
+      '2024-12-31',
+    ]);
+    expect(christmas?.date).toBe('2024-12-25');
+
+    await reload(page);
+    // 2024 is a leap year.
+    expect((await lvDb(page)).days).toBe(366);
+    expect(await page.evaluate(() => window.lv.store.daysFrom('2024-12-20'))).toEqual(december);
+    expect(await page.evaluate(() => window.lv.store.findDayReading('2024-12-25'))).toEqual(
+      christmas,
+    );
+  });
+
+  it.each([
+    [
+      'a statement on a missing table',
+      [{ sql: 'INSERT INTO Missing VALUES (?)', args: [1] }],
+      /no such table: Missing/,
+    ],
+    [
+      'a key that is already taken',
+      [{ sql: 'INSERT INTO T (id, v) VALUES (?, ?)', args: [1, 'again'] }],
+      /UNIQUE constraint failed: T\.id/,
+    ],
+    [
+      'a statement given too few arguments',
+      [{ sql: 'INSERT INTO T (id, v) VALUES (?, ?)', args: [3] }],
+      /takes 2 arguments, got 1/,
+    ],
+  ])('rolls a transaction back whole when %s fails in it', async (_case, failing, message) => {
+    await newContext();
+    const page = await openPage();
+    const result = await page.evaluate(async (failing) => {
+      const { access } = window.lv.sqlite;
+      const db = await access.open('/t.db');
+      await db.transaction([{ sql: 'CREATE TABLE T (id INTEGER PRIMARY KEY, v TEXT)', args: [] }]);
+      const good = (id: number) => ({
+        sql: 'INSERT INTO T (id, v) VALUES (?, ?)',
+        args: [id, `row ${id}`],
+      });
+      const failed = await window.lv.settle(() =>
+        db.transaction([good(1), good(2), ...failing, good(4)]),
+      );
+      const afterFailure = await db.rawQuery('SELECT id FROM T ORDER BY id');
+      // The connection is out of the transaction: the next one begins and commits.
+      await db.transaction([good(7)]);
+      return { failed, afterFailure, after: await db.rawQuery('SELECT id FROM T ORDER BY id') };
+    }, failing);
+    expect(result.failed.ok).toBe(false);
+    expect(result.failed.ok ? '' : result.failed.message).toMatch(message);
+    expect(result.afterFailure).toEqual([]);
+    expect(result.after).toEqual([{ id: 7 }]);
+
+    await reload(page);
+    const stored = await page.evaluate(async () => {
+      const db = await window.lv.sqlite.access.open('/t.db');
+      return db.rawQuery('SELECT id FROM T ORDER BY id');
+    });
+    expect(stored).toEqual([{ id: 7 }]);
+  });
+
+  it('stores no day of a year whose insert fails midway', async () => {
+    await newContext();
+    const page = await openPage();
+    const outcome = await page.evaluate(async () => {
+      const { store, sqlite } = window.lv;
+      await store.daysFrom('2026-01-01');
+      const db = await sqlite.access.open('/lv.db');
+      // SQLite itself refuses the 166th row of the year.
+      await db.transaction([
+        {
+          sql:
+            "CREATE TRIGGER refuse BEFORE INSERT ON LvDate WHEN NEW.date = '2026-06-15' " +
+            "BEGIN SELECT RAISE(ABORT, 'refused by the test'); END",
+          args: [],
+        },
+      ]);
+      return window.lv.settle(() => window.lv.generateYear('2026'));
+    });
+    expect(outcome).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/refused by the test/),
+    });
+    expect((await lvDb(page)).days).toBe(0);
+  });
+});
+
+describe('files in the pool', () => {
+  const cases = [
+    // [case, path, bytes to write, what opening and querying it gives]
+    ['the packaged image', '/whole.db', 'image', /^ok 202604041324$/],
+    // The first asset is a whole number of pages with a good header, so the pool stores it;
+    // its tables lie past its end.
+    ['the first asset alone', '/half.db', 'first asset', /malformed|not a database/],
+    ['bytes that are no database', '/junk.db', 'junk', /file is not a database/],
+  ] as const;
+
+  it('stores written bytes as they are, so that what is no database fails when opened', async () => {
+    await newContext();
+    const page = await openPage();
+    const tryAll = () =>
+      page.evaluate(async (cases) => {
+        const { access } = window.lv.sqlite;
+        const results: string[] = [];
+        for (const [, path] of cases) {
+          const outcome = await window.lv.settle(async () => {
+            const db = await access.open(path);
+            const rows = await db.query('LvVersion', {
+              where: 'name = ?',
+              whereArgs: ['dbBuildVersion'],
+            });
+            return `ok ${String(rows[0]?.value)}`;
+          });
+          results.push(
+            `${String(await access.exists(path))} ${outcome.ok ? outcome.value : outcome.message}`,
+          );
+        }
+        return results;
+      }, cases);
+
+    await page.evaluate(async (cases) => {
+      const image = await window.lv.packagedImage();
+      const bytes = {
+        image,
+        'first asset': image.subarray(0, image.byteLength / 2),
+        junk: new TextEncoder().encode('Tsy banky angona ity.'),
+      };
+      for (const [, path, kind] of cases)
+        await window.lv.sqlite.access.writeFile(path, bytes[kind]);
+    }, cases);
+    const written = await tryAll();
+    await reload(page);
+    const reloaded = await tryAll();
+    cases.forEach(([, , , expected], i) => {
+      expect(written[i]).toMatch(/^true /);
+      expect(written[i]?.slice(5)).toMatch(expected);
+      expect(reloaded[i]).toBe(written[i]);
+    });
+  });
+
+  it('shares one connection per path, refuses to write over an open one, and deletes for good', async () => {
+    await newContext();
+    const page = await openPage();
+    const seen = await page.evaluate(async () => {
+      const { access } = window.lv.sqlite;
+      await access.writeFile('/gone.db', await window.lv.packagedImage());
+      const db = await access.open('/gone.db');
+      const same = (await access.open('//gone.db')) === db && (await access.open('gone.db')) === db;
+      const overwrite = await window.lv.settle(() =>
+        access.writeFile('/gone.db', new Uint8Array(512)),
+      );
+      await access.deleteDatabase('/gone.db');
+      const closed = await window.lv.settle(() => db.rawQuery('SELECT 1'));
+      return { same, overwrite, exists: await access.exists('/gone.db'), closed };
+    });
+    expect(seen.same).toBe(true);
+    expect(seen.overwrite).toMatchObject({
+      ok: false,
+      message: 'Cannot write /gone.db: the database is open',
+    });
+    expect(seen.exists).toBe(false);
+    expect(seen.closed).toMatchObject({ ok: false, message: 'The database /gone.db is closed' });
+    await reload(page);
+    expect(await page.evaluate(() => window.lv.sqlite.access.exists('/gone.db'))).toBe(false);
+  });
+});
+
+describe('two pages of the app', () => {
+  /** The page's store reads the stored days of December 2024, or says why it cannot. */
+  const readDays = (page: Page) =>
+    page.evaluate(() =>
+      window.lv.settle(async () =>
+        (await window.lv.store.daysFrom('2024-12-30')).map((d) => d.date),
+      ),
+    );
+
+  it('hands the database to the newest page, and back again when the first one asks', async () => {
+    await newContext();
+    const first = await openPage();
+    await first.evaluate(() => window.lv.generateYear('2024'));
+    expect(settled(await readDays(first))).toEqual(['2024-12-30', '2024-12-31']);
+
+    const second = await openPage();
+    // The second page reads what the first one wrote: the file went over whole.
+    expect(settled(await readDays(second))).toEqual(['2024-12-30', '2024-12-31']);
+    expect(await first.evaluate(() => window.lv.takenOverCount())).toBe(1);
+    expect(await first.evaluate(() => window.lv.sqlite.isTakenOver())).toBe(true);
+    expect(await readDays(first)).toEqual({
+      ok: false,
+      name: 'DatabaseTakenOverError',
+      message: 'The database is open in another page of the app.',
+      takenOverClass: true,
+    });
+
+    await first.evaluate(() => window.lv.sqlite.takeBack());
+    // The first page's store kept its handle: it works again without being rebuilt.
+    expect(settled(await readDays(first))).toEqual(['2024-12-30', '2024-12-31']);
+    expect(await first.evaluate(() => window.lv.sqlite.isTakenOver())).toBe(false);
+    expect(await second.evaluate(() => window.lv.takenOverCount())).toBe(1);
+    expect(await readDays(second)).toMatchObject({
+      ok: false,
+      name: 'DatabaseTakenOverError',
+      takenOverClass: true,
+    });
+
+    // And over once more: each handover is whole, however often.
+    await second.evaluate(() => window.lv.sqlite.takeBack());
+    expect(settled(await readDays(second))).toEqual(['2024-12-30', '2024-12-31']);
+    expect(await first.evaluate(() => window.lv.takenOverCount())).toBe(2);
+  });
+
+  it('gives up waiting for a page that never hands over, and takes the database once it is gone', async () => {
+    await newContext();
+    const holder = await openPage('?holdLock');
+    await holder.evaluate(() => window.lvLockHeld);
+    const page = await openPage('?handover=500');
+    expect(await readDays(page)).toEqual({
+      ok: false,
+      name: 'DatabaseTakenOverError',
+      message: 'Another page of the app did not hand the database over within 500 ms.',
+      takenOverClass: true,
+    });
+    expect(await page.evaluate(() => window.lv.takenOverCount())).toBe(1);
+
+    await holder.close();
+    await page.evaluate(() => window.lv.sqlite.takeBack());
+    expect(settled(await readDays(page))).toEqual([]);
+  });
+});

@@ -1,0 +1,79 @@
+import * as Comlink from 'comlink';
+import type { SqliteAccess } from '../sqlite';
+import { reviveError } from './errors';
+import type { OwnershipState } from './ownership';
+import type { OwnershipNews, WorkerApi } from './sqlite.worker';
+import { WorkerSqliteAccess } from './WorkerSqliteAccess';
+
+/** How long a page waits for another page of the app to hand the database over. */
+export const HANDOVER_TIMEOUT_MS = 5000;
+
+export interface BrowserSqliteOptions {
+  handoverTimeoutMs?: number;
+}
+
+export interface BrowserSqlite {
+  /** The access layer for ReadingStore. Calls wait until this page holds the database. */
+  access: SqliteAccess;
+  /**
+   * Called each time another page of the app takes the database over; from then on every
+   * call of `access` fails with DatabaseTakenOverError until `takeBack()` succeeds. A
+   * listener added while the database is already taken is called once, soon after.
+   * Returns the function that removes the listener.
+   */
+  onTakenOver(listener: () => void): () => void;
+  /** Takes the database back from the other page, which is told in its turn. */
+  takeBack(): Promise<void>;
+  /** Whether another page holds the database now. */
+  isTakenOver(): boolean;
+}
+
+/**
+ * Starts the SQLite worker. The newest page of the app takes the database over at once:
+ * call this once per page, early, and hand `access` to the one ReadingStore.
+ */
+export function createBrowserSqlite(options: BrowserSqliteOptions = {}): BrowserSqlite {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'lumeva-sqlite',
+  });
+  const remote = Comlink.wrap<WorkerApi>(worker);
+  void remote.start({ handoverTimeoutMs: options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS });
+
+  const listeners = new Set<() => void>();
+  let state: OwnershipState | 'starting' = 'starting';
+  let seq = -1;
+  const hear = (news: OwnershipNews) => {
+    if (news.seq <= seq) return;
+    seq = news.seq;
+    const was = state;
+    state = news.state;
+    if (state === 'takenOver' && was !== 'takenOver') for (const listener of listeners) listener();
+  };
+  void remote.subscribe(Comlink.proxy(hear)).then(hear);
+
+  return {
+    access: new WorkerSqliteAccess(remote),
+    onTakenOver(listener) {
+      listeners.add(listener);
+      if (state === 'takenOver') {
+        queueMicrotask(() => {
+          if (listeners.has(listener) && state === 'takenOver') listener();
+        });
+      }
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async takeBack() {
+      try {
+        await remote.takeBack();
+      } catch (error) {
+        throw reviveError(error);
+      }
+    },
+    isTakenOver() {
+      return state === 'takenOver';
+    },
+  };
+}

@@ -1,0 +1,18 @@
+/**
+ * The pool's name for a file. The pool keys files by absolute path, and it reads a name
+ * through URL parsing, where "//lv.db" would be a host: so one leading slash, single
+ * slashes, no "." or "..".
+ * poolPath('//lv.db') -> "/lv.db"; poolPath('lv.db') -> "/lv.db"
+ */
+export function poolPath(path: string): string {
+  const segments = path.split('/').filter((s) => s !== '' && s !== '.');
+  if (
+    segments.length === 0 ||
+    segments.includes('..') ||
+    path.includes('\\') ||
+    path.includes('?')
+  ) {
+    throw new TypeError(`Not a database path: ${JSON.stringify(path)}`);
+  }
+  return '/' + segments.join('/');
+}

@@ -1,0 +1,377 @@
+// The browser's SQLite: sqlite-wasm in this dedicated worker over the "opfs-sahpool" VFS,
+// whose pool is the app's documents directory ("/"), so "/lv.db" survives reloads.
+// Every database call runs synchronously once this page holds the pool, so statements
+// never interleave: a transaction runs whole before the next message is looked at.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import * as Comlink from 'comlink';
+import { deleteSql, insertSql, tableQuerySql } from '../sql';
+import type { SqlRow, SqlValue, Statement, TableQuery } from '../sqlite';
+import { DatabaseTakenOverError } from './errors';
+import { Ownership, type OwnershipState } from './ownership';
+import { poolPath } from './poolPath';
+
+export interface WorkerOptions {
+  handoverTimeoutMs: number;
+}
+
+/** The OPFS directory the pool keeps its files in; renaming it orphans every stored database. */
+const POOL_DIRECTORY = '.lumeva-sqlite';
+const POOL_ATTEMPTS = 5;
+const POOL_RETRY_MS = 100;
+const LOCK_NAME = 'lumeva-sqlite-pool';
+const CHANNEL_NAME = 'lumeva-sqlite-pool';
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+interface Connection {
+  path: string;
+  db: Database | null;
+  /** Why the connection could not be reopened after the pool was taken back. */
+  lost: unknown;
+}
+
+const sqlite: Promise<Sqlite3Static> = sqlite3InitModule().then((sqlite3) => {
+  // oo1 prints each failing step before throwing it; the throw reaches the caller.
+  sqlite3.config.warn = () => {};
+  return sqlite3;
+});
+sqlite.catch(() => undefined);
+
+let pool: SAHPoolUtil | null = null;
+let ownership: Ownership | null = null;
+let started: (options: WorkerOptions) => void;
+const start = new Promise<WorkerOptions>((resolve) => (started = resolve));
+let nextId = 1;
+const connections = new Map<number, Connection>();
+const idsByPath = new Map<string, number>();
+const closedPaths = new Map<number, string>();
+const listeners = new Set<(news: OwnershipNews) => unknown>();
+let newsCount = 0;
+
+/** The worker's hold on the pool; seq orders news that reach the page by different ports. */
+export interface OwnershipNews {
+  state: OwnershipState | 'starting';
+  seq: number;
+}
+
+start.then((options) => {
+  ownership = new Ownership(
+    { acquire: takePool, relinquish: releasePool },
+    {
+      lockName: LOCK_NAME,
+      channelName: CHANNEL_NAME,
+      handoverTimeoutMs: options.handoverTimeoutMs,
+    },
+  );
+  ownership.subscribe((state) => {
+    const news = { state, seq: ++newsCount };
+    for (const listener of listeners) {
+      Promise.resolve(listener(news)).catch(() => listeners.delete(listener));
+    }
+  });
+  // The newest page takes the database over as soon as it starts.
+  ownership.claimPool().catch(() => undefined);
+});
+
+/** Waits for SQLite and for this page to hold the pool. */
+async function owned(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  const sqlite3 = await sqlite;
+  await start;
+  await ownership!.whenOwner();
+  return { sqlite3, pool: pool! };
+}
+
+async function takePool(): Promise<void> {
+  const sqlite3 = await sqlite;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (pool) await pool.unpauseVfs();
+      else {
+        pool = await sqlite3.installOpfsSAHPoolVfs({
+          directory: POOL_DIRECTORY,
+          // The default answer to a failed start deletes the pool's files: the user's data.
+          preserveOnInitFailure: true,
+          // A start that failed because another page held the files may be retried.
+          ...{ forceReinitIfPreviouslyFailed: true },
+        });
+      }
+      break;
+    } catch (error) {
+      // Access handles that another page still holds; a closing page's worker lets go of
+      // them a moment after its lock.
+      const busy = error instanceof Error && error.name === 'NoModificationAllowedError';
+      if (!busy) throw error;
+      if (attempt === POOL_ATTEMPTS) {
+        throw new DatabaseTakenOverError(
+          'Another page of the app still holds the database files.',
+          {
+            cause: error,
+          },
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * attempt));
+    }
+  }
+  for (const connection of connections.values()) {
+    try {
+      // 'w': a file that the other page deleted meanwhile is not created empty here.
+      connection.db = openDatabase(sqlite3, pool, connection.path, 'w');
+      connection.lost = null;
+    } catch (error) {
+      connection.db = null;
+      connection.lost = error;
+    }
+  }
+}
+
+function releasePool(): void {
+  for (const connection of connections.values()) {
+    try {
+      connection.db?.close();
+    } catch {
+      // closing finalizes and releases; nothing of ours is left to save
+    }
+    connection.db = null;
+  }
+  try {
+    pool?.pauseVfs();
+  } catch {
+    // pauseVfs only refuses while files are open, and every connection is closed above
+  }
+}
+
+function openDatabase(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+  flags: 'c' | 'w',
+): Database {
+  let db: Database;
+  try {
+    db = new pool.OpfsSAHPoolDb({ filename: path, flags } as unknown as string);
+  } catch (error) {
+    throw openError(path, error);
+  }
+  try {
+    // Statement texts quote a string literal in double quotes (strftime("%Y", date)),
+    // which this build refuses unless told.
+    sqlite3.capi.sqlite3_db_config(db, sqlite3.capi.SQLITE_DBCONFIG_DQS_DML, 1, 0);
+    if (db.selectValue('PRAGMA user_version') !== 1) {
+      db.exec('BEGIN EXCLUSIVE');
+      try {
+        db.exec('PRAGMA user_version = 1');
+        db.exec('COMMIT');
+      } catch (error) {
+        if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+        throw error;
+      }
+    }
+  } catch (error) {
+    db.close();
+    throw openError(path, error);
+  }
+  return db;
+}
+
+function openError(path: string, cause: unknown): Error {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new Error(`Cannot open the database ${path}: ${reason}`, { cause });
+}
+
+async function connection(id: number): Promise<{ sqlite3: Sqlite3Static; db: Database }> {
+  const { sqlite3 } = await owned();
+  const c = connections.get(id);
+  if (!c) throw new Error(`The database ${closedPaths.get(id) ?? `#${id}`} is closed`);
+  if (!c.db) {
+    const reason = c.lost instanceof Error ? c.lost.message : String(c.lost);
+    throw new Error(
+      `The database ${c.path} could not be reopened after taking it back: ${reason}`,
+      {
+        cause: c.lost,
+      },
+    );
+  }
+  return { sqlite3, db: c.db };
+}
+
+function execute(
+  db: Database,
+  sql: string,
+  args: SqlValue[],
+  prepared?: Map<string, PreparedStatement>,
+): SqlRow[] {
+  let stmt = prepared?.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    prepared?.set(sql, stmt);
+  }
+  try {
+    if (stmt.parameterCount !== args.length) {
+      throw new RangeError(
+        `${JSON.stringify(sql)} takes ${stmt.parameterCount} arguments, got ${args.length}`,
+      );
+    }
+    if (args.length > 0) stmt.bind(args);
+    const rows: SqlRow[] = [];
+    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+    return rows;
+  } finally {
+    if (prepared) {
+      try {
+        stmt.reset(true);
+      } catch {
+        // reset repeats a failed step's error, which is already on its way to the caller
+      }
+    } else stmt.finalize();
+  }
+}
+
+function forget(id: number): void {
+  const c = connections.get(id);
+  if (!c) return;
+  try {
+    c.db?.close();
+  } finally {
+    connections.delete(id);
+    idsByPath.delete(c.path);
+    closedPaths.set(id, c.path);
+  }
+}
+
+/** What the pool's import takes for a database image: whole 512-byte sectors and the header. */
+function looksLikeDatabase(bytes: Uint8Array): boolean {
+  if (bytes.byteLength < 512 || bytes.byteLength % 512 !== 0) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++)
+    if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  return true;
+}
+
+const api = {
+  start(options: WorkerOptions): void {
+    started(options);
+  },
+
+  state(): OwnershipNews {
+    return { state: ownership?.current() ?? 'starting', seq: newsCount };
+  },
+
+  /** listener is a Comlink proxy; it hears every change of this page's hold on the pool. */
+  subscribe(listener: (news: OwnershipNews) => unknown): OwnershipNews {
+    listeners.add(listener);
+    return api.state();
+  },
+
+  async takeBack(): Promise<void> {
+    await start;
+    await ownership!.claimPool();
+  },
+
+  async documentsDirectory(): Promise<string> {
+    return '/';
+  },
+
+  async open(path: string): Promise<number> {
+    const p = poolPath(path);
+    const { sqlite3, pool } = await owned();
+    const known = idsByPath.get(p);
+    if (known !== undefined) return known;
+    await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+    const db = openDatabase(sqlite3, pool, p, 'c');
+    const id = nextId++;
+    connections.set(id, { path: p, db, lost: null });
+    idsByPath.set(p, id);
+    return id;
+  },
+
+  async close(id: number): Promise<void> {
+    await owned();
+    forget(id);
+  },
+
+  async rawQuery(id: number, sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+    const { db } = await connection(id);
+    return execute(db, sql, args);
+  },
+
+  async query(id: number, table: string, q: TableQuery = {}): Promise<SqlRow[]> {
+    const { db } = await connection(id);
+    return execute(db, tableQuerySql(table, q), q.whereArgs ?? []);
+  },
+
+  async insert(
+    id: number,
+    table: string,
+    values: Record<string, SqlValue>,
+    conflict: 'REPLACE',
+  ): Promise<void> {
+    const { db } = await connection(id);
+    execute(db, insertSql(table, Object.keys(values), conflict), Object.values(values));
+  },
+
+  async delete(id: number, table: string, where: string, whereArgs: SqlValue[]): Promise<number> {
+    const { db } = await connection(id);
+    execute(db, deleteSql(table, where), whereArgs);
+    return db.changes();
+  },
+
+  async transaction(id: number, statements: Statement[]): Promise<void> {
+    const { sqlite3, db } = await connection(id);
+    const prepared = new Map<string, PreparedStatement>();
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const s of statements) execute(db, s.sql, s.args, prepared);
+      for (const stmt of prepared.values()) stmt.finalize();
+      prepared.clear();
+      db.exec('COMMIT');
+    } catch (error) {
+      for (const stmt of prepared.values()) stmt.finalize();
+      if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+      throw error;
+    }
+  },
+
+  async deleteDatabase(path: string): Promise<void> {
+    const p = poolPath(path);
+    const { pool } = await owned();
+    const id = idsByPath.get(p);
+    if (id !== undefined) forget(id);
+    pool.unlink(p);
+    pool.unlink(`${p}-journal`);
+  },
+
+  async exists(path: string): Promise<boolean> {
+    const p = poolPath(path);
+    const { pool } = await owned();
+    return pool.getFileNames().includes(p);
+  },
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const p = poolPath(path);
+    const { sqlite3, pool } = await owned();
+    // An open connection would go on writing its own pages over these bytes.
+    if (idsByPath.has(p)) throw new Error(`Cannot write ${p}: the database is open`);
+    // A journal left beside the old file would be played back into the new one.
+    pool.unlink(`${p}-journal`);
+    await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+    if (looksLikeDatabase(bytes)) {
+      // The import also marks the image as a rollback-journal database (the pool has no WAL);
+      // an image in that mode, as ours are, is stored byte for byte.
+      await pool.importDb(p, bytes);
+    } else {
+      // Bytes that are not a database image (a part of one, say) are stored as they are too,
+      // so that they fail when opened, as a file on disk would. The import refuses them, so
+      // they go through the pool's own file operations; this helper is deprecated only for
+      // SQLite's debug builds, whose assertions it trips.
+      pool.unlink(p);
+      sqlite3.capi.sqlite3_js_vfs_create_file(pool.vfsName, p, bytes);
+    }
+  },
+};
+
+export type WorkerApi = typeof api;
+
+Comlink.expose(api);
