@@ -81,7 +81,8 @@ function deserialize(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
   const { capi, wasm } = sqlite3;
   const db = new sqlite3.oo1.DB(':memory:');
   if (bytes.byteLength === 0) return db;
-  const p = wasm.allocFromTypedArray(bytes);
+  // A copy: allocFromTypedArray refuses subclasses such as Node's Buffer.
+  const p = wasm.allocFromTypedArray(new Uint8Array(bytes));
   const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
   db.checkRc(capi.sqlite3_deserialize(db, 'main', p, bytes.byteLength, bytes.byteLength, flags));
   return db;

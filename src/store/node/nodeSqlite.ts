@@ -222,7 +222,8 @@ function memoryDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | null): Datab
   // An empty or missing file is an empty database, as SQLite treats it.
   if (!bytes || bytes.byteLength === 0) return db;
   try {
-    const p = wasm.allocFromTypedArray(bytes);
+    // A plain copy: allocFromTypedArray refuses subclasses such as Node's Buffer.
+    const p = wasm.allocFromTypedArray(new Uint8Array(bytes));
     const rc = capi.sqlite3_deserialize(
       db,
       'main',

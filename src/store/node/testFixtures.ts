@@ -6,6 +6,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAssets, buildDatabase, writeAssets } from '../../../tools/build-db';
 import { loadContent, type ManifestText } from '../../../tools/content';
+import { dayCode, type DayRow } from '../../calendar/dayRow';
+import type { AssetSource } from '../assets';
+import type { SqliteDatabase, SqlRow } from '../sqlite';
+import { NodeAssetSource } from './nodeAssets';
 
 export const SCHEMA_FILE = fileURLToPath(new URL('../../../db/schema.sql', import.meta.url));
 
@@ -55,4 +59,42 @@ export async function imageWithSchema(schemaSql: string, contentDir?: string): P
 
 export async function realSchema(): Promise<string> {
   return readFile(SCHEMA_FILE, 'utf8');
+}
+
+/** Real asset reads under a public/-like folder, counted. */
+export class CountingAssets implements AssetSource {
+  readonly reads: string[] = [];
+  private readonly files: NodeAssetSource;
+
+  constructor(root: string) {
+    this.files = new NodeAssetSource(root);
+  }
+
+  read(name: string): Promise<Uint8Array> {
+    this.reads.push(name);
+    return this.files.read(name);
+  }
+}
+
+/** Every row of the four tables, in key order. */
+export async function dumpTables(db: SqliteDatabase): Promise<Record<string, SqlRow[]>> {
+  const dump: Record<string, SqlRow[]> = {};
+  for (const table of ['LvDate', 'LvCode', 'LvText', 'LvVersion']) {
+    dump[table] = await db.rawQuery(`SELECT * FROM ${table} ORDER BY 1`);
+  }
+  return dump;
+}
+
+/** Test days of one year, every date once (UTC arithmetic: no local clock involved). */
+export function yearOfRows(year: number, title = (date: string) => `Andro ${date}`): DayRow[] {
+  const rows: DayRow[] = [];
+  for (let t = Date.UTC(year, 0, 1); new Date(t).getUTCFullYear() === year; t += 86_400_000) {
+    const date = new Date(t).toISOString().slice(0, 10);
+    rows.push(dayRowOf(date, title(date), '1', 1));
+  }
+  return rows;
+}
+
+export function dayRowOf(date: string, title: string, letter: string, color: number): DayRow {
+  return { date, title, letter, code: dayCode(letter, title), color };
 }

@@ -1,0 +1,101 @@
+// Year generation into the real store: the engine's rows, one transaction, SQLite on disk.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { generateYear } from '../calendar/generateYear';
+import { ReadingStore } from './ReadingStore';
+import { NodeSqliteAccess } from './node/nodeSqlite';
+import { CountingAssets, packagedFixture, tempDir } from './node/testFixtures';
+
+const ADVENT_1 = "Alahady Voalohany amin'ny Fiaviana";
+const NO_UPDATES = { fetchCodes: async () => [], fetchTexts: async () => [] };
+
+let fixture: { path: string; remove: () => Promise<void> };
+let publicDir: string;
+let docs: { path: string; remove: () => Promise<void> };
+
+beforeAll(async () => {
+  fixture = await tempDir('year-fixture');
+  // A text served by the First Sunday of Advent, year A, attached by title and letter.
+  ({ publicDir } = await packagedFixture(fixture.path, [
+    {
+      id: 1,
+      changed: '202601010900',
+      days: [{ title: ADVENT_1, letter: 'A' }],
+      html: '<p>Fiaviana A</p>',
+    },
+  ]));
+});
+afterAll(() => fixture.remove());
+beforeEach(async () => {
+  docs = await tempDir('year-docs');
+});
+afterEach(() => docs.remove());
+
+function start(): ReadingStore {
+  return new ReadingStore(
+    new NodeSqliteAccess(docs.path),
+    new CountingAssets(publicDir),
+    NO_UPDATES,
+  );
+}
+
+async function storedDates(store: ReadingStore): Promise<string[]> {
+  const rows = await (await store.database()).rawQuery('SELECT date FROM LvDate ORDER BY date');
+  return rows.map((r) => String(r['date']));
+}
+
+describe('generateYear into the store', () => {
+  it.each([
+    ['2025', 365, '2025-12-31'],
+    ['2024', 366, '2024-12-31'],
+  ])(
+    '%s stores %i days, every date once, and they are there after a restart',
+    async (year, n, last) => {
+      await generateYear(year, start());
+      const dates = await storedDates(start());
+      expect(dates).toHaveLength(n);
+      expect(new Set(dates).size).toBe(n);
+      expect(dates[0]).toBe(`${year}-01-01`);
+      expect(dates.at(-1)).toBe(last);
+    },
+  );
+
+  it('stores the rows as the engine makes them, and the packaged text finds its day by code', async () => {
+    const store = start();
+    await generateYear('2025', store);
+    expect(await store.findDayReading('2025-01-01')).toMatchObject({
+      letter: '1',
+      color: 2,
+      content: '',
+    });
+    expect(await store.findDayReading('2025-11-30')).toMatchObject({
+      title: ADVENT_1,
+      letter: 'A',
+      color: 4,
+      content: '<p>Fiaviana A</p>',
+    });
+    expect(await store.findDayReading('2025-12-01')).toMatchObject({ letter: '2' });
+    for (const day of await store.daysFrom('2025-01-01'))
+      expect(day.code).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('2024 holds 29 February and the Immaculate Conception on 9 December, letter "1"', async () => {
+    const store = start();
+    await generateYear('2024', store);
+    expect(await store.findDayReading('2024-02-29')).not.toBeNull();
+    expect(await store.findDayReading('2024-01-01')).toMatchObject({ letter: '0' });
+    expect((await store.findDayReading('2024-12-09'))?.letter).toBe('1');
+  });
+
+  it('generating a stored year again leaves one row per date', async () => {
+    const store = start();
+    await generateYear('2025', store);
+    await generateYear('2025', store);
+    expect(await storedDates(store)).toHaveLength(365);
+  });
+
+  it.each(['1582', '4100'])('%s fails and writes nothing', async (year) => {
+    const store = start();
+    await expect(generateYear(year, store)).rejects.toThrow(/Year cannot be/);
+    expect(await storedDates(start())).toEqual([]);
+  });
+});
