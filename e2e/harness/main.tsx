@@ -4,24 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { pickDate } from '../../src/shell/pickDate';
 import { ReadingHtml } from '../../src/ui/reading/ReadingHtml';
 import { sanitizeReadingHtml } from '../../src/ui/reading/sanitizeReadingHtml';
-
-export type PickState = { done: boolean; result?: string | null; error?: string };
-
-export type Harness = {
-  pickDate: typeof pickDate;
-  /** Starts pickDate without waiting; its outcome lands in `picks[index]`. */
-  startPick: (initial: string, dark: boolean) => number;
-  picks: PickState[];
-  sanitize: (html: string) => string;
-  /** Renders one reading inside a container whose own text colour stands for the theme's. */
-  showReading: (html: string, sizeAdd: number, textColour: string) => void;
-};
-
-declare global {
-  interface Window {
-    harness: Harness;
-  }
-}
+import type { PickState } from './harnessApi';
 
 const root = createRoot(document.getElementById('root')!);
 

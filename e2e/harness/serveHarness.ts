@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 
-export type Harness = { url: string; close: () => Promise<void> };
+export type HarnessServer = { url: string; close: () => Promise<void> };
 
-export async function serveHarness(): Promise<Harness> {
+export async function serveHarness(): Promise<HarnessServer> {
   const root = fileURLToPath(new URL('.', import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), 'lumeva-harness-'));
   // No project config: the harness needs neither the service worker nor the app's entry.

@@ -1,0 +1,20 @@
+// What the harness page puts on window for the browser tests.
+import type { pickDate } from '../../src/shell/pickDate';
+
+export type PickState = { done: boolean; result?: string | null; error?: string };
+
+export type HarnessApi = {
+  /** Starts pickDate without waiting; its outcome lands in `picks[index]`. */
+  startPick: (initial: string, dark: boolean) => number;
+  picks: PickState[];
+  pickDate: typeof pickDate;
+  sanitize: (html: string) => string;
+  /** Renders one reading inside a container whose own text colour stands for the theme's. */
+  showReading: (html: string, sizeAdd: number, textColour: string) => void;
+};
+
+declare global {
+  interface Window {
+    harness: HarnessApi;
+  }
+}

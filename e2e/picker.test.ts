@@ -1,0 +1,231 @@
+// The date picker in real Chromium, on the harness page: Malagasy texts, its own colours, the
+// range, and what pickDate resolves with.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serveHarness, type HarnessServer } from './harness/serveHarness';
+import { launchChromium, phoneContext } from './support/browser';
+
+let harness: HarnessServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  harness = await serveHarness();
+  browser = await launchChromium();
+  context = await phoneContext(browser);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  await page?.close();
+  page = await context.newPage();
+  await page.goto(harness.url);
+  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+});
+
+async function open(initial: string, dark = false): Promise<number> {
+  const index = await page.evaluate(([i, d]) => window.harness.startPick(i, d), [
+    initial,
+    dark,
+  ] as const);
+  await page.getByRole('dialog').waitFor();
+  return index;
+}
+
+async function outcome(index: number) {
+  await page.waitForFunction((i) => window.harness.picks[i]?.done === true, index);
+  return page.evaluate((i) => window.harness.picks[i], index);
+}
+
+const dialog = () => page.getByRole('dialog');
+const toolbarDate = () => dialog().locator('h4');
+const monthShown = () => dialog().locator('[id$="-grid-label"]');
+const day = (n: number) => dialog().getByRole('gridcell', { name: String(n), exact: true });
+
+/** Waits until the calendar shows this month alone (a month change slides the old one out). */
+async function monthSettled(text: string) {
+  await page.waitForFunction(
+    (t) =>
+      document.querySelector('[id$="-grid-label"]')?.textContent === t &&
+      document.querySelectorAll('[role="dialog"] [role="rowgroup"]').length === 1,
+    text,
+  );
+}
+
+function css(locator: ReturnType<Page['locator']>, property: string): Promise<string> {
+  return locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+}
+
+describe('the date picker', () => {
+  it.each([
+    // [dark, paper, on-surface, primary]
+    [false, 'rgb(255, 255, 255)', 'rgb(0, 0, 0)', 'rgb(175, 137, 34)'],
+    [true, 'rgb(56, 54, 47)', 'rgb(232, 225, 213)', 'rgb(201, 177, 110)'],
+  ])(
+    'speaks Malagasy, starts weeks on Monday and wears its own colours (dark %s)',
+    async (dark, paper, onSurface, primary) => {
+      await open('2026-12-16', dark);
+      await expect(dialog().getByText('Hifidy daty', { exact: true }).isVisible()).resolves.toBe(
+        true,
+      );
+      // 16 December 2026 is a Wednesday.
+      await expect(toolbarDate().innerText()).resolves.toBe('Alar 16 Des');
+      await expect(monthShown().innerText()).resolves.toBe('Desambra 2026');
+      await expect(dialog().getByRole('columnheader').allInnerTexts()).resolves.toEqual([
+        'Alat',
+        'Tal',
+        'Alar',
+        'Alak',
+        'Zoma',
+        'Asab',
+        'Alah',
+      ]);
+      const headerNames = await dialog()
+        .getByRole('columnheader')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+      expect(headerNames).toEqual([
+        'Alatsinainy',
+        'Talata',
+        'Alarobia',
+        'Alakamisy',
+        'Zoma',
+        'Sabotsy',
+        'Alahady',
+      ]);
+      // December 2026 begins on a Tuesday: one empty cell before the 1st.
+      await expect(day(1).getAttribute('aria-colindex')).resolves.toBe('2');
+      const cancel = dialog().getByRole('button', { name: 'Aoka ihany' });
+      const ok = dialog().getByRole('button', { name: 'Fidio', exact: true });
+      await expect(cancel.isVisible()).resolves.toBe(true);
+      await expect(ok.isVisible()).resolves.toBe(true);
+      await expect(
+        dialog().getByRole('button', { name: 'Fidio ny taona' }).isVisible(),
+      ).resolves.toBe(true);
+
+      const paperBox = dialog();
+      await expect(css(paperBox, 'background-color')).resolves.toBe(paper);
+      await expect(css(paperBox, 'background-image')).resolves.toBe('none');
+      await expect(css(toolbarDate(), 'color')).resolves.toBe(onSurface);
+      await expect(css(ok, 'color')).resolves.toBe(primary);
+    },
+  );
+
+  const ok = () => dialog().getByRole('button', { name: 'Fidio', exact: true });
+  const cancel = () => dialog().getByRole('button', { name: 'Aoka ihany' });
+
+  it.each<{ what: string; act: () => Promise<unknown>; expected: string | null }>([
+    { what: 'cancel', act: () => cancel().click(), expected: null },
+    { what: 'Escape', act: () => page.keyboard.press('Escape'), expected: null },
+    { what: 'the system back', act: () => page.evaluate(() => history.back()), expected: null },
+    { what: 'Fidio on the initial date', act: () => ok().click(), expected: '2026-12-16' },
+    {
+      what: 'a day, then Fidio',
+      act: async () => {
+        await day(20).click();
+        expect(await toolbarDate().innerText()).toBe('Alah 20 Des');
+        await ok().click();
+      },
+      expected: '2026-12-20',
+    },
+    {
+      what: 'a day, then cancel',
+      act: async () => {
+        await day(20).click();
+        await cancel().click();
+      },
+      expected: null,
+    },
+    {
+      what: 'the next month, its 1st, then Fidio',
+      act: async () => {
+        await dialog().getByRole('button', { name: 'Next month' }).click();
+        await monthSettled('Janoary 2027');
+        await day(1).click();
+        expect(await toolbarDate().innerText()).toBe('Zoma 1 Jan');
+        await ok().click();
+      },
+      expected: '2027-01-01',
+    },
+    {
+      what: 'a year, a day, then Fidio',
+      act: async () => {
+        await dialog().getByRole('button', { name: 'Fidio ny taona' }).click();
+        await dialog().getByRole('radio', { name: '2030' }).click();
+        await monthSettled('Desambra 2030');
+        await day(5).click();
+        await ok().click();
+      },
+      expected: '2030-12-05',
+    },
+  ])('resolves after $what with $expected', async ({ act, expected }) => {
+    await page.evaluate(() => history.pushState({ page: 'reading' }, ''));
+    const index = await open('2026-12-16');
+    await act();
+    await expect(outcome(index)).resolves.toEqual({ done: true, result: expected });
+    await dialog().waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    // [initial, shown first, month shown]
+    ['1990-06-01', 'Asab 1 Jan', 'Janoary 2000'],
+    ['2150-03-01', 'Zoma 1 Jan', 'Janoary 2100'],
+  ])('opens %s, outside the range, on its nearest end', async (initial, shown, month) => {
+    const index = await open(initial);
+    await expect(toolbarDate().innerText()).resolves.toBe(shown);
+    await expect(monthShown().innerText()).resolves.toBe(month);
+    await dialog().getByRole('button', { name: 'Fidio', exact: true }).click();
+    await expect(outcome(index)).resolves.toMatchObject({ result: `${month.slice(-4)}-01-01` });
+  });
+
+  it('offers the years 2000 to 2100 only and no day after 2100-01-01', async () => {
+    await open('2100-01-01');
+    await expect(day(2).isDisabled()).resolves.toBe(true);
+    await expect(day(1).isDisabled()).resolves.toBe(false);
+    await expect(dialog().getByRole('button', { name: 'Next month' }).isDisabled()).resolves.toBe(
+      true,
+    );
+    await dialog().getByRole('button', { name: 'Fidio ny taona' }).click();
+    const years = await dialog().getByRole('radio').allInnerTexts();
+    expect(years[0]).toBe('2000');
+    expect(years.at(-1)).toBe('2100');
+    expect(years).toHaveLength(101);
+  });
+
+  it('loads on first use, opens once for a double tap, and leaves nothing behind', async () => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url());
+    });
+    const bodyChildren = () => page.evaluate(() => document.body.childElementCount);
+    const before = await bodyChildren();
+
+    const first = await page.evaluate(() => window.harness.startPick('2026-12-16', false));
+    const second = await page.evaluate(() => window.harness.startPick('2026-12-16', false));
+    await dialog().waitFor();
+    expect(scripts.length).toBeGreaterThan(0); // the picker's own chunk, fetched only now
+    await expect(outcome(second)).resolves.toEqual({ done: true, result: null });
+    await expect(dialog().count()).resolves.toBe(1);
+
+    await dialog().getByRole('button', { name: 'Fidio', exact: true }).click();
+    await expect(outcome(first)).resolves.toEqual({ done: true, result: '2026-12-16' });
+    await page.waitForFunction((n) => document.body.childElementCount === n, before);
+
+    const loaded = scripts.length;
+    const again = await open('2026-01-31', true);
+    expect(scripts).toHaveLength(loaded);
+    await expect(toolbarDate().innerText()).resolves.toBe('Asab 31 Jan');
+    await page.keyboard.press('Escape');
+    await expect(outcome(again)).resolves.toEqual({ done: true, result: null });
+  });
+
+  it('rejects an initial date that is not "yyyy-MM-dd"', async () => {
+    const index = await page.evaluate(() => window.harness.startPick('31/01/2026', false));
+    await expect(outcome(index)).resolves.toEqual({ done: true, error: 'RangeError' });
+    await expect(dialog().count()).resolves.toBe(0);
+  });
+});

@@ -1,0 +1,167 @@
+// The modal date picker, loaded only when a date is first picked: MUI X and its dayjs adapter stay
+// out of the first screen's JavaScript.
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import { ThemeProvider, alpha, createTheme, type Theme } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
+import dayjs, { type Dayjs } from 'dayjs';
+import { createContext, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { formatDate, parseDate } from '../../calendar/dates';
+import { shortDayName } from '../locale/dateTexts';
+import { registerMalagasyDayjsLocale } from '../locale/dayjsLocale';
+import {
+  DATE_FIELD_LABEL,
+  MEDIUM_DATE_FORMAT,
+  MONTH_YEAR_FORMAT,
+  MalagasyDayjsAdapter,
+  malagasyDateFormats,
+  malagasyPickerTexts,
+} from '../locale/pickerLocale';
+import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE } from './range';
+
+const SCHEMES = {
+  light: { primary: '#AF8922', onPrimary: '#FFFFFF', surface: '#FFFFFF', onSurface: '#000000' },
+  dark: { primary: '#C9B16E', onPrimary: '#3A2800', surface: '#38362F', onSurface: '#E8E1D5' },
+} as const;
+
+const themes: Partial<Record<keyof typeof SCHEMES, Theme>> = {};
+
+/** The picker's own colour scheme, independent of the app's themes. */
+function pickerTheme(dark: boolean): Theme {
+  const mode = dark ? 'dark' : 'light';
+  const c = SCHEMES[mode];
+  themes[mode] ??= createTheme({
+    palette: {
+      mode,
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      background: { paper: c.surface, default: c.surface },
+      text: {
+        primary: c.onSurface,
+        secondary: alpha(c.onSurface, 0.7),
+        disabled: alpha(c.onSurface, 0.38),
+      },
+    },
+    // Dark paper is otherwise lightened by an elevation overlay: keep the surface colour exact.
+    components: { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } },
+  });
+  return themes[mode];
+}
+
+const MALAGASY = registerMalagasyDayjsLocale();
+const FIRST_DATE = dayjs(parseDate('yyyy-MM-dd', FIRST_PICKABLE_DATE));
+const LAST_DATE = dayjs(parseDate('yyyy-MM-dd', LAST_PICKABLE_DATE));
+
+const FinishContext = createContext<(chosen: Dayjs | null) => void>(() => {});
+
+// Our own buttons: MUI's accept only reports a value that differs from the initial one, but
+// "Fidio" on the initial date is a choice too.
+function PickerActions({ className }: { className?: string }) {
+  const finish = useContext(FinishContext);
+  const { value } = usePickerContext();
+  const texts = usePickerTranslations();
+  return (
+    <DialogActions className={className}>
+      <Button onClick={() => finish(null)}>{texts.cancelButtonLabel}</Button>
+      <Button onClick={() => finish(value)}>{texts.okButtonLabel}</Button>
+    </DialogActions>
+  );
+}
+
+export type DatePickerDialogProps = {
+  /** The date shown first, "yyyy-MM-dd", inside the pickable range. */
+  initial: string;
+  dark: boolean;
+  /** Called once: the chosen date as "yyyy-MM-dd", or null when cancelled or dismissed. */
+  onResult: (chosen: string | null) => void;
+  /** Called when the closing animation has ended. */
+  onExited: () => void;
+};
+
+export function DatePickerDialog({ initial, dark, onResult, onExited }: DatePickerDialogProps) {
+  const [open, setOpen] = useState(true);
+  const [draft, setDraft] = useState<Dayjs | null>(() =>
+    dayjs(parseDate('yyyy-MM-dd', initial)).locale(MALAGASY),
+  );
+  const done = useRef(false);
+
+  const finish = (chosen: Dayjs | null) => {
+    if (done.current) return;
+    done.current = true;
+    setOpen(false);
+    onResult(chosen && chosen.isValid() ? formatDate('yyyy-MM-dd', chosen.toDate()) : null);
+  };
+  // The system back closes the page under the picker; the picker goes with it.
+  const onBack = useEffectEvent(() => finish(null));
+  useEffect(() => {
+    const dismiss = () => onBack();
+    window.addEventListener('popstate', dismiss);
+    return () => window.removeEventListener('popstate', dismiss);
+  }, []);
+
+  return (
+    <ThemeProvider theme={pickerTheme(dark)}>
+      <LocalizationProvider
+        dateAdapter={MalagasyDayjsAdapter}
+        adapterLocale={MALAGASY}
+        dateFormats={malagasyDateFormats}
+        localeText={malagasyPickerTexts}
+      >
+        <FinishContext.Provider value={finish}>
+          {/* Only the dialog is wanted; the field that would open it stays out of sight. */}
+          <div hidden>
+            <MobileDatePicker
+              open={open}
+              onClose={() => finish(null)}
+              value={draft}
+              onChange={setDraft}
+              minDate={FIRST_DATE}
+              maxDate={LAST_DATE}
+              label={DATE_FIELD_LABEL}
+              dayOfWeekFormatter={shortDayName}
+              slots={{ actionBar: PickerActions }}
+              slotProps={{
+                toolbar: { toolbarFormat: MEDIUM_DATE_FORMAT },
+                calendarHeader: { format: MONTH_YEAR_FORMAT },
+                mobileTransition: { onExited },
+              }}
+            />
+          </div>
+        </FinishContext.Provider>
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
+
+// The picker is taken down at the latest this long after closing, should the closing animation
+// never report its end.
+const UNMOUNT_FALLBACK_MS = 2000;
+
+/** Shows the picker in a root of its own, appended to the body, and removes it once closed. */
+export function openDatePicker(initial: string, dark: boolean): Promise<string | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let removed = false;
+    const remove = () => {
+      if (removed) return;
+      removed = true;
+      root.unmount();
+      host.remove();
+    };
+    root.render(
+      <DatePickerDialog
+        initial={initial}
+        dark={dark}
+        onResult={(chosen) => {
+          resolve(chosen);
+          setTimeout(remove, UNMOUNT_FALLBACK_MS);
+        }}
+        onExited={() => setTimeout(remove, 0)}
+      />,
+    );
+  });
+}
