@@ -2,7 +2,7 @@
 // browser tests and the benchmark to drive with page.evaluate.
 //   ?handover=<ms>  how long this page waits for another page to hand the database over
 //   ?holdLock       start no database: only hold the pool's lock, as a page that never answers
-import { generateYear } from '../../src/calendar/generateYear';
+import { generateYear, yearDays } from '../../src/calendar/generateYear';
 import { FetchAssetSource } from '../../src/store/assets';
 import {
   createBrowserSqlite,
@@ -24,6 +24,8 @@ export interface StoreHarness {
   early: Promise<boolean>;
   takenOverCount(): number;
   generateYear(year: string): Promise<unknown>;
+  /** The year's rows with their codes, computed and not stored. */
+  yearRows(year: string): number;
   settle<T>(work: () => Promise<T>): Promise<Outcome<T>>;
   packagedImage(): Promise<Uint8Array>;
 }
@@ -66,6 +68,7 @@ if (params.has('holdLock')) {
     early,
     takenOverCount: () => takenOver,
     generateYear: (year) => generateYear(year, store),
+    yearRows: (year) => yearDays(year).length,
     async settle(work) {
       try {
         return { ok: true, value: await work() };

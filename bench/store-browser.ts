@@ -1,0 +1,109 @@
+// The reading store over the browser back end, in Chromium: sqlite-wasm in its worker over
+// OPFS. Figures are taken inside the page, so each includes the round trip to the worker.
+// Prints figures only; nothing here passes or fails.
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/browser';
+import { freshContext, startHarness } from '../e2e/harness/serve';
+
+const YEAR_RUNS = 9;
+const LOOKUPS = 300;
+
+const chromiumScript = new URL('../scripts/chromium.mjs', import.meta.url).href;
+const { ensureChromium } = (await import(chromiumScript)) as { ensureChromium(): string };
+process.env.CHROMIUM_PATH = ensureChromium();
+
+const ms = (value: number | undefined) => `${(value ?? NaN).toFixed(2)} ms`;
+
+interface Figures {
+  median: number;
+  p95: number;
+}
+
+const harness = await startHarness();
+const browser = await launchChromium();
+try {
+  const context = await freshContext(browser);
+  const page = await context.newPage();
+  const started = Date.now();
+  await page.goto(harness.url);
+  await page.waitForFunction(() => window.lv !== undefined);
+
+  const firstStart = await page.evaluate(async () => {
+    const t = performance.now();
+    await window.lv.store.daysFrom('2026-01-01');
+    return performance.now() - t;
+  });
+  console.log(`first start (worker, pool, copy of the packaged database, open): ${ms(firstStart)}`);
+  console.log(`  page load to the first answer: ${Date.now() - started} ms`);
+
+  // No named helpers inside page.evaluate: tsx would wrap them in a helper the page lacks.
+  const years = await page.evaluate(async (runs) => {
+    const compute: number[] = [];
+    const endToEnd: number[] = [];
+    // Leap years, each new to the database: 366 rows and digests, as a first visit of a year.
+    for (let i = 0; i < runs; i++) {
+      const year = String(2028 + 4 * i);
+      let t = performance.now();
+      window.lv.yearRows(year);
+      compute.push(performance.now() - t);
+      t = performance.now();
+      await window.lv.generateYear(year);
+      endToEnd.push(performance.now() - t);
+    }
+    return { compute, endToEnd };
+  }, YEAR_RUNS);
+  console.log(`generateYear, 366 days, median of ${YEAR_RUNS}:`);
+  console.log(`  compute and 366 digests: ${ms(figures(years.compute).median)}`);
+  console.log(
+    `  end to end (compute, digests, one-transaction insert over the worker): ${ms(figures(years.endToEnd).median)}`,
+  );
+
+  const lookups = await latencies(page, 'findDayReading');
+  console.log(
+    `findDayReading, ${LOOKUPS} dates: median ${ms(lookups.median)}, p95 ${ms(lookups.p95)}`,
+  );
+  const windows = await latencies(page, 'daysFrom');
+  console.log(
+    `daysFrom (20 days), ${LOOKUPS} dates: median ${ms(windows.median)}, p95 ${ms(windows.p95)}`,
+  );
+
+  await page.reload();
+  await page.waitForFunction(() => window.lv !== undefined);
+  const reopened = await page.evaluate(async () => {
+    const t = performance.now();
+    await window.lv.store.daysFrom('2028-01-01');
+    return performance.now() - t;
+  });
+  console.log(`after a reload, the first answer (worker, pool, open): ${ms(reopened)}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await harness.close();
+}
+
+function figures(times: number[]): Figures {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)] ?? NaN,
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
+  };
+}
+
+async function latencies(page: Page, operation: 'findDayReading' | 'daysFrom'): Promise<Figures> {
+  const times = await page.evaluate(
+    async ({ operation, count }) => {
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        // Dates spread over the stored leap years 2028 to 2060.
+        const day = new Date(Date.UTC(2028 + (i % 9) * 4, 0, 1 + ((i * 37) % 366)));
+        const date = day.toISOString().slice(0, 10);
+        const t = performance.now();
+        await window.lv.store[operation](date);
+        times.push(performance.now() - t);
+      }
+      return times;
+    },
+    { operation, count: LOOKUPS },
+  );
+  return figures(times);
+}
