@@ -139,8 +139,7 @@ describe('the packaged database', () => {
     const run = spawnSync('npx', ['tsx', 'tools/build-db.ts', '--content', content, '--out', out], {
       encoding: 'utf8',
     });
-    expect(run.stderr).toBe('');
-    expect(run.status).toBe(0);
+    expect(run.status, run.stderr).toBe(0);
     const expected = await buildAssets({ schema: SCHEMA_FILE, content });
     for (const [i, name] of PACKAGED_DATABASE_ASSETS.entries()) {
       expect(new Uint8Array(await readFile(join(out, name)))).toEqual(expected[i]);

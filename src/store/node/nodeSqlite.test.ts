@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { splitImage } from '../../../tools/build-db';
@@ -232,6 +232,21 @@ describe('statements', () => {
     await db.insert('Item', { id: 1, name: 'one' }, 'REPLACE');
     await expect(call(db)).rejects.toThrow(RangeError);
     expect(await (await reopened()).query('Item')).toEqual([{ id: 1, name: 'one' }]);
+  });
+
+  it('a commit that cannot reach the disk fails, and the connection keeps no row the file lacks', async () => {
+    const db = await access.open(file);
+    await db.insert('Item', { id: 1, name: 'one' }, 'REPLACE');
+    const saved = await readFile(file);
+    await rm(dir.path, { recursive: true });
+    await expect(db.insert('Item', { id: 2, name: 'two' }, 'REPLACE')).rejects.toThrow(/ENOENT/);
+    // With no file left to return to, the connection is closed rather than left ahead of the disk.
+    await expect(db.query('Item')).rejects.toThrow(/closed/);
+    await mkdir(dir.path);
+    await writeFile(file, saved);
+    expect(await access.open(file).then((again) => again.query('Item'))).toEqual([
+      { id: 1, name: 'one' },
+    ]);
   });
 
   it('is closed after close(), and the next open reads the file again', async () => {

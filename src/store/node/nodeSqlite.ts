@@ -204,7 +204,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
       // The file still holds the last committed image: bring the connection back to it, so
       // that it never shows rows that a restart would not find.
       try {
-        const restored = memoryDatabase(this.sqlite3, await readIfExists(this.path));
+        const restored = memoryDatabase(this.sqlite3, new Uint8Array(await readFile(this.path)));
         db.close();
         this.db = restored;
         this.watchCommits(restored);
