@@ -9,6 +9,9 @@ export default defineConfig({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
       injectRegister: 'auto',
+      // The icons are in the precache through the glob patterns already; listing them twice
+      // with different revisions makes the service worker fail to install.
+      includeManifestIcons: false,
       manifest: {
         name: 'Lumeva',
         short_name: 'Lumeva',
@@ -43,6 +46,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // Only Vite's hashed build files may skip revisioning: the database pieces under
+        // assets/ keep their names across builds and must be refreshed when they change.
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
       },
     }),
   ],

@@ -1,0 +1,248 @@
+// The app in real Chromium, from dist/, with the reference update server serving content/.
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { encodeStoredValue } from '../src/shell/settings/preferences';
+import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import {
+  dateTitle,
+  listScroll,
+  scrollListTo,
+  tileDates,
+  topPage,
+  waitForTiles,
+  waitListIdle,
+} from './fixtures/pages';
+
+let app: AppUnderTest;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  app = await startAppUnderTest([join(ROOT, 'content')]);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+/** A first start on a fresh phone on the given local morning. */
+async function firstStart(
+  day = '2026-12-16',
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<Page> {
+  const opened = await openPhone(app, `${day}T09:00:00`, options);
+  context = opened.context;
+  await opened.page.goto(app.appUrl);
+  return opened.page;
+}
+
+function consecutive(from: string, count: number): string[] {
+  const [y, m, d] = from.split('-').map(Number) as [number, number, number];
+  return Array.from({ length: count }, (_, i) =>
+    new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10),
+  );
+}
+
+async function openTile(page: Page, date: string): Promise<void> {
+  await topPage(page).locator(`[data-testid=day-tile][data-date="${date}"]`).click();
+  await expect.poll(() => dateTitle(page)).toBe(date.split('-').reverse().join('/'));
+}
+
+const readingText = (page: Page) => topPage(page).locator('.reading-html .anio');
+
+describe('the day list', () => {
+  it('starts on today and shows the rest of the stored year, then nothing more at the end', async () => {
+    const page = await firstStart();
+    await waitForTiles(page);
+    expect(await tileDates(page)).toEqual(consecutive('2026-12-16', 16));
+    expect(await topPage(page).locator('[data-testid=day-tile]').first().innerText()).toContain(
+      '16/12/2026',
+    );
+    await expect.poll(() => dateTitle(page)).toBe('Lumeva');
+
+    await scrollListTo(page, 'end');
+    await waitListIdle(page);
+    expect(await tileDates(page)).toEqual(consecutive('2026-12-16', 16));
+  });
+
+  it('adds the earlier days above, oldest first, when scrolled back to the top', async () => {
+    const page = await firstStart();
+    await waitForTiles(page);
+    await scrollListTo(page, 200);
+    await scrollListTo(page, 'top');
+    await expect.poll(() => tileDates(page)).toEqual(consecutive('2026-12-11', 21));
+    // The offset stays at the top, so the new days are the ones in view.
+    expect((await listScroll(page)).offset).toBe(0);
+  });
+
+  it('marks Sundays with the hint outline and each day with its colour', async () => {
+    const page = await firstStart();
+    await waitForTiles(page);
+    const look = (date: string) =>
+      topPage(page)
+        .locator(`[data-testid=day-tile][data-date="${date}"]`)
+        .evaluate((el) => {
+          const marker = el.querySelector('[data-testid=colour-marker]');
+          return {
+            outline: getComputedStyle(el).borderTopColor,
+            marker: marker?.getAttribute('data-marker'),
+            colour: marker ? getComputedStyle(marker).color : null,
+          };
+        });
+    // 20 Dec 2026 is the Fourth Sunday of Advent (purple); 25 Dec is Christmas (white).
+    expect(await look('2026-12-20')).toEqual({
+      outline: 'rgba(0, 0, 0, 0.6)',
+      marker: 'colour',
+      colour: 'rgb(159, 3, 173)',
+    });
+    expect(await look('2026-12-21')).toEqual({
+      outline: 'rgb(204, 204, 204)',
+      marker: 'colour',
+      colour: 'rgb(159, 3, 173)',
+    });
+    expect(await look('2026-12-25')).toEqual({
+      outline: 'rgb(204, 204, 204)',
+      marker: 'white',
+      colour: 'rgb(204, 204, 204)',
+    });
+  });
+});
+
+describe('the reading page', () => {
+  it('opens a tapped day with its styled text, and back returns to the list where it was', async () => {
+    const page = await firstStart();
+    await waitForTiles(page);
+    await scrollListTo(page, 300);
+    const before = await listScroll(page);
+    await openTile(page, '2026-12-21');
+    await expect.poll(() => readingText(page).count()).toBe(1);
+    expect(await readingText(page).innerText()).toContain('21 desambra');
+    const style = await readingText(page).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { size: s.fontSize, weight: s.fontWeight };
+    });
+    expect(style).toEqual({ size: '25px', weight: '700' });
+
+    await page.goBack();
+    await expect.poll(() => dateTitle(page)).toBe('Lumeva');
+    expect(await listScroll(page)).toEqual(before);
+    expect(await tileDates(page)).toEqual(consecutive('2026-12-16', 16));
+  });
+
+  it('changes the text size with minus and plus, and keeps it across a reload', async () => {
+    const page = await firstStart();
+    await waitForTiles(page);
+    await openTile(page, '2026-12-17');
+    await expect.poll(() => readingText(page).count()).toBe(1);
+    const size = () => readingText(page).evaluate((el) => getComputedStyle(el).fontSize);
+    await page.locator('#btnMoins').click();
+    await page.locator('#btnMoins').click();
+    await page.locator('#btnMoins').click();
+    await expect.poll(size).toBe('22px');
+    await page.locator('#btnPlus').click();
+    await expect.poll(size).toBe('23px');
+
+    await page.reload();
+    await waitForTiles(page);
+    await openTile(page, '2026-12-17');
+    await expect.poll(() => readingText(page).count()).toBe(1);
+    expect(await size()).toBe('23px');
+  });
+
+  it('shows the not-ready view for a day without text, and its button brings the text', async () => {
+    const page = await firstStart();
+    await waitForTiles(page);
+    await openTile(page, '2026-12-16');
+    const notReady = topPage(page).getByTestId('not-ready');
+    await expect.poll(() => notReady.isVisible()).toBe(true);
+    expect(await notReady.innerText()).toContain('Mbola tsy vonona ny Lumeva aminio daty io.');
+    await notReady.getByRole('button', { name: 'Alaivo ny fanovana' }).click();
+    await expect.poll(() => readingText(page).count()).toBe(1);
+    expect(await readingText(page).innerText()).toContain("Alarobia Fahatelo amin'ny Fiaviana");
+  });
+
+  it('picks a date in Malagasy: cancel changes nothing, a choice reloads in place, back goes to the list', async () => {
+    const page = await firstStart();
+    await waitForTiles(page);
+    await openTile(page, '2026-12-17');
+    await expect.poll(() => readingText(page).count()).toBe(1);
+
+    const dateButton = topPage(page).getByRole('button', { name: 'Hifidy daty' });
+    await dateButton.click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    const text = (await dialog.textContent()) ?? '';
+    for (const word of ['Desambra 2026', 'Alat', 'Alah', 'Aoka ihany', 'Fidio'])
+      expect(text).toContain(word);
+    await dialog.getByRole('button', { name: 'Aoka ihany' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await dateTitle(page)).toBe('17/12/2026');
+
+    await dateButton.click();
+    await dialog.getByRole('gridcell', { name: '24' }).click();
+    await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
+    await expect.poll(() => dateTitle(page)).toBe('24/12/2026');
+    await expect.poll(() => readingText(page).innerText()).toContain('24 desambra');
+
+    await page.goBack();
+    await expect.poll(() => dateTitle(page)).toBe('Lumeva');
+    expect(await tileDates(page)).toEqual(consecutive('2026-12-16', 16));
+  });
+});
+
+describe('themes', () => {
+  const appBarColour = (page: Page) =>
+    topPage(page)
+      .locator('header')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+
+  it('follows a stored "darkmode" true after the first frame', async () => {
+    const page = await firstStart();
+    await waitForTiles(page);
+    await page.evaluate(
+      ([key, value]) => localStorage.setItem(key!, value!),
+      [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
+    );
+    await page.reload();
+    await expect.poll(() => appBarColour(page)).toBe('rgb(42, 36, 25)');
+    await waitForTiles(page);
+    const tile = await topPage(page)
+      .locator('[data-testid=day-tile]')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(tile).toBe('rgb(56, 54, 47)');
+  });
+
+  it("stays light under the system's dark mode alone", async () => {
+    const page = await firstStart('2026-12-16', { colorScheme: 'dark' });
+    await waitForTiles(page);
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(
+      true,
+    );
+    expect(await appBarColour(page)).toBe('rgb(175, 137, 34)');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('mg');
+    expect(await page.title()).toBe('Lumeva');
+  });
+});
+
+describe('offline', () => {
+  it('opens and shows a stored reading with no network after a first visit', async () => {
+    const page = await firstStart();
+    await waitForTiles(page);
+    // The service worker has precached everything once it is active and controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    await context!.setOffline(true);
+    await page.reload();
+    await waitForTiles(page);
+    await openTile(page, '2026-12-18');
+    await expect.poll(() => readingText(page).innerText()).toContain('18 desambra');
+  });
+});
