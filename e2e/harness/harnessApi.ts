@@ -9,8 +9,11 @@ export type HarnessApi = {
   picks: PickState[];
   pickDate: typeof pickDate;
   sanitize: (html: string) => string;
-  /** Renders one reading inside a container whose own text colour stands for the theme's. */
-  showReading: (html: string, sizeAdd: number, textColour: string) => void;
+  /**
+   * Renders readings side by side (as pages kept on the stack) inside a container whose own
+   * text colour stands for the theme's; each lands in an element with data-reading="<index>".
+   */
+  showReadings: (readings: { html: string; sizeAdd: number }[], textColour: string) => void;
 };
 
 declare global {

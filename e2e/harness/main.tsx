@@ -22,11 +22,15 @@ window.harness = {
     return index;
   },
   sanitize: (html) => sanitizeReadingHtml(html, window),
-  showReading: (html, sizeAdd, textColour) => {
+  showReadings: (readings, textColour) => {
     flushSync(() =>
       root.render(
-        <div id="theme" style={{ color: textColour, fontSize: 16, fontWeight: 400 }}>
-          <ReadingHtml html={html} sizeAdd={sizeAdd} />
+        <div style={{ color: textColour, fontSize: 16, fontWeight: 400 }}>
+          {readings.map(({ html, sizeAdd }, i) => (
+            <section key={i} data-reading={i}>
+              <ReadingHtml html={html} sizeAdd={sizeAdd} />
+            </section>
+          ))}
         </div>,
       ),
     );

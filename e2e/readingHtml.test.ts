@@ -1,0 +1,237 @@
+// The reading renderer in real Chromium: what the reading style sheet really does to elements,
+// and what sanitising leaves of hostile HTML.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveHarness, type HarnessServer } from './harness/serveHarness';
+import { launchChromium, phoneContext } from './support/browser';
+
+let harness: HarnessServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  harness = await serveHarness();
+  browser = await launchChromium();
+  page = await (await phoneContext(browser)).newPage();
+  await page.goto(harness.url);
+  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+});
+
+// The page's own text: white, as in the dark theme, so that black has to come from the sheet.
+const THEME_TEXT = 'rgb(255, 255, 255)';
+const RED = 'rgb(244, 67, 54)';
+
+const READING = `
+  <p class="vakiteny-lohateny" data-t="lohateny">Vakiteny voalohany</p>
+  <p class="salamo" data-t="salamo">Salamo</p>
+  <p class="boky vakiteny-masina" data-t="both">Boky</p>
+  <p>Teny <span class="masina" data-t="masina">masina</span></p>
+  <div class="vavaka"><b class="valy-vavaka" data-t="valy">Amena</b></div>
+  <p class="tsy-fantatra" data-t="unknown">Tsy fantatra</p>
+  <div class="vaninandro"><span data-t="inherited">Alahady</span></div>
+  <p class="vakiteny-fehiny" data-t="fehiny">Teny faran'ny vakiteny</p>
+  <div class="fotokevitra-vp" data-t="foto">Fotokevitra</div>
+`;
+
+type Computed = Record<string, string>;
+
+async function show(sizeAdds: number[], html = READING): Promise<void> {
+  await page.evaluate(
+    ([h, sizes, colour]) =>
+      window.harness.showReadings(
+        sizes.map((sizeAdd) => ({ html: h, sizeAdd })),
+        colour,
+      ),
+    [html, sizeAdds, THEME_TEXT] as const,
+  );
+}
+
+async function computed(t: string, reading = 0): Promise<Computed> {
+  return page.evaluate(
+    ([tag, r]) => {
+      const el = document.querySelector(`[data-reading="${r}"] [data-t="${tag}"]`);
+      if (!el) throw new Error(`no element ${tag}`);
+      const s = getComputedStyle(el);
+      return {
+        fontSize: s.fontSize,
+        fontWeight: s.fontWeight,
+        fontStyle: s.fontStyle,
+        fontFamily: s.fontFamily,
+        color: s.color,
+        margin: s.margin,
+        padding: s.padding,
+        boxShadow: s.boxShadow,
+      };
+    },
+    [t, reading] as const,
+  );
+}
+
+describe('the reading style sheet in the browser', () => {
+  it.each([0, 2, -3])('styles each part as the table says with sizeAdd %d', async (sizeAdd) => {
+    await show([sizeAdd]);
+    const px = (base: number) => `${base + sizeAdd}px`;
+
+    expect(await computed('lohateny')).toMatchObject({
+      fontSize: px(18),
+      fontWeight: '700',
+      fontStyle: 'italic',
+      color: RED,
+      // The paragraph's own 1em margins give way to the four sides of the entry.
+      margin: '20px 0px 0px',
+      boxShadow: `${RED} 0px -1px 0px 0px inset`,
+    });
+    expect((await computed('salamo')).margin).toBe('20px 0px 0px 10px');
+    // boky then vakiteny-masina: the later entry's size and margins win.
+    expect(await computed('both')).toMatchObject({
+      fontSize: px(20),
+      fontWeight: '700',
+      margin: '0px',
+    });
+    expect(await computed('masina')).toMatchObject({
+      fontSize: px(18),
+      fontStyle: 'italic',
+      color: RED,
+    });
+    // Black and normal weight inside bold .vavaka, whatever the theme's text colour; no size of
+    // its own, so it keeps the size of .vavaka (15 + sizeAdd).
+    expect(await computed('valy')).toMatchObject({
+      color: 'rgb(0, 0, 0)',
+      fontWeight: '400',
+      fontSize: px(15),
+    });
+    // A class outside the table keeps the page's style, whatever the offset.
+    expect(await computed('unknown')).toMatchObject({
+      fontSize: '16px',
+      color: THEME_TEXT,
+      fontWeight: '400',
+    });
+    // Text properties pass on to unstyled descendants.
+    expect(await computed('inherited')).toMatchObject({
+      fontSize: px(20),
+      fontWeight: '700',
+      color: RED,
+    });
+    expect((await computed('fehiny')).fontFamily).toBe('Times');
+    expect(await computed('foto')).toMatchObject({
+      padding: '0px 10px',
+      boxShadow: `${RED} 0px -1px 0px 0px inset`,
+    });
+  });
+
+  it('draws sizes of zero or less at 1px', async () => {
+    await show([-20]);
+    expect((await computed('fehiny')).fontSize).toBe('1px'); // 14 - 20
+    expect((await computed('both')).fontSize).toBe('1px'); // 20 - 20
+    expect((await computed('lohateny')).fontSize).toBe('1px'); // 18 - 20
+    expect((await computed('unknown')).fontSize).toBe('16px');
+  });
+
+  it('keeps two readings on the page at their own sizes', async () => {
+    await show([0, 6]);
+    expect((await computed('both', 0)).fontSize).toBe('20px');
+    expect((await computed('both', 1)).fontSize).toBe('26px');
+    expect((await computed('salamo', 0)).fontSize).toBe('15px');
+    expect((await computed('salamo', 1)).fontSize).toBe('21px');
+  });
+
+  it('lets the text be selected', async () => {
+    await show([0]);
+    const selected = await page.evaluate(() => {
+      const el = document.querySelector('[data-reading="0"] [data-t="salamo"]')!;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const selection = getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return {
+        text: selection.toString(),
+        userSelect: getComputedStyle(el).userSelect,
+      };
+    });
+    expect(selected).toEqual({ text: 'Salamo', userSelect: 'text' });
+  });
+});
+
+describe('sanitising the reading HTML', () => {
+  it.each([
+    // [what, input, must appear, must not appear]
+    [
+      'keeps classes and ordinary markup',
+      '<h2 class="anio">A</h2><p class="salamo"><em>b</em> <strong>c</strong><br></p><ul><li>d</li></ul>',
+      [
+        '<h2 class="anio">A</h2>',
+        '<p class="salamo"><em>b</em> <strong>c</strong><br></p>',
+        '<ul><li>d</li></ul>',
+      ],
+      [],
+    ],
+    ['drops scripts', '<p>a</p><script>window.ran = 1</script>', ['<p>a</p>'], ['script', 'ran']],
+    [
+      'drops event handlers',
+      '<p class="x" onclick="run()">a</p><img src="x.png" onerror="run()">',
+      ['<p class="x">a</p>', '<img src="x.png">'],
+      ['onclick', 'onerror'],
+    ],
+    [
+      'drops javascript: links but keeps the element',
+      '<a class="lnk" href="javascript:alert(1)">a</a>',
+      ['<a class="lnk">a</a>'],
+      ['javascript'],
+    ],
+    [
+      'opens ordinary links outside the app',
+      '<a href="https://example.org/">a</a>',
+      ['href="https://example.org/"', 'target="_blank"', 'rel="noopener noreferrer"'],
+      [],
+    ],
+    [
+      'drops frames, forms and style sheets',
+      '<iframe src="https://example.org/"></iframe><form action="/x"><input name="q"><button>b</button></form><style>p { color: red }</style><p>a</p>',
+      ['<p>a</p>'],
+      ['iframe', 'form', 'input', 'button', 'style', 'color'],
+    ],
+    [
+      'drops inline styles',
+      '<p class="salamo" style="font-size: 40px">a</p>',
+      ['<p class="salamo">a</p>'],
+      ['style', '40px'],
+    ],
+  ])('%s', async (_what, input, present, absent) => {
+    const clean = await page.evaluate((h) => window.harness.sanitize(h), input);
+    for (const p of present) expect(clean).toContain(p);
+    for (const a of absent) expect(clean).not.toContain(a);
+  });
+
+  it('runs nothing from the reading when it is shown', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { ran: string[]; loaded: number };
+      w.ran = [];
+      w.loaded = 0;
+      // Capture sees the image's load event just before its own handler would run.
+      document.addEventListener('load', () => void w.loaded++, true);
+      document.addEventListener('error', () => void w.loaded++, true);
+    });
+    const hostile =
+      '<p class="salamo" data-t="salamo">a</p>' +
+      '<img data-t="img" src="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7" onload="ran.push(\'img\')">' +
+      '<svg><image href="x" onerror="ran.push(\'svg\')"></image></svg>' +
+      '<script>ran.push("script")</script>' +
+      '<iframe srcdoc="<script>parent.ran.push(\'frame\')</script>"></iframe>';
+    await show([0], hostile);
+    // The image has loaded, so its handler would have run by now; the style still applies.
+    await page.waitForFunction(() => (window as unknown as { loaded: number }).loaded > 0);
+    expect((await computed('salamo')).margin).toBe('20px 0px 0px 10px');
+    await expect(
+      page.evaluate(() => (window as unknown as { ran: string[] }).ran),
+    ).resolves.toEqual([]);
+    await expect(
+      page.locator('[data-reading] script, [data-reading] iframe').count(),
+    ).resolves.toBe(0);
+  });
+});
