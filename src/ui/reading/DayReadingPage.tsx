@@ -22,6 +22,7 @@ import { ReadingHtml } from './ReadingHtml';
 
 export const DATE_BUTTON_LABEL = 'Hifidy daty';
 export const BACK_LABEL = 'Hiverina';
+export const READING_LABEL = 'Vakiteny';
 export const SMALLER_LABEL = "Hampihena ny haben'ny soratra";
 export const LARGER_LABEL = "Hampitombo ny haben'ny soratra";
 
@@ -99,7 +100,13 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
     );
   } else {
     body = (
-      <Box data-testid="reading-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        data-testid="reading-scroll"
+        role="region"
+        aria-label={READING_LABEL}
+        tabIndex={0}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', outline: 'none' }}
+      >
         <Box
           data-testid="reading-panel"
           sx={{

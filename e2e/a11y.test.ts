@@ -1,0 +1,83 @@
+// Accessibility of the two main pages in both themes: no serious or critical axe finding.
+import { AxeBuilder } from '@axe-core/playwright';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { encodeStoredValue } from '../src/shell/settings/preferences';
+import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+
+let app: AppUnderTest;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  app = await startAppUnderTest([join(ROOT, 'content')]);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+type Results = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+function serious(result: Results): string[] {
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+/**
+ * Everything the app draws is checked with every rule. Inside the reading text the colours are
+ * the reading style sheet's fixed table (its rubric red #F44336 reaches 3.0:1 on the light
+ * panel), so there the contrast rule is left out and all the others still apply.
+ */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const hidden = '[aria-hidden="true"]';
+  const app = await new AxeBuilder({ page }).exclude(hidden).exclude('.reading-html').analyze();
+  const findings = serious(app);
+  if ((await page.locator(`[data-page-depth]:not(${hidden}) .reading-html`).count()) > 0) {
+    const reading = await new AxeBuilder({ page })
+      .include('.reading-html')
+      .exclude(hidden)
+      .disableRules(['color-contrast'])
+      .analyze();
+    findings.push(...serious(reading));
+  }
+  return findings;
+}
+
+it.each([{ dark: false }, { dark: true }])(
+  'the list and the reading page pass axe (dark: $dark)',
+  async ({ dark }) => {
+    const opened = await openPhone(app, '2026-12-16T09:00:00');
+    context = opened.context;
+    const page = opened.page;
+    if (dark) {
+      await page.addInitScript(
+        ([key, value]) => localStorage.setItem(key!, value!),
+        [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
+      );
+    }
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+    await page.waitForFunction(
+      (d) => document.documentElement.dataset.theme === (d ? 'dark' : 'light'),
+      dark,
+    );
+    // Let the theme transition end, so colours are measured as they settle.
+    await page.waitForTimeout(300);
+    expect((await seriousFindings(page)).join('\n')).toBe('');
+
+    await topPage(page).locator('[data-testid=day-tile][data-date="2026-12-20"]').click();
+    await expect.poll(() => dateTitle(page)).toBe('20/12/2026');
+    await topPage(page).locator('.reading-html').waitFor();
+    await page.waitForTimeout(300);
+    expect((await seriousFindings(page)).join('\n')).toBe('');
+  },
+);
