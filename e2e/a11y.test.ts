@@ -66,18 +66,20 @@ it.each([{ dark: false }, { dark: true }])(
     }
     await page.goto(app.appUrl);
     await waitForTiles(page);
+    // Colours are measured once the theme transition has settled on the final app bar colour.
+    const bar = dark ? 'rgb(42, 36, 25)' : 'rgb(175, 137, 34)';
     await page.waitForFunction(
-      (d) => document.documentElement.dataset.theme === (d ? 'dark' : 'light'),
-      dark,
+      (want) =>
+        [...document.querySelectorAll('header')].every(
+          (h) => getComputedStyle(h).backgroundColor === want,
+        ),
+      bar,
     );
-    // Let the theme transition end, so colours are measured as they settle.
-    await page.waitForTimeout(300);
     expect((await seriousFindings(page)).join('\n')).toBe('');
 
     await topPage(page).locator('[data-testid=day-tile][data-date="2026-12-20"]').click();
     await expect.poll(() => dateTitle(page)).toBe('20/12/2026');
     await topPage(page).locator('.reading-html').waitFor();
-    await page.waitForTimeout(300);
     expect((await seriousFindings(page)).join('\n')).toBe('');
   },
 );
