@@ -1,0 +1,52 @@
+// Keeps the first screen lean: its JavaScript stays under 250 KB gzipped, the date picker
+// loads only when it is first opened.
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import {
+  FIRST_SCREEN_JS_LIMIT_BYTES,
+  recordScripts,
+  staticModuleGraph,
+  totalGzip,
+} from './fixtures/bundle';
+import { topPage, waitForTiles } from './fixtures/pages';
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startAppUnderTest([join(ROOT, 'content')]);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const isPicker = (path: string) => /DatePicker/.test(path);
+
+it("index.html's static module graph stays under the limit and leaves the picker out", () => {
+  const graph = staticModuleGraph();
+  expect(graph.some((p) => p.startsWith('assets/index-'))).toBe(true);
+  expect(graph.filter(isPicker)).toEqual([]);
+  expect(totalGzip(graph)).toBeLessThanOrEqual(FIRST_SCREEN_JS_LIMIT_BYTES);
+});
+
+it('the JavaScript Chromium loads until the first tiles stays under the limit; the picker comes on first use', async () => {
+  const { context, page } = await openPhone(app, '2026-12-16T09:00:00');
+  try {
+    const scripts = recordScripts(page, app.appUrl);
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+    const first = scripts();
+    // The page's own bundle and the SQLite worker both count.
+    expect(first.some((p) => p.startsWith('assets/index-'))).toBe(true);
+    expect(first.some((p) => p.includes('worker'))).toBe(true);
+    expect(first.filter(isPicker)).toEqual([]);
+    expect(totalGzip(first)).toBeLessThanOrEqual(FIRST_SCREEN_JS_LIMIT_BYTES);
+
+    await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();
+    await page.getByRole('dialog').waitFor();
+    expect(scripts().filter(isPicker)).toHaveLength(1);
+  } finally {
+    await context.close();
+  }
+});
