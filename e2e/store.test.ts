@@ -314,6 +314,59 @@ describe('two pages of the app', () => {
     expect(await first.evaluate(() => window.lv.takenOverCount())).toBe(2);
   });
 
+  it('finishes or refuses whole each call in flight when the database is taken over', async () => {
+    await newContext();
+    const first = await openPage();
+    const ROWS = 300;
+    // The first page keeps ten transactions in flight, one after another, until one is refused.
+    await first.evaluate(async (ROWS) => {
+      await window.lv.store.daysFrom('2026-01-01');
+      const db = await window.lv.sqlite.access.open('/lv.db');
+      const batch = (b: number) =>
+        Array.from({ length: ROWS }, (_, j) => ({
+          sql: 'INSERT OR REPLACE INTO LvText (id, content) VALUES (?, ?)',
+          args: [b * 10_000 + j, `<p>batch ${b}</p>`],
+        }));
+      window.lvInFlight = new Promise((resolve) => {
+        const outcomes: Outcome<void>[] = [];
+        let next = 0;
+        let pending = 0;
+        let refused = false;
+        const issue = () => {
+          const b = next++;
+          pending += 1;
+          void window.lv
+            .settle(() => db.transaction(batch(b)))
+            .then((outcome) => {
+              outcomes[b] = outcome;
+              pending -= 1;
+              refused ||= !outcome.ok;
+              if (!refused) issue();
+              else if (pending === 0) resolve(outcomes);
+            });
+        };
+        for (let i = 0; i < 10; i++) issue();
+      });
+    }, ROWS);
+    await openPage();
+    const outcomes = await first.evaluate(() => window.lvInFlight!);
+    const second = context.pages()[1]!;
+    const stored = await second.evaluate(async () => {
+      const db = await window.lv.sqlite.access.open('/lv.db');
+      return db.rawQuery(
+        'SELECT id / 10000 AS batch, count(*) AS n FROM LvText GROUP BY batch ORDER BY batch',
+      );
+    });
+    const done = outcomes.flatMap((o, b) => (o.ok ? [b] : []));
+    const refused = outcomes.filter((o) => !o.ok);
+    // Every call that was not run is refused as taken over, none fails inside the pool...
+    expect(refused.map((o) => (o.ok ? '' : o.name))).toEqual(
+      refused.map(() => 'DatabaseTakenOverError'),
+    );
+    // ...and the second page finds exactly the batches that were reported done, each whole.
+    expect(stored).toEqual(done.map((batch) => ({ batch, n: ROWS })));
+  });
+
   it('gives up waiting for a page that never hands over, and takes the database once it is gone', async () => {
     await newContext();
     const holder = await openPage('?holdLock');

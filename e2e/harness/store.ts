@@ -34,6 +34,8 @@ declare global {
   interface Window {
     lv: StoreHarness;
     lvLockHeld?: Promise<void>;
+    /** Calls a test leaves running in the page while it does something else. */
+    lvInFlight?: Promise<Outcome<void>[]>;
   }
 }
 

@@ -19,8 +19,8 @@ type Message = { type: 'claim'; claim: Claim } | { type: 'newer'; claim: Claim }
 export interface OwnershipHooks {
   /** Takes the pool (install or unpause) and reopens what was open. */
   acquire(): Promise<void>;
-  /** Closes every connection and pauses the pool; synchronous so that no statement slips in; never throws. */
-  relinquish(): void;
+  /** After the work in progress, closes every connection and pauses the pool; never rejects. */
+  relinquish(): Promise<void>;
 }
 
 export interface OwnershipOptions {
@@ -75,6 +75,11 @@ export class Ownership {
     throw this.failure;
   }
 
+  /** Throws unless this page holds the pool at this moment. */
+  assertOwner(): void {
+    if (this.state !== 'owner') throw this.failure;
+  }
+
   /** Makes this page the newest claimant and waits until it holds the pool. */
   claimPool(): Promise<void> {
     if (this.state === 'owner' || this.state === 'acquiring') return this.ready;
@@ -111,7 +116,7 @@ export class Ownership {
     }
     if (this.claim !== claim) {
       // A newer claim came in while the pool was being taken: hand it on at once.
-      this.hooks.relinquish();
+      await this.hooks.relinquish();
       release();
       throw this.failure;
     }
@@ -163,16 +168,14 @@ export class Ownership {
 
   private yieldTo(): void {
     const wasOwner = this.state === 'owner';
+    const release = this.releaseLock;
+    this.releaseLock = null;
     this.claim = null;
     this.failure = new DatabaseTakenOverError('The database is open in another page of the app.');
-    if (wasOwner) {
-      this.hooks.relinquish();
-      this.releaseLock?.();
-      this.releaseLock = null;
-    } else {
-      this.abortWait?.abort(this.failure);
-    }
+    // From here every new call fails; the lock goes only once the files are let go.
     this.setState('takenOver');
+    if (wasOwner) void this.hooks.relinquish().finally(() => release?.());
+    else this.abortWait?.abort(this.failure);
   }
 
   private fail(error: unknown): void {

@@ -1,7 +1,7 @@
 // The browser's SQLite: sqlite-wasm in this dedicated worker over the "opfs-sahpool" VFS,
 // whose pool is the app's documents directory ("/"), so "/lv.db" survives reloads.
-// Every database call runs synchronously once this page holds the pool, so statements
-// never interleave: a transaction runs whole before the next message is looked at.
+// Calls run one at a time, in order, once this page holds the pool: a transaction runs
+// whole before any other statement.
 import sqlite3InitModule, {
   type Database,
   type PreparedStatement,
@@ -77,12 +77,30 @@ start.then((options) => {
   ownership.claimPool().catch(() => undefined);
 });
 
-/** Waits for SQLite and for this page to hold the pool. */
-async function owned(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+/** The tail of the pool work: one job at a time, each whole, in the order of the calls. */
+let tail: Promise<unknown> = Promise.resolve();
+
+function serial<T>(job: () => T | Promise<T>): Promise<T> {
+  const run = tail.then(job);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Runs a job on the pool once SQLite is loaded and this page holds the pool, after every
+ * job called before it. A handover queues behind the jobs already in line; jobs queued
+ * after it find the pool gone and fail.
+ */
+async function withPool<T>(
+  job: (sqlite3: Sqlite3Static, pool: SAHPoolUtil) => T | Promise<T>,
+): Promise<T> {
   const sqlite3 = await sqlite;
   await start;
   await ownership!.whenOwner();
-  return { sqlite3, pool: pool! };
+  return serial(() => {
+    ownership!.assertOwner();
+    return job(sqlite3, pool!);
+  });
 }
 
 async function takePool(): Promise<void> {
@@ -106,12 +124,8 @@ async function takePool(): Promise<void> {
       const busy = error instanceof Error && error.name === 'NoModificationAllowedError';
       if (!busy) throw error;
       if (attempt === POOL_ATTEMPTS) {
-        throw new DatabaseTakenOverError(
-          'Another page of the app still holds the database files.',
-          {
-            cause: error,
-          },
-        );
+        const message = 'Another page of the app still holds the database files.';
+        throw new DatabaseTakenOverError(message, { cause: error });
       }
       await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * attempt));
     }
@@ -128,20 +142,22 @@ async function takePool(): Promise<void> {
   }
 }
 
-function releasePool(): void {
-  for (const connection of connections.values()) {
-    try {
-      connection.db?.close();
-    } catch {
-      // closing finalizes and releases; nothing of ours is left to save
+function releasePool(): Promise<void> {
+  return serial(() => {
+    for (const connection of connections.values()) {
+      try {
+        connection.db?.close();
+      } catch {
+        // closing finalizes and releases; nothing of ours is left to save
+      }
+      connection.db = null;
     }
-    connection.db = null;
-  }
-  try {
-    pool?.pauseVfs();
-  } catch {
-    // pauseVfs only refuses while files are open, and every connection is closed above
-  }
+    try {
+      pool?.pauseVfs();
+    } catch {
+      // pauseVfs only refuses while files are open, and every connection is closed above
+    }
+  });
 }
 
 function openDatabase(
@@ -182,8 +198,7 @@ function openError(path: string, cause: unknown): Error {
   return new Error(`Cannot open the database ${path}: ${reason}`, { cause });
 }
 
-async function connection(id: number): Promise<{ sqlite3: Sqlite3Static; db: Database }> {
-  const { sqlite3 } = await owned();
+function connectionDb(id: number): Database {
   const c = connections.get(id);
   if (!c) throw new Error(`The database ${closedPaths.get(id) ?? `#${id}`} is closed`);
   if (!c.db) {
@@ -195,7 +210,7 @@ async function connection(id: number): Promise<{ sqlite3: Sqlite3Static; db: Dat
       },
     );
   }
-  return { sqlite3, db: c.db };
+  return c.db;
 }
 
 function execute(
@@ -274,101 +289,109 @@ const api = {
     return '/';
   },
 
-  async open(path: string): Promise<number> {
+  open(path: string): Promise<number> {
     const p = poolPath(path);
-    const { sqlite3, pool } = await owned();
-    const known = idsByPath.get(p);
-    if (known !== undefined) return known;
-    await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
-    const db = openDatabase(sqlite3, pool, p, 'c');
-    const id = nextId++;
-    connections.set(id, { path: p, db, lost: null });
-    idsByPath.set(p, id);
-    return id;
+    return withPool(async (sqlite3, pool) => {
+      const known = idsByPath.get(p);
+      if (known !== undefined) return known;
+      await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+      const db = openDatabase(sqlite3, pool, p, 'c');
+      const id = nextId++;
+      connections.set(id, { path: p, db, lost: null });
+      idsByPath.set(p, id);
+      return id;
+    });
   },
 
-  async close(id: number): Promise<void> {
-    await owned();
-    forget(id);
+  close(id: number): Promise<void> {
+    return withPool(() => forget(id));
   },
 
-  async rawQuery(id: number, sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    const { db } = await connection(id);
-    return execute(db, sql, args);
+  rawQuery(id: number, sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+    return withPool(() => execute(connectionDb(id), sql, args));
   },
 
-  async query(id: number, table: string, q: TableQuery = {}): Promise<SqlRow[]> {
-    const { db } = await connection(id);
-    return execute(db, tableQuerySql(table, q), q.whereArgs ?? []);
+  query(id: number, table: string, q: TableQuery = {}): Promise<SqlRow[]> {
+    return withPool(() => execute(connectionDb(id), tableQuerySql(table, q), q.whereArgs ?? []));
   },
 
-  async insert(
+  insert(
     id: number,
     table: string,
     values: Record<string, SqlValue>,
     conflict: 'REPLACE',
   ): Promise<void> {
-    const { db } = await connection(id);
-    execute(db, insertSql(table, Object.keys(values), conflict), Object.values(values));
+    return withPool(() => {
+      execute(
+        connectionDb(id),
+        insertSql(table, Object.keys(values), conflict),
+        Object.values(values),
+      );
+    });
   },
 
-  async delete(id: number, table: string, where: string, whereArgs: SqlValue[]): Promise<number> {
-    const { db } = await connection(id);
-    execute(db, deleteSql(table, where), whereArgs);
-    return db.changes();
+  delete(id: number, table: string, where: string, whereArgs: SqlValue[]): Promise<number> {
+    return withPool(() => {
+      const db = connectionDb(id);
+      execute(db, deleteSql(table, where), whereArgs);
+      return db.changes();
+    });
   },
 
-  async transaction(id: number, statements: Statement[]): Promise<void> {
-    const { sqlite3, db } = await connection(id);
-    const prepared = new Map<string, PreparedStatement>();
-    db.exec('BEGIN IMMEDIATE');
-    try {
-      for (const s of statements) execute(db, s.sql, s.args, prepared);
-      for (const stmt of prepared.values()) stmt.finalize();
-      prepared.clear();
-      db.exec('COMMIT');
-    } catch (error) {
-      for (const stmt of prepared.values()) stmt.finalize();
-      if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
-      throw error;
-    }
+  transaction(id: number, statements: Statement[]): Promise<void> {
+    return withPool((sqlite3) => {
+      const db = connectionDb(id);
+      const prepared = new Map<string, PreparedStatement>();
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        for (const s of statements) execute(db, s.sql, s.args, prepared);
+        for (const stmt of prepared.values()) stmt.finalize();
+        prepared.clear();
+        db.exec('COMMIT');
+      } catch (error) {
+        for (const stmt of prepared.values()) stmt.finalize();
+        if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+        throw error;
+      }
+    });
   },
 
-  async deleteDatabase(path: string): Promise<void> {
+  deleteDatabase(path: string): Promise<void> {
     const p = poolPath(path);
-    const { pool } = await owned();
-    const id = idsByPath.get(p);
-    if (id !== undefined) forget(id);
-    pool.unlink(p);
-    pool.unlink(`${p}-journal`);
-  },
-
-  async exists(path: string): Promise<boolean> {
-    const p = poolPath(path);
-    const { pool } = await owned();
-    return pool.getFileNames().includes(p);
-  },
-
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const p = poolPath(path);
-    const { sqlite3, pool } = await owned();
-    // An open connection would go on writing its own pages over these bytes.
-    if (idsByPath.has(p)) throw new Error(`Cannot write ${p}: the database is open`);
-    // A journal left beside the old file would be played back into the new one.
-    pool.unlink(`${p}-journal`);
-    await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
-    if (looksLikeDatabase(bytes)) {
-      // The import also marks the image as a rollback-journal database (the pool has no WAL);
-      // an image in that mode, as ours are, is stored byte for byte.
-      await pool.importDb(p, bytes);
-    } else {
-      // Bytes that are not a database image (a part of one, say) are stored as they are too,
-      // so that they fail when opened, as a file on disk would. The import refuses them, so
-      // they go through the pool's own file operations; this helper is deprecated only for
-      // SQLite's debug builds, whose assertions it trips.
+    return withPool((_sqlite3, pool) => {
+      const id = idsByPath.get(p);
+      if (id !== undefined) forget(id);
       pool.unlink(p);
-      sqlite3.capi.sqlite3_js_vfs_create_file(pool.vfsName, p, bytes);
-    }
+      pool.unlink(`${p}-journal`);
+    });
+  },
+
+  exists(path: string): Promise<boolean> {
+    const p = poolPath(path);
+    return withPool((_sqlite3, pool) => pool.getFileNames().includes(p));
+  },
+
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const p = poolPath(path);
+    return withPool(async (sqlite3, pool) => {
+      // An open connection would go on writing its own pages over these bytes.
+      if (idsByPath.has(p)) throw new Error(`Cannot write ${p}: the database is open`);
+      // A journal left beside the old file would be played back into the new one.
+      pool.unlink(`${p}-journal`);
+      await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+      if (looksLikeDatabase(bytes)) {
+        // The import also marks the image as a rollback-journal database (the pool has no
+        // WAL); an image in that mode, as ours are, is stored byte for byte.
+        await pool.importDb(p, bytes);
+      } else {
+        // Bytes that are not a database image (a part of one, say) are stored as they are
+        // too, so that they fail when opened, as a file on disk would. The import refuses
+        // them, so they go through the pool's own file operations; this helper is
+        // deprecated only for SQLite's debug builds, whose assertions it trips.
+        pool.unlink(p);
+        sqlite3.capi.sqlite3_js_vfs_create_file(pool.vfsName, p, bytes);
+      }
+    });
   },
 };
 
