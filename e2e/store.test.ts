@@ -190,6 +190,27 @@ describe('the worker back end over OPFS', () => {
   });
 });
 
+describe('a worker that cannot start', () => {
+  it('fails every call instead of leaving it waiting', async () => {
+    await newContext();
+    await context.route(/\/sqlite\.worker-[^/]*\.js$/, (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    const page = await openPage();
+    const early = await page.evaluate(() => window.lv.settle(() => window.lv.early));
+    const later = await page.evaluate(() =>
+      window.lv.settle(() => window.lv.store.daysFrom('2026-01-01')),
+    );
+    const failed = {
+      ok: false,
+      name: 'Error',
+      message: 'The SQLite worker failed: it could not be started',
+    };
+    expect(early).toMatchObject(failed);
+    expect(later).toMatchObject(failed);
+  });
+});
+
 describe('files in the pool', () => {
   const cases = [
     // [case, path, bytes to write, what opening and querying it gives]

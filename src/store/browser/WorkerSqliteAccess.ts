@@ -12,11 +12,38 @@ import type {
 import { reviveError } from './errors';
 import type { WorkerApi } from './sqlite.worker';
 
-async function call<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw reviveError(error);
+/** The way to the worker: each call is answered, fails with the worker's error, or fails because the worker died. */
+export class WorkerLink {
+  private readonly dead: Promise<never>;
+
+  constructor(
+    private readonly remote: Comlink.Remote<WorkerApi>,
+    worker: Worker,
+  ) {
+    // Comlink never answers the calls of a worker that could not start (its script did not
+    // load) or that threw where nothing caught it: without this they would wait forever.
+    this.dead = new Promise<never>((_, reject) => {
+      worker.addEventListener(
+        'error',
+        (event) => {
+          const reason =
+            event instanceof ErrorEvent && event.message
+              ? event.message
+              : 'it could not be started';
+          reject(new Error(`The SQLite worker failed: ${reason}`));
+        },
+        { once: true },
+      );
+    });
+    this.dead.catch(() => undefined);
+  }
+
+  async call<T>(work: (remote: Comlink.Remote<WorkerApi>) => Promise<T>): Promise<T> {
+    try {
+      return await Promise.race([work(this.remote), this.dead]);
+    } catch (error) {
+      throw reviveError(error);
+    }
   }
 }
 
@@ -24,65 +51,65 @@ export class WorkerSqliteAccess implements SqliteAccess {
   /** One object per connection, as the worker keeps one connection per path. */
   private readonly handles = new Map<number, WorkerSqliteDatabase>();
 
-  constructor(private readonly worker: Comlink.Remote<WorkerApi>) {}
+  constructor(private readonly link: WorkerLink) {}
 
   documentsDirectory(): Promise<string> {
-    return call(() => this.worker.documentsDirectory());
+    return this.link.call((w) => w.documentsDirectory());
   }
 
   async open(path: string): Promise<SqliteDatabase> {
-    const id = await call(() => this.worker.open(path));
+    const id = await this.link.call((w) => w.open(path));
     let handle = this.handles.get(id);
     if (!handle) {
-      handle = new WorkerSqliteDatabase(this.worker, id, () => this.handles.delete(id));
+      handle = new WorkerSqliteDatabase(this.link, id, () => this.handles.delete(id));
       this.handles.set(id, handle);
     }
     return handle;
   }
 
   deleteDatabase(path: string): Promise<void> {
-    return call(() => this.worker.deleteDatabase(path));
+    return this.link.call((w) => w.deleteDatabase(path));
   }
 
   exists(path: string): Promise<boolean> {
-    return call(() => this.worker.exists(path));
+    return this.link.call((w) => w.exists(path));
   }
 
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
     // Copied, not transferred: the caller keeps its buffer.
-    return call(() => this.worker.writeFile(path, bytes));
+    return this.link.call((w) => w.writeFile(path, bytes));
   }
 }
 
 class WorkerSqliteDatabase implements SqliteDatabase {
   constructor(
-    private readonly worker: Comlink.Remote<WorkerApi>,
+    private readonly link: WorkerLink,
     private readonly id: number,
     private readonly onClose: () => void,
   ) {}
 
   rawQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    return call(() => this.worker.rawQuery(this.id, sql, args));
+    return this.link.call((w) => w.rawQuery(this.id, sql, args));
   }
 
   query(table: string, q: TableQuery = {}): Promise<SqlRow[]> {
-    return call(() => this.worker.query(this.id, table, q));
+    return this.link.call((w) => w.query(this.id, table, q));
   }
 
   insert(table: string, values: Record<string, SqlValue>, conflict: 'REPLACE'): Promise<void> {
-    return call(() => this.worker.insert(this.id, table, values, conflict));
+    return this.link.call((w) => w.insert(this.id, table, values, conflict));
   }
 
   delete(table: string, where: string, whereArgs: SqlValue[]): Promise<number> {
-    return call(() => this.worker.delete(this.id, table, where, whereArgs));
+    return this.link.call((w) => w.delete(this.id, table, where, whereArgs));
   }
 
   transaction(statements: Statement[]): Promise<void> {
-    return call(() => this.worker.transaction(this.id, statements));
+    return this.link.call((w) => w.transaction(this.id, statements));
   }
 
   async close(): Promise<void> {
-    await call(() => this.worker.close(this.id));
+    await this.link.call((w) => w.close(this.id));
     this.onClose();
   }
 }

@@ -1,9 +1,8 @@
 import * as Comlink from 'comlink';
 import type { SqliteAccess } from '../sqlite';
-import { reviveError } from './errors';
 import type { OwnershipState } from './ownership';
 import type { OwnershipNews, WorkerApi } from './sqlite.worker';
-import { WorkerSqliteAccess } from './WorkerSqliteAccess';
+import { WorkerLink, WorkerSqliteAccess } from './WorkerSqliteAccess';
 
 /** How long a page waits for another page of the app to hand the database over. */
 export const HANDOVER_TIMEOUT_MS = 5000;
@@ -38,6 +37,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
     name: 'lumeva-sqlite',
   });
   const remote = Comlink.wrap<WorkerApi>(worker);
+  const link = new WorkerLink(remote, worker);
   void remote.start({ handoverTimeoutMs: options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS });
 
   const listeners = new Set<() => void>();
@@ -53,7 +53,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
   void remote.subscribe(Comlink.proxy(hear)).then(hear);
 
   return {
-    access: new WorkerSqliteAccess(remote),
+    access: new WorkerSqliteAccess(link),
     onTakenOver(listener) {
       listeners.add(listener);
       if (state === 'takenOver') {
@@ -65,12 +65,8 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
         listeners.delete(listener);
       };
     },
-    async takeBack() {
-      try {
-        await remote.takeBack();
-      } catch (error) {
-        throw reviveError(error);
-      }
+    takeBack() {
+      return link.call((w) => w.takeBack());
     },
     isTakenOver() {
       return state === 'takenOver';
