@@ -203,12 +203,8 @@ function connectionDb(id: number): Database {
   if (!c) throw new Error(`The database ${closedPaths.get(id) ?? `#${id}`} is closed`);
   if (!c.db) {
     const reason = c.lost instanceof Error ? c.lost.message : String(c.lost);
-    throw new Error(
-      `The database ${c.path} could not be reopened after taking it back: ${reason}`,
-      {
-        cause: c.lost,
-      },
-    );
+    const message = `The database ${c.path} could not be reopened after taking it back: ${reason}`;
+    throw new Error(message, { cause: c.lost });
   }
   return c.db;
 }
