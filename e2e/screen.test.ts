@@ -1,0 +1,138 @@
+// Screen services in real Chromium: the wake lock while a reading is shown, the database taken
+// over by another page of the app and taken back, and the theme's transition.
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+
+let app: AppUnderTest;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  app = await startAppUnderTest([join(ROOT, 'content')]);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openPhone(app, '2026-12-16T09:00:00');
+  context = opened.context;
+  return opened;
+}
+
+// Watches the browser's own wake lock: every granted lock and its release are written down.
+const WATCH_WAKE_LOCK = `
+  window.__wake = [];
+  window.__sentinels = [];
+  const api = navigator.wakeLock;
+  const request = api.request.bind(api);
+  api.request = async (type) => {
+    const sentinel = await request(type);
+    window.__wake.push('taken');
+    window.__sentinels.push(sentinel);
+    sentinel.addEventListener('release', () => window.__wake.push('released'));
+    return sentinel;
+  };
+`;
+
+const wakeLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __wake: string[] }).__wake);
+
+async function open(page: Page, date: string): Promise<void> {
+  await topPage(page).locator(`[data-testid=day-tile][data-date="${date}"]`).click();
+  await expect.poll(() => dateTitle(page)).toBe(date.split('-').reverse().join('/'));
+}
+
+describe('the screen wake lock', () => {
+  it('is taken while a reading with text is shown and released when its page closes', async () => {
+    const { page } = await phone();
+    await page.addInitScript({ content: WATCH_WAKE_LOCK });
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+
+    await open(page, '2026-12-17');
+    await expect.poll(() => wakeLog(page)).toEqual(['taken']);
+    await page.goBack();
+    await expect.poll(() => wakeLog(page)).toEqual(['taken', 'released']);
+
+    // A day without text does not keep the screen on.
+    await open(page, '2026-12-16');
+    await topPage(page).getByTestId('not-ready').waitFor();
+    expect(await wakeLog(page)).toEqual(['taken', 'released']);
+  });
+
+  it('is taken again when the page becomes visible again', async () => {
+    const { page } = await phone();
+    await page.addInitScript({ content: WATCH_WAKE_LOCK });
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+    await open(page, '2026-12-18');
+    await expect.poll(() => wakeLog(page)).toEqual(['taken']);
+
+    // A hidden page loses its lock (the browser releases it), then becomes visible again.
+    await page.evaluate(() =>
+      (window as unknown as { __sentinels: WakeLockSentinel[] }).__sentinels.at(-1)!.release(),
+    );
+    await expect.poll(() => wakeLog(page)).toEqual(['taken', 'released']);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => wakeLog(page)).toEqual(['taken', 'released', 'taken']);
+
+    await page.goBack();
+    await expect.poll(() => wakeLog(page)).toEqual(['taken', 'released', 'taken', 'released']);
+  });
+});
+
+describe('another page of the app', () => {
+  it('takes the database over; the first page says so and takes it back on request', async () => {
+    const { context: ctx, page: first } = await phone();
+    await first.goto(app.appUrl);
+    await waitForTiles(first);
+
+    const second = await ctx.newPage();
+    await second.clock.setFixedTime(new Date('2026-12-16T09:00:00+03:00'));
+    await second.goto(app.appUrl);
+    await waitForTiles(second);
+
+    const notice = topPage(first).getByRole('alert');
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    expect(await notice.innerText()).toContain("Misokatra amin'ny pejy hafa ny Lumeva.");
+    await notice.getByRole('button', { name: 'Ampiasao eto' }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    await expect.poll(() => topPage(second).getByRole('alert').isVisible()).toBe(true);
+
+    // The first page works on the database again.
+    await open(first, '2026-12-19');
+    await expect
+      .poll(() => topPage(first).locator('.reading-html .anio').innerText())
+      .toContain('19 desambra');
+  });
+});
+
+describe('the theme', () => {
+  it('animates colour changes over 200 ms, linearly', async () => {
+    const { page } = await phone();
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+    const transition = await topPage(page)
+      .locator('header')
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        return {
+          property: s.transitionProperty,
+          duration: s.transitionDuration,
+          timing: s.transitionTimingFunction,
+        };
+      });
+    expect(transition.property).toContain('background-color');
+    expect(transition.duration.split(', ')[0]).toBe('0.2s');
+    expect(transition.timing.split(', ')[0]).toBe('linear');
+  });
+});
