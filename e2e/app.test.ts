@@ -11,8 +11,8 @@ import {
   scrollListTo,
   tileDates,
   topPage,
+  scrollToEndAndLoad,
   waitForTiles,
-  waitListIdle,
 } from './fixtures/pages';
 
 let app: AppUnderTest;
@@ -66,8 +66,7 @@ describe('the day list', () => {
     );
     await expect.poll(() => dateTitle(page)).toBe('Lumeva');
 
-    await scrollListTo(page, 'end');
-    await waitListIdle(page);
+    await scrollToEndAndLoad(page, 'end');
     expect(await tileDates(page)).toEqual(consecutive('2026-12-16', 16));
   });
 
@@ -75,8 +74,8 @@ describe('the day list', () => {
     const page = await firstStart();
     await waitForTiles(page);
     await scrollListTo(page, 200);
-    await scrollListTo(page, 'top');
-    await expect.poll(() => tileDates(page)).toEqual(consecutive('2026-12-11', 21));
+    await scrollToEndAndLoad(page, 'top');
+    expect(await tileDates(page)).toEqual(consecutive('2026-12-11', 21));
     // The offset stays at the top, so the new days are the ones in view.
     expect((await listScroll(page)).offset).toBe(0);
   });
