@@ -201,21 +201,34 @@ describe('themes', () => {
       .locator('header')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
 
-  it('follows a stored "darkmode" true after the first frame', async () => {
+  it('starts light and follows a stored "darkmode" true right after the first frame', async () => {
     const page = await firstStart();
     await waitForTiles(page);
     await page.evaluate(
       ([key, value]) => localStorage.setItem(key!, value!),
       [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
     );
+    // The colour of the app bar in the frame that first shows it.
+    await page.addInitScript({
+      content: `new MutationObserver((_, observer) => {
+        const bar = document.querySelector('header');
+        if (!bar) return;
+        window.__firstBar = getComputedStyle(bar).backgroundColor;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });`,
+    });
     await page.reload();
     await expect.poll(() => appBarColour(page)).toBe('rgb(42, 36, 25)');
+    expect(
+      await page.evaluate(() => (window as unknown as { __firstBar: string }).__firstBar),
+    ).toBe('rgb(175, 137, 34)');
     await waitForTiles(page);
-    const tile = await topPage(page)
-      .locator('[data-testid=day-tile]')
-      .first()
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(tile).toBe('rgb(56, 54, 47)');
+    const tile = () =>
+      topPage(page)
+        .locator('[data-testid=day-tile]')
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+    await expect.poll(tile).toBe('rgb(56, 54, 47)');
   });
 
   it("stays light under the system's dark mode alone", async () => {
