@@ -1,8 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/app';
+import { setClock } from '../../calendar/dates';
 import { yearDays } from '../../calendar/generateYear';
 import type { PageLife } from '../../shell/screen/pageModel';
 import { localParts, startUpdateServer, type LocalParts } from '../../shell/services/testParts';
@@ -18,6 +19,7 @@ let server: RunningServer | null = null;
 let contentDir: string | null = null;
 
 afterEach(async () => {
+  setClock();
   await parts?.close();
   await server?.close();
   if (contentDir) await rm(contentDir, { recursive: true, force: true });
@@ -27,6 +29,11 @@ afterEach(async () => {
 });
 
 const READING = '<p class="vakiteny-lohateny">Vakiteny voalohany</p>';
+// Published after the packaged texts and before the fixed clock, so the first update brings it
+// and the stamp it records makes the second one find nothing.
+const PUBLISHED = '202612190000';
+
+beforeEach(() => setClock(() => new Date(2026, 11, 20, 12, 0)));
 
 /** The calendar's name of a date, so that a published text serves exactly that day. */
 function dayOf(date: string): { title: string; letter: string } {
@@ -35,11 +42,11 @@ function dayOf(date: string): { title: string; letter: string } {
   return { title: found.row.title, letter: found.row.letter };
 }
 
-/** Parts whose update server publishes one text for the given day. */
+/** Parts whose update server publishes one text for the given day (one the packaged texts leave out). */
 async function partsPublishing(date: string): Promise<LocalParts> {
   contentDir = await mkdtemp(join(tmpdir(), 'lumeva-content-'));
   server = await startUpdateServer(contentDir, [
-    { id: 7001, content: READING, changed: '202601010000', days: [dayOf(date)] },
+    { id: 7001, content: READING, changed: PUBLISHED, days: [dayOf(date)] },
   ]);
   parts = await localParts(server.address);
   return parts;
@@ -95,10 +102,10 @@ describe('DayReadingPageModel loading', () => {
   });
 
   it('shows a day with text and keeps the screen awake until the page closes', async () => {
-    const p = await partsPublishing('2026-12-20');
+    const p = await partsPublishing('2031-06-10');
     await p.store.updateCodes('');
     await p.store.updateTexts('');
-    const h = readingPage(p, '2026-12-20');
+    const h = readingPage(p, '2031-06-10');
     await h.model.start();
     expect(h.model.state.reading?.content).toBe(READING);
     expect(hasText(h.model.state)).toBe(true);
@@ -131,16 +138,17 @@ describe('DayReadingPageModel loading', () => {
 
 describe('DayReadingPageModel text update', () => {
   it('brings the missing text from the server and shows it; a second press finds nothing new', async () => {
-    const p = await partsPublishing('2026-12-16');
+    const p = await partsPublishing('2031-06-11');
     await p.store.updateCodes('');
-    const h = readingPage(p, '2026-12-16');
+    const h = readingPage(p, '2031-06-11');
     await h.model.start();
     expect(hasText(h.model.state)).toBe(false);
+    expect((await p.store.readVersion('textVersion')) < PUBLISHED).toBe(true);
 
     await h.model.updatePressed();
     await expect.poll(() => h.model.state.reading?.content).toBe(READING);
     expect(h.awake).toEqual([true]);
-    expect(await p.store.readVersion('textVersion')).toMatch(/^\d{12}$/);
+    expect(await p.store.readVersion('textVersion')).toBe('202612201200');
 
     await h.model.updatePressed();
     expect(h.messages).toEqual([NOTHING_NEW]);
