@@ -3,7 +3,8 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test.');
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test.');
   return chromium.launch({
     executablePath,
     headless: true,
