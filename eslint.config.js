@@ -28,13 +28,28 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/store/**', '**/sync/**', '**/ui/**', '**/shell/**', 'react', 'react-dom', 'node:*'],
+              group: [
+                '**/store/**',
+                '**/sync/**',
+                '**/ui/**',
+                '**/shell/**',
+                'react',
+                'react-dom',
+                'node:*',
+              ],
               message: 'src/calendar is pure logic and imports no other layer.',
             },
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'localStorage',
+        'fetch',
+      ],
     },
   },
 );

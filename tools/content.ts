@@ -57,7 +57,8 @@ export function loadContent(dir: string): Content {
   const seenIds = new Set<number>();
   for (const t of manifest.texts) {
     const where = `manifest text ${JSON.stringify(t.id)} (${t.file})`;
-    if (!Number.isSafeInteger(t.id) || t.id <= 0) throw new Error(`${where}: id must be a positive integer`);
+    if (!Number.isSafeInteger(t.id) || t.id <= 0)
+      throw new Error(`${where}: id must be a positive integer`);
     if (seenIds.has(t.id)) throw new Error(`${where}: id used twice`);
     seenIds.add(t.id);
     if (!STAMP.test(t.changed)) throw new Error(`${where}: "changed" must be yyyyMMddHHmm`);
