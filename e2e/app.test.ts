@@ -183,6 +183,13 @@ describe('the reading page', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await dateTitle(page)).toBe('17/12/2026');
 
+    // The system back closes the picker alone; the reading page stays.
+    await dateButton.click();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await dateTitle(page)).toBe('17/12/2026');
+
     await dateButton.click();
     await dialog.getByRole('gridcell', { name: '24' }).click();
     await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();

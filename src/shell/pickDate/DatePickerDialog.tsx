@@ -93,7 +93,7 @@ export function DatePickerDialog({ initial, dark, onResult, onExited }: DatePick
     setOpen(false);
     onResult(chosen && chosen.isValid() ? formatDate('yyyy-MM-dd', chosen.toDate()) : null);
   };
-  // The system back closes the page under the picker; the picker goes with it.
+  // The system back closes the picker (its own history step).
   const onBack = useEffectEvent(() => finish(null));
   useEffect(() => {
     const dismiss = () => onBack();
@@ -152,12 +152,28 @@ export function openDatePicker(initial: string, dark: boolean): Promise<string |
       root.unmount();
       host.remove();
     };
+    // The open picker is a step of its own in the history, so that the system back closes the
+    // picker and not the page under it. Closed by a button, it takes its step back first, and
+    // the result waits for that: a page pushed right after must not race the traversal.
+    window.history.pushState(window.history.state, '');
+    let stepTaken = true;
+    const stepGone = new Promise<void>((gone) => {
+      window.addEventListener(
+        'popstate',
+        () => {
+          stepTaken = false;
+          gone();
+        },
+        { once: true },
+      );
+    });
     root.render(
       <DatePickerDialog
         initial={initial}
         dark={dark}
         onResult={(chosen) => {
-          resolve(chosen);
+          if (stepTaken) window.history.back();
+          void stepGone.then(() => resolve(chosen));
           setTimeout(remove, UNMOUNT_FALLBACK_MS);
         }}
         onExited={() => setTimeout(remove, 0)}
