@@ -1,13 +1,13 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { ListProgress } from '../../shell/screen/Progress';
-import { TakenOverView, useTakenOver } from '../../shell/screen/TakenOverView';
+import { TakenOverView, usePageLoads } from '../../shell/screen/TakenOverView';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
 import { DayReadingPage } from '../reading/DayReadingPage';
@@ -43,21 +43,11 @@ export function DayListPage(_props: DayListPageProps) {
       ),
   );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const { taken, generation } = useTakenOver(services.takeover);
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void model.start();
-  }, [model]);
-
-  const lastGeneration = useRef(generation);
-  useEffect(() => {
-    if (generation === lastGeneration.current) return;
-    lastGeneration.current = generation;
-    void model.retry();
-  }, [generation, model]);
+  const taken = usePageLoads(
+    services.takeover,
+    () => void model.start(),
+    () => void model.retry(),
+  );
 
   const onTap = useCallback(
     (row: Parameters<DayListModel['tileTapped']>[0]) => model.tileTapped(row),

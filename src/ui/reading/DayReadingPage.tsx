@@ -5,7 +5,7 @@ import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { formatDate, parseDate, today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { isDarkShown } from '../../shell/theme';
@@ -13,7 +13,7 @@ import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { useShowMessage } from '../../shell/screen/MessageBar';
 import { CentredProgress } from '../../shell/screen/Progress';
 import { SmallFab } from '../../shell/screen/SmallFab';
-import { TakenOverView, useTakenOver } from '../../shell/screen/TakenOverView';
+import { TakenOverView, usePageLoads } from '../../shell/screen/TakenOverView';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { createScreenAwake } from '../../shell/services/screenAwake';
 import { UpdateButton } from '../../shell/UpdateButton';
@@ -54,21 +54,11 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
     );
   });
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const { taken, generation } = useTakenOver(services.takeover);
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void model.start();
-  }, [model]);
-
-  const lastGeneration = useRef(generation);
-  useEffect(() => {
-    if (generation === lastGeneration.current) return;
-    lastGeneration.current = generation;
-    void model.loadDay();
-  }, [generation, model]);
+  const taken = usePageLoads(
+    services.takeover,
+    () => void model.start(),
+    () => void model.loadDay(),
+  );
 
   const noteFailure = (e: unknown) => services.takeover.note(e);
 
