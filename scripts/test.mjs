@@ -20,6 +20,7 @@ const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
 const npx = 'npx';
 run('lint', npx, ['eslint', '.', '--max-warnings', '0']);
+run('format', npx, ['prettier', '--check', '.']);
 run('typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('unit tests (TZ=UTC)', npx, ['vitest', 'run'], { TZ: 'UTC' });
 // Date texts and civil arithmetic again where daylight saving shifts local midnights.
