@@ -160,6 +160,21 @@ describe('the packaged database', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/"changed" must be yyyyMMddHHmm/);
   });
+  // The first text update asks for what changed after "dbVersionText"; the reference server
+  // answers with the texts whose stamp is later, so a text left out of the package with an
+  // earlier or equal stamp would never reach the app.
+  it.each([
+    ['older than', '202602011200'],
+    ['as old as', '202603011200'],
+  ])(
+    'refuses a text left out of the package whose stamp is %s the newest packaged one',
+    async (_case, changed) => {
+      const texts = TEXTS.map((t) => (t.id === 2 ? { ...t, changed } : t));
+      await expect(build(texts)).rejects.toThrow(
+        /text 2 is not packaged .* 202603011200.* never be downloaded/,
+      );
+    },
+  );
 });
 
 describe('the committed assets', () => {

@@ -97,12 +97,30 @@ export interface Sources {
 export async function buildAssets(sources: Sources): Promise<[Uint8Array, Uint8Array]> {
   const content = loadContent(sources.content);
   warnSharedCodes(content);
+  checkUnpackagedTexts(content);
   const image = await buildDatabase(await readFile(sources.schema, 'utf8'), content);
   if (!(await opensAsDatabase(image)))
     throw new Error('The built database does not pass its own check');
   const parts = splitImage(image);
   if (await opensAsDatabase(parts[0])) throw new Error('The first asset alone opens as a database');
   return parts;
+}
+
+/**
+ * The app's first text update asks for the texts changed after "dbVersionText", the newest
+ * packaged stamp: a text left out of the package with a stamp no later than that is never sent.
+ */
+function checkUnpackagedTexts(content: Content): void {
+  const textVersion = newest(content.texts.filter((t) => t.packaged).map((t) => t.changed));
+  if (textVersion === null) return;
+  for (const t of content.texts) {
+    if (!t.packaged && t.changed <= textVersion) {
+      throw new Error(
+        `text ${t.id} is not packaged but its "changed" ${t.changed} is not after the newest ` +
+          `packaged text's ${textVersion}, so it would never be downloaded by the app`,
+      );
+    }
+  }
 }
 
 function warnSharedCodes(content: Content): void {
