@@ -50,7 +50,13 @@ export async function startModulePages(entry: string): Promise<ModulePages> {
   const code = await bundle(entry);
   const server: Server = createServer((request, response) => {
     if (request.url === '/module.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' }).end(code);
+      // Open to every origin, so that a sandboxed frame (an opaque origin) can import it too.
+      response
+        .writeHead(200, {
+          'content-type': 'text/javascript',
+          'access-control-allow-origin': '*',
+        })
+        .end(code);
     } else {
       response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
     }

@@ -59,6 +59,43 @@ describe.skipIf(!findChromium())('LocalStoragePreferences in Chromium', () => {
     });
   });
 
+  it('rejects, not throws, from instance() where localStorage refuses access, and keeps nothing', async () => {
+    const page = await pages.open();
+    // A sandboxed frame has an opaque origin: reading window.localStorage there throws.
+    await page.evaluate(async (origin) => {
+      const frame = document.createElement('iframe');
+      frame.sandbox.add('allow-scripts');
+      frame.srcdoc =
+        '<script type="module">' +
+        `import * as m from '${origin}/module.js'; window.lumevaModule = m;</` +
+        'script>';
+      document.body.append(frame);
+    }, pages.origin);
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    if (!frame) throw new Error('the sandboxed frame did not load');
+    await frame.waitForFunction(
+      () => (window as { lumevaModule?: unknown }).lumevaModule !== undefined,
+    );
+    const outcomes = await frame.evaluate(async () => {
+      const { SettingsStore } = lumevaModule;
+      const attempt = async () => {
+        let pending: Promise<unknown>;
+        try {
+          pending = SettingsStore.instance();
+        } catch (error) {
+          return `threw ${(error as Error).name}`;
+        }
+        return pending.then(
+          () => 'loaded',
+          (error: unknown) => `rejected ${(error as Error).name}`,
+        );
+      };
+      return [await attempt(), await attempt()];
+    });
+    await page.close();
+    expect(outcomes).toEqual(['rejected SecurityError', 'rejected SecurityError']);
+  });
+
   it('uses localStorage by default through instance()', async () => {
     const page = await pages.open();
     const values = await page.evaluate(async () => {

@@ -24,7 +24,14 @@ export class SettingsStore {
   /** The one shared store. Concurrent first calls share one load; a failed load is not kept. */
   static instance(): Promise<SettingsStore> {
     if (!shared) {
-      const loading = SettingsStore.open(backendFactory());
+      // Reading window.localStorage itself throws where storage is refused (a sandboxed frame):
+      // that is a failed load like any other, so it rejects instead of throwing.
+      let loading: Promise<SettingsStore>;
+      try {
+        loading = SettingsStore.open(backendFactory());
+      } catch (error) {
+        loading = Promise.reject(error);
+      }
       shared = loading;
       loading.catch(() => {
         if (shared === loading) shared = null;
