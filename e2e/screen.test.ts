@@ -117,22 +117,26 @@ describe('another page of the app', () => {
 });
 
 describe('the theme', () => {
-  it('animates colour changes over 200 ms, linearly', async () => {
+  it.each([
+    { what: 'the app bar', selector: 'header', property: 'background-color' },
+    { what: 'the page', selector: ':scope', property: 'background-color' },
+    { what: 'a tile outline', selector: '[data-testid=day-tile]', property: 'border-color' },
+  ])('animates the colour of $what over 200 ms, linearly', async ({ selector, property }) => {
     const { page } = await phone();
     await page.goto(app.appUrl);
     await waitForTiles(page);
     const transition = await topPage(page)
-      .locator('header')
-      .evaluate((el) => {
+      .locator(selector)
+      .first()
+      .evaluate((el, name) => {
         const s = getComputedStyle(el);
-        return {
-          property: s.transitionProperty,
-          duration: s.transitionDuration,
-          timing: s.transitionTimingFunction,
+        const at = s.transitionProperty.split(', ').indexOf(name);
+        const pick = (list: string) => {
+          const items = list.split(', ');
+          return at < 0 ? null : (items[at % items.length] ?? null);
         };
-      });
-    expect(transition.property).toContain('background-color');
-    expect(transition.duration.split(', ')[0]).toBe('0.2s');
-    expect(transition.timing.split(', ')[0]).toBe('linear');
+        return { duration: pick(s.transitionDuration), timing: pick(s.transitionTimingFunction) };
+      }, property);
+    expect(transition).toEqual({ duration: '0.2s', timing: 'linear' });
   });
 });

@@ -29,7 +29,8 @@ declare module '@mui/material/styles' {
 
 export const THEME_TRANSITION_MS = 200;
 
-const TRANSITION = `background-color ${THEME_TRANSITION_MS}ms linear, color ${THEME_TRANSITION_MS}ms linear, border-color ${THEME_TRANSITION_MS}ms linear`;
+/** How every theme colour change is animated. */
+export const THEME_COLOUR_TRANSITION = `background-color ${THEME_TRANSITION_MS}ms linear, color ${THEME_TRANSITION_MS}ms linear, border-color ${THEME_TRANSITION_MS}ms linear`;
 
 interface Scheme {
   mode: 'light' | 'dark';
@@ -105,13 +106,17 @@ function buildTheme(s: Scheme): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { transition: TRANSITION },
+          body: { transition: THEME_COLOUR_TRANSITION },
         },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', enableColorOnDark: true },
         styleOverrides: {
-          root: { backgroundColor: c.appBar, color: c.onAppBar, transition: TRANSITION },
+          root: {
+            backgroundColor: c.appBar,
+            color: c.onAppBar,
+            transition: THEME_COLOUR_TRANSITION,
+          },
         },
       },
       MuiToolbar: {
@@ -134,7 +139,7 @@ function buildTheme(s: Scheme): Theme {
           root: {
             margin: '4px 8px',
             borderRadius: 12,
-            transition: TRANSITION,
+            transition: THEME_COLOUR_TRANSITION,
             ...(c.card ? { backgroundColor: c.card } : {}),
           },
         },
@@ -146,7 +151,7 @@ function buildTheme(s: Scheme): Theme {
         styleOverrides: { root: { borderRadius: 8 } },
       },
       MuiPaper: {
-        styleOverrides: { root: { transition: TRANSITION } },
+        styleOverrides: { root: { transition: THEME_COLOUR_TRANSITION } },
       },
     },
   });

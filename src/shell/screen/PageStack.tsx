@@ -9,7 +9,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { depthOf, pageState, stepsAboveHome } from './historySteps';
 import type { PageLife } from './pageModel';
+import { THEME_COLOUR_TRANSITION } from '../theme';
 
 /** One page on the stack, as its builder and its logic see it. */
 export interface PageHandle extends PageLife {
@@ -34,16 +36,6 @@ interface Entry {
 
 const StackContext = createContext<PageStack | null>(null);
 const PageContext = createContext<PageHandle | null>(null);
-
-const DEPTH_KEY = 'lumevaDepth';
-
-function depthOf(state: unknown): number {
-  if (state && typeof state === 'object' && DEPTH_KEY in state) {
-    const d = (state as Record<string, unknown>)[DEPTH_KEY];
-    if (typeof d === 'number' && Number.isInteger(d) && d >= 0) return d;
-  }
-  return 0;
-}
 
 let nextId = 1;
 
@@ -90,11 +82,36 @@ export function PageStackProvider({ home }: PageStackProviderProps) {
     setEntries(kept);
   }, []);
 
+  // After a reload the stack starts over from the home page while the history may still stand on
+  // the entry of a page or a picker that was open: the app goes back to the home page's own
+  // entry, so that the next system back leaves the app instead of landing on a stale step.
+  // Pushes made before that traversal lands wait for it.
+  const returning = useRef(false);
+  const waitingPushes = useRef<number[]>([]);
+
   useEffect(() => {
-    // A reload starts over from the home page, whatever entry the history was on.
-    window.history.replaceState({ ...(window.history.state ?? {}), [DEPTH_KEY]: 0 }, '');
-    const onPop = (e: PopStateEvent) => closeAbove(depthOf(e.state));
+    const goHome = (state: unknown): boolean => {
+      const steps = stepsAboveHome(state);
+      if (steps === 0) return false;
+      returning.current = true;
+      window.history.go(-steps);
+      return true;
+    };
+    const onPop = (e: PopStateEvent) => {
+      if (returning.current) {
+        returning.current = false;
+        if (goHome(e.state)) return;
+        for (const depth of waitingPushes.current.splice(0)) {
+          window.history.pushState(pageState(depth), '');
+        }
+        return;
+      }
+      closeAbove(depthOf(e.state));
+    };
     window.addEventListener('popstate', onPop);
+    if (!goHome(window.history.state)) {
+      window.history.replaceState({ ...(window.history.state ?? {}), ...pageState(0) }, '');
+    }
     return () => window.removeEventListener('popstate', onPop);
   }, [closeAbove]);
 
@@ -104,14 +121,23 @@ export function PageStackProvider({ home }: PageStackProviderProps) {
         const entry = makeEntry(build);
         const next = [...entriesRef.current, entry];
         entriesRef.current = next;
-        window.history.pushState({ [DEPTH_KEY]: next.length - 1 }, '');
+        const depth = next.length - 1;
+        if (returning.current) waitingPushes.current.push(depth);
+        else window.history.pushState(pageState(depth), '');
         setEntries(next);
       },
       back() {
-        if (entriesRef.current.length > 1) window.history.back();
+        const depth = entriesRef.current.length - 1;
+        if (depth < 1) return;
+        if (returning.current && waitingPushes.current.length > 0) {
+          waitingPushes.current.pop();
+          closeAbove(depth - 1);
+        } else {
+          window.history.back();
+        }
       },
     }),
-    [],
+    [closeAbove],
   );
 
   return (
@@ -131,6 +157,7 @@ export function PageStackProvider({ home }: PageStackProviderProps) {
                 display: 'flex',
                 flexDirection: 'column',
                 bgcolor: 'background.default',
+                transition: THEME_COLOUR_TRANSITION,
               }}
             >
               {e.node}

@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import { formatDate, parseDate } from '../../calendar/dates';
 import type { DayRow } from '../../store/records';
+import { THEME_COLOUR_TRANSITION } from '../../shell/theme';
 
 export type Swatch = { marker: 'colour' | 'white'; colour: string };
 
@@ -70,7 +71,7 @@ export const DayTile = memo(function DayTile({ row, onTap }: DayTileProps) {
           border: `2px solid ${outline}`,
           bgcolor: 'lumeva.listRow',
           color: 'text.primary',
-          transition: 'background-color 200ms linear, color 200ms linear',
+          transition: THEME_COLOUR_TRANSITION,
         }}
       >
         <Box sx={{ minWidth: 0 }}>

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
 import { formatDate, parseDate, today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
-import { isDarkShown } from '../../shell/theme';
+import { THEME_COLOUR_TRANSITION, isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { useShowMessage } from '../../shell/screen/MessageBar';
 import { CentredProgress } from '../../shell/screen/Progress';
@@ -107,7 +107,7 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
             bgcolor: 'lumeva.surface',
             color: 'lumeva.onSurface',
             userSelect: 'text',
-            transition: 'background-color 200ms linear, color 200ms linear',
+            transition: THEME_COLOUR_TRANSITION,
           }}
         >
           <ReadingHtml html={state.reading.content} sizeAdd={state.sizeAdd} />
