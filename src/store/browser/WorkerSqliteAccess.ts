@@ -10,6 +10,7 @@ import type {
   TableQuery,
 } from '../sqlite';
 import { reviveError } from './errors';
+import { DOCUMENTS_DIRECTORY } from './poolPath';
 import type { WorkerApi } from './sqlite.worker';
 
 /** The way to the worker: each call is answered, fails with the worker's error, or fails because the worker died. */
@@ -53,8 +54,9 @@ export class WorkerSqliteAccess implements SqliteAccess {
 
   constructor(private readonly link: WorkerLink) {}
 
+  /** Answered here: it never changes, and a start should not wait a worker round trip for it. */
   documentsDirectory(): Promise<string> {
-    return this.link.call((w) => w.documentsDirectory());
+    return Promise.resolve(DOCUMENTS_DIRECTORY);
   }
 
   async open(path: string): Promise<SqliteDatabase> {

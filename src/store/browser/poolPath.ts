@@ -1,3 +1,6 @@
+/** The app's documents directory: the pool's root, where every path of poolPath lives. */
+export const DOCUMENTS_DIRECTORY = '/';
+
 /**
  * The pool's name for a file. The pool keys files by absolute path, and it reads a name
  * through URL parsing, where "//lv.db" would be a host: so one leading slash, single

@@ -13,7 +13,7 @@ import { deleteSql, insertSql, tableQuerySql } from '../sql';
 import type { SqlRow, SqlValue, Statement, TableQuery } from '../sqlite';
 import { DatabaseTakenOverError } from './errors';
 import { Ownership, type OwnershipState } from './ownership';
-import { poolPath } from './poolPath';
+import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
 
 export interface WorkerOptions {
   handoverTimeoutMs: number;
@@ -282,7 +282,7 @@ const api = {
   },
 
   async documentsDirectory(): Promise<string> {
-    return '/';
+    return DOCUMENTS_DIRECTORY;
   },
 
   open(path: string): Promise<number> {
