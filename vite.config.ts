@@ -1,58 +1,10 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-/**
- * The entry starts the SQLite worker and only then imports the app's code: module preloads
- * for the chunks it imports that way let the browser fetch them with the entry, not after it.
- */
-function preloadEntryImports(entry: string): Plugin {
-  const imported = new Set<string>();
-  let base = '/';
-  return {
-    name: 'lumeva-preload-entry-imports',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    moduleParsed(info) {
-      if (info.id.endsWith(entry)) for (const id of info.dynamicallyImportedIds) imported.add(id);
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return [];
-        const files = new Set<string>();
-        const add = (file: string) => {
-          const output = bundle[file];
-          if (files.has(file) || output?.type !== 'chunk') return;
-          files.add(file);
-          for (const dep of output.imports) add(dep);
-        };
-        for (const output of Object.values(bundle)) {
-          if (
-            output.type === 'chunk' &&
-            output.facadeModuleId &&
-            imported.has(output.facadeModuleId)
-          )
-            add(output.fileName);
-        }
-        return [...files]
-          .filter((file) => !html.includes(`${base}${file}"`))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-            injectTo: 'head' as const,
-          }));
-      },
-    },
-  };
-}
 
 export default defineConfig({
   plugins: [
     react(),
-    preloadEntryImports('/src/main.tsx'),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
