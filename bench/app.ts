@@ -9,7 +9,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, startPreview } from '../e2e/fixtures/app';
 import { recordScripts, staticModuleGraph, totalGzip } from '../e2e/fixtures/bundle';
 import { launchChromium } from '../e2e/support/browser';
-// @ts-expect-error: a plain .mjs helper of the scripts, without type declarations
 import { ensureChromium } from '../scripts/chromium.mjs';
 
 const RUNS = 5;

@@ -4,12 +4,11 @@
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
 import { freshContext, startHarness } from '../e2e/harness/serve';
+import { ensureChromium } from '../scripts/chromium.mjs';
 
 const YEAR_RUNS = 9;
 const LOOKUPS = 300;
 
-const chromiumScript = new URL('../scripts/chromium.mjs', import.meta.url).href;
-const { ensureChromium } = (await import(chromiumScript)) as { ensureChromium(): string };
 process.env.CHROMIUM_PATH = ensureChromium();
 
 const ms = (value: number | undefined) => `${(value ?? NaN).toFixed(2)} ms`;

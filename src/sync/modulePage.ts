@@ -1,21 +1,14 @@
 // For tests that need the browser's own behaviour (localStorage, fetch, TextDecoder): bundles
 // one module with Vite, serves it from 127.0.0.1 and opens it in real Chromium, where the
 // page finds the module's exports as window.lumevaModule.
-import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { launchChromium } from '../../e2e/support/browser';
+import { findChromium } from '../../scripts/chromium.mjs';
 
-/** CHROMIUM_PATH, else a chromium on PATH; null when there is none. */
-export function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  return found.status === 0 && found.stdout.trim() !== '' ? found.stdout.trim() : null;
-}
+export { findChromium };
 
 async function bundle(entry: string): Promise<string> {
   const result = await build({
