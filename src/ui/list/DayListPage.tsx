@@ -1,13 +1,12 @@
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { ListProgress } from '../../shell/screen/Progress';
-import { TakenOverView, usePageLoads } from '../../shell/screen/TakenOverView';
+import { DateButton } from '../../shell/screen/DateButton';
+import { PageBody } from '../../shell/screen/PageBody';
+import { usePageLoads } from '../../shell/screen/TakenOverView';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
 import { DayReadingPage } from '../reading/DayReadingPage';
@@ -15,7 +14,6 @@ import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
 
 export const LIST_TITLE = 'Lumeva';
-export const DATE_BUTTON_LABEL = 'Hifidy daty';
 
 type DayListPageProps = {
   /** Handed on to the drawer once it exists. */
@@ -59,29 +57,14 @@ export function DayListPage(_props: DayListPageProps) {
       <TitleBar
         title={LIST_TITLE}
         actions={
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label={DATE_BUTTON_LABEL}
-            onClick={() =>
+          <DateButton
+            onPress={() =>
               void model.calendarPressed().catch((e: unknown) => services.takeover.note(e))
             }
-          >
-            <CalendarMonth />
-          </IconButton>
+          />
         }
       />
-      <Box
-        component="main"
-        sx={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {taken && <TakenOverView takeover={services.takeover} />}
+      <PageBody takeover={services.takeover} taken={taken}>
         <WatchedList
           label="Andro"
           onScroll={(p) => model.onScroll(p)}
@@ -91,7 +74,7 @@ export function DayListPage(_props: DayListPageProps) {
             <DayTile key={row.date} row={row} onTap={onTap} />
           ))}
         </WatchedList>
-      </Box>
+      </PageBody>
     </>
   );
 }

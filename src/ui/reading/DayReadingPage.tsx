@@ -1,6 +1,5 @@
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -13,14 +12,15 @@ import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { useShowMessage } from '../../shell/screen/MessageBar';
 import { CentredProgress } from '../../shell/screen/Progress';
 import { SmallFab } from '../../shell/screen/SmallFab';
-import { TakenOverView, usePageLoads } from '../../shell/screen/TakenOverView';
+import { DateButton } from '../../shell/screen/DateButton';
+import { PageBody } from '../../shell/screen/PageBody';
+import { usePageLoads } from '../../shell/screen/TakenOverView';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { createScreenAwake } from '../../shell/services/screenAwake';
 import { UpdateButton } from '../../shell/UpdateButton';
 import { DayReadingPageModel, NOT_READY_MESSAGE, UPDATE_LABEL } from './DayReadingPageModel';
 import { ReadingHtml } from './ReadingHtml';
 
-export const DATE_BUTTON_LABEL = 'Hifidy daty';
 export const BACK_LABEL = 'Hiverina';
 export const READING_LABEL = 'Vakiteny';
 export const SMALLER_LABEL = "Hampihena ny haben'ny soratra";
@@ -130,28 +130,9 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
             <ArrowBack />
           </IconButton>
         }
-        actions={
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label={DATE_BUTTON_LABEL}
-            onClick={() => void model.calendarPressed().catch(noteFailure)}
-          >
-            <CalendarMonth />
-          </IconButton>
-        }
+        actions={<DateButton onPress={() => void model.calendarPressed().catch(noteFailure)} />}
       />
-      <Box
-        component="main"
-        sx={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {taken && <TakenOverView takeover={services.takeover} />}
+      <PageBody takeover={services.takeover} taken={taken}>
         {body}
         <Box
           sx={{
@@ -171,7 +152,7 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
             <Add />
           </SmallFab>
         </Box>
-      </Box>
+      </PageBody>
     </>
   );
 }
