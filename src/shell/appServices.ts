@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { isTakenOverError } from '../store/browser/errors';
 import type { DayReading, DayRow } from '../store/records';
 
 /** The store operations the pages use. */
@@ -50,12 +51,6 @@ export function useAppServices(): AppServices {
   const s = useContext(ServicesContext);
   if (!s) throw new Error('useAppServices outside AppServicesProvider');
   return s;
-}
-
-export const TAKEN_OVER_ERROR = 'DatabaseTakenOverError';
-
-export function isTakenOverError(error: unknown): boolean {
-  return error instanceof Error && error.name === TAKEN_OVER_ERROR;
 }
 
 /** A takeover state over the back end's notification and its takeBack. */

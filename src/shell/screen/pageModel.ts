@@ -5,11 +5,6 @@ export interface PageLife {
   readonly signal: AbortSignal;
 }
 
-/** A page life that never closes, for logic used outside the stack. */
-export function foreverLife(): PageLife {
-  return { alive: true, signal: new AbortController().signal };
-}
-
 /**
  * The state of one page and its redraws. A redraw after the page has closed changes nothing,
  * so late results of loads, updates and writes never reach the screen.

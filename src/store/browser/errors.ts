@@ -8,6 +8,11 @@ export class DatabaseTakenOverError extends Error {
 
 export const TAKEN_OVER = 'DatabaseTakenOverError';
 
+/** By name, so an error that lost its class on the way still counts. */
+export function isTakenOverError(error: unknown): boolean {
+  return error instanceof Error && error.name === TAKEN_OVER;
+}
+
 /** Errors cross the worker boundary as plain Errors with their name kept; give ours back its class. */
 export function reviveError(error: unknown): unknown {
   if (
