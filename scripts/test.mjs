@@ -7,20 +7,20 @@ import { ensureChromium } from './chromium.mjs';
 const compat = `--import ${new URL('./node-compat.mjs', import.meta.url).pathname}`;
 process.env.NODE_OPTIONS = [process.env.NODE_OPTIONS, compat].filter(Boolean).join(' ');
 
-/** `npm run <script>`, its output kept until it ends so that parallel runs do not interleave. */
-function npmRun(label, script, args = [], env = {}) {
+/**
+ * `npm run <script>`. Run beside others, its output is kept until it ends so that the runs do not
+ * interleave; run alone, it goes straight to the terminal.
+ */
+function npmRun(alone, label, script, args = [], env = {}) {
   return new Promise((resolve) => {
-    const child = spawn(
-      'npm',
-      ['run', '--silent', script, ...(args.length ? ['--', ...args] : [])],
-      {
-        env: { ...process.env, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const extra = args.length ? ['--', ...args] : [];
+    const child = spawn('npm', ['run', '--silent', script, ...extra], {
+      env: { ...process.env, ...env },
+      stdio: alone ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    });
     const output = [];
-    child.stdout.on('data', (chunk) => output.push(chunk));
-    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.stdout?.on('data', (chunk) => output.push(chunk));
+    child.stderr?.on('data', (chunk) => output.push(chunk));
     child.on('close', (code) => resolve({ label, code, output: Buffer.concat(output) }));
   });
 }
