@@ -21,6 +21,7 @@ import {
   malagasyDateFormats,
   malagasyPickerTexts,
 } from '../locale/pickerLocale';
+import { TEXT_AS_WRITTEN } from '../theme';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE } from './range';
 
 const SCHEMES = {
@@ -45,6 +46,7 @@ function pickerTheme(dark: boolean): Theme {
         disabled: alpha(c.onSurface, 0.38),
       },
     },
+    typography: TEXT_AS_WRITTEN,
     // Dark paper is otherwise lightened by an elevation overlay: keep the surface colour exact.
     components: { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } },
   });
