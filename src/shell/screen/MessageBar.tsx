@@ -1,11 +1,22 @@
-import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  lazy,
+  useCallback,
+  useContext,
+  useState,
+  type ReactNode,
+} from 'react';
+import { messageBarChunk } from '../lazy/chunks';
 
 export const MESSAGE_DURATION_MS = 4000;
 
 export type ShowMessage = (text: string) => void;
 
 const MessageContext = createContext<ShowMessage | null>(null);
+
+/** The bar loads with the first message (or in idle time after the first tiles). */
+const Snackbar = lazy(() => messageBarChunk.load());
 
 interface Shown {
   key: number;
@@ -25,17 +36,21 @@ export function MessageBarProvider({ children }: MessageBarProviderProps) {
   return (
     <MessageContext.Provider value={show}>
       {children}
-      <Snackbar
-        key={shown?.key}
-        open={open}
-        message={shown?.text}
-        autoHideDuration={MESSAGE_DURATION_MS}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 16 } }}
-      />
+      {shown && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={shown.key}
+            open={open}
+            message={shown.text}
+            autoHideDuration={MESSAGE_DURATION_MS}
+            onClose={(_e, reason) => {
+              if (reason !== 'clickaway') setOpen(false);
+            }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={{ bottom: { xs: 16 } }}
+          />
+        </Suspense>
+      )}
     </MessageContext.Provider>
   );
 }

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import { shownDate } from '../../calendar/dates';
-import { LiturgicalColour } from '../../calendar/tables';
+import { LiturgicalColour } from '../../calendar/colours';
 import type { DayRow } from '../../store/records';
 import { THEME_COLOUR_TRANSITION } from '../../shell/theme';
 
