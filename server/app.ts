@@ -10,6 +10,8 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 export interface ServerOptions {
   /** Content folders, later ones overriding earlier ones. */
   contentDirs: readonly string[];
+  /** Told of content that publishes but cannot work as meant; the server's log when omitted. */
+  onWarning?: (warning: string) => void;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -37,6 +39,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Read once: publishing a corrected text means editing the folder and restarting.
   const published: Published = loadPublished(options.contentDirs);
   const app = Fastify({ logger: false });
+  for (const warning of published.warnings)
+    (options.onWarning ?? ((w) => app.log.warn(w)))(warning);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
 
   const documents = {

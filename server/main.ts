@@ -21,7 +21,11 @@ try {
     .split(delimiter)
     .filter((d) => d !== '')
     .map((d) => resolve(d));
-  const server = await startServer({ port: portFromEnv(process.env.PORT), contentDirs });
+  const server = await startServer({
+    port: portFromEnv(process.env.PORT),
+    contentDirs,
+    onWarning: (warning) => console.warn(`warning: ${warning}`),
+  });
   console.log(`Lumeva update server on ${server.address} serving ${contentDirs.join(', ')}`);
   console.log(`  update base:  ${server.address}`);
   console.log(`  notification: ${server.address}/moravina/notification`);
