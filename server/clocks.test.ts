@@ -7,23 +7,23 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setClock } from '../src/calendar/dates';
 import { NodeAssetSource } from '../src/store/node/nodeAssets';
 import { NodeSqliteAccess } from '../src/store/node/nodeSqlite';
-import { packagedFixture, tempDir } from '../src/store/node/testFixtures';
+import { writeContent, type FixtureText } from '../test-support/contentFolder';
+import { packagedFixture, tempDir } from '../test-support/storeFixtures';
 import { ReadingStore } from '../src/store/ReadingStore';
 import { NO_NEW_TEXTS, TEXTS_APPLIED, updateTextsAction } from '../src/sync/actions';
 import { UpdateClient } from '../src/sync/UpdateClient';
 import { startServer, type RunningServer } from './app';
-import { writeContentDir, type FixtureText } from './fixtureContent';
 
 const PACKAGED: FixtureText = {
   id: 1,
   changed: '202612010900',
-  content: '<p>iray</p>',
+  html: '<p>iray</p>',
   days: [],
 };
 const BEFORE_THE_PHONE: FixtureText = {
   id: 2,
   changed: '202612161000',
-  content: '<p>roa</p>',
+  html: '<p>roa</p>',
   days: [],
 };
 
@@ -31,11 +31,16 @@ let root: { path: string; remove: () => Promise<void> };
 let publicDir: string;
 beforeAll(async () => {
   root = await tempDir('clocks');
-  const { content, ...packaged } = PACKAGED;
-  ({ publicDir } = await packagedFixture(root.path, [{ ...packaged, html: content }]));
+  ({ publicDir } = await packagedFixture(root.path, [PACKAGED]));
 });
 afterAll(() => root.remove());
 afterEach(() => setClock());
+
+let folders = 0;
+/** The server's content as the publisher leaves it, in a folder of its own. */
+function writeContentDir(texts: FixtureText[]): Promise<string> {
+  return writeContent(join(root.path, `published-${++folders}`), texts);
+}
 
 async function serve(texts: FixtureText[]): Promise<RunningServer> {
   return startServer({ port: 0, contentDirs: [await writeContentDir(texts)] });
@@ -77,7 +82,7 @@ describe('a text stamped before the phone last updated, published after it', () 
       // The publisher adds text 3, and the server restarts with it on the same address.
       const port = new URL(server.address).port;
       await server.close();
-      const late: FixtureText = { id: 3, changed: stamp, content: '<p>telo</p>', days: [] };
+      const late: FixtureText = { id: 3, changed: stamp, html: '<p>telo</p>', days: [] };
       server = await startServer({
         port: Number(port),
         contentDirs: [await writeContentDir([PACKAGED, BEFORE_THE_PHONE, late])],

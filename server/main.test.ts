@@ -2,11 +2,13 @@
 // does): a child process, its environment, its signals.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { get as httpGet } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { writeContentDir } from './fixtureContent';
+import { writeContent, type FixtureText } from '../test-support/contentFolder';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Larger than what the loopback's socket buffers hold, so the answer is still being written
@@ -50,12 +52,16 @@ async function startMain(contentDir: string, env: Record<string, string> = {}): 
   return { child, address, stdout: () => stdout, stderr: () => stderr, exit };
 }
 
+async function writeContentDir(texts: FixtureText[], notification?: unknown): Promise<string> {
+  return writeContent(await mkdtemp(join(tmpdir(), 'lumeva-content-')), texts, notification);
+}
+
 let content: string;
 beforeAll(async () => {
-  content = await writeContentDir(
-    [{ id: 1, changed: '202612011200', content: BIG_TEXT, days: [] }],
-    { id: '2', message: 'Tongasoa' },
-  );
+  content = await writeContentDir([{ id: 1, changed: '202612011200', html: BIG_TEXT, days: [] }], {
+    id: '2',
+    message: 'Tongasoa',
+  });
 });
 afterAll(() => rm(content, { recursive: true, force: true }));
 
@@ -129,7 +135,7 @@ describe('npm run server', () => {
 
   it('refuses a content folder that cannot be published, naming the problem, with exit 1', async () => {
     const broken = await writeContentDir([
-      { id: 1, changed: '2026-12-01', content: '<p>x</p>', days: [] },
+      { id: 1, changed: '2026-12-01', html: '<p>x</p>', days: [] },
     ]);
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

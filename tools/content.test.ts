@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { yearDays } from '../src/calendar/generateYear';
-import { SCHEMA_FILE } from '../src/store/node/testFixtures';
+import { SCHEMA_FILE } from '../test-support/storeFixtures';
 import { startServer } from '../server/app';
 import { buildAssets } from './build-db';
 import { isStamp, loadContent, unnamedDays } from './content';
