@@ -3,7 +3,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
 import { AppServicesProvider, type AppServices } from './appServices';
-import { MessageBarProvider } from './screen/MessageBar';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { PageStackProvider } from './screen/PageStack';
 import { darkTheme, lightTheme, setDarkShown } from './theme';
@@ -57,9 +56,7 @@ export function RootApp({ services }: RootAppProps) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ModalDialogProvider>
-          <MessageBarProvider>
-            <PageStackProvider home={() => <DayListPage onThemeChanged={reloadTheme} />} />
-          </MessageBarProvider>
+          <PageStackProvider home={() => <DayListPage onThemeChanged={reloadTheme} />} />
         </ModalDialogProvider>
       </ThemeProvider>
     </AppServicesProvider>
