@@ -33,6 +33,15 @@ export const THEME_TRANSITION_MS = 200;
 export const THEME_COLOUR_TRANSITION = `background-color ${THEME_TRANSITION_MS}ms linear, color ${THEME_TRANSITION_MS}ms linear, border-color ${THEME_TRANSITION_MS}ms linear`;
 
 /**
+ * Every text shows as written: MUI would otherwise upper-case button labels and the overline
+ * texts (the date picker's title). Shared by the app's themes and the picker's own.
+ */
+export const TEXT_AS_WRITTEN = {
+  button: { textTransform: 'none' },
+  overline: { textTransform: 'none' },
+} as const;
+
+/**
  * Whatever the keyboard reaches shows a ring when focused from the keyboard: tiles, buttons, the
  * reading region and the picker's days (also in the picker's own root). Two classes' weight, so
  * that it wins over a component's own `outline: 0`.
@@ -119,6 +128,7 @@ function buildTheme(s: Scheme): Theme {
       text: { primary: c.onSurface, secondary: c.hint },
       lumeva: c,
     },
+    typography: TEXT_AS_WRITTEN,
     components: {
       MuiCssBaseline: {
         styleOverrides: {

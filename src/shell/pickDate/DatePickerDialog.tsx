@@ -13,7 +13,7 @@ import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { formatDate, parseDate } from '../../calendar/dates';
 import { shortDayName } from '../locale/dateTexts';
 import { registerMalagasyDayjsLocale } from '../locale/dayjsLocale';
-import { pickerStepState } from '../screen/historySteps';
+import { modalStepState } from '../screen/historySteps';
 import {
   DATE_FIELD_LABEL,
   MEDIUM_DATE_FORMAT,
@@ -22,6 +22,7 @@ import {
   malagasyDateFormats,
   malagasyPickerTexts,
 } from '../locale/pickerLocale';
+import { TEXT_AS_WRITTEN } from '../theme';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE } from './range';
 
 const SCHEMES = {
@@ -46,6 +47,7 @@ function pickerTheme(dark: boolean): Theme {
         disabled: alpha(c.onSurface, 0.38),
       },
     },
+    typography: TEXT_AS_WRITTEN,
     components: {
       // Dark paper is otherwise lightened by an elevation overlay: keep the surface colour exact.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
@@ -170,7 +172,7 @@ export function openDatePicker(initial: string, dark: boolean): Promise<string |
     // The open picker is a step of its own in the history, so that the system back closes the
     // picker and not the page under it. Closed by a button, it takes its step back first, and
     // the result waits for that: a page pushed right after must not race the traversal.
-    window.history.pushState(pickerStepState(window.history.state), '');
+    window.history.pushState(modalStepState(window.history.state), '');
     let stepTaken = true;
     const stepGone = new Promise<void>((gone) => {
       window.addEventListener(

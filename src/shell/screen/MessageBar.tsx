@@ -1,13 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -46,7 +38,6 @@ export function MessageBarProvider({ children }: MessageBarProviderProps) {
     setShown((prev) => ({ key: (prev?.key ?? 0) + 1, text }));
     setOpen(true);
   }, []);
-  const value = useMemo(() => show, [show]);
 
   useEffect(() => {
     if (!bar) return;
@@ -59,7 +50,7 @@ export function MessageBarProvider({ children }: MessageBarProviderProps) {
   const lift = open && barHeight > 0 ? BAR_BOTTOM_PX + barHeight + GAP_ABOVE_BAR_PX : 0;
 
   return (
-    <MessageContext.Provider value={value}>
+    <MessageContext.Provider value={show}>
       <LiftContext.Provider value={lift}>{children}</LiftContext.Provider>
       <Snackbar
         key={shown?.key}
