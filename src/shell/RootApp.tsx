@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
 import { AppServicesProvider, type AppServices } from './appServices';
 import { MessageBarProvider } from './screen/MessageBar';
+import { absentIfDamaged } from './settings/readers';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { PageStackProvider } from './screen/PageStack';
 import { darkTheme, lightTheme, setDarkShown } from './theme';
@@ -12,7 +13,7 @@ export const APP_TITLE = 'Lumeva';
 
 async function readDarkmode(services: AppServices): Promise<boolean> {
   const settings = await services.settings();
-  return settings.readBool('darkmode') ?? false;
+  return absentIfDamaged(() => settings.readBool('darkmode')) ?? false;
 }
 
 type RootAppProps = { services: AppServices };

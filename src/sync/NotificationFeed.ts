@@ -1,7 +1,14 @@
 import { formatDate, now } from '../calendar/dates';
 import { PreferenceKey } from '../shell/settings/preferences';
+import { absentIfDamaged } from '../shell/settings/readers';
 import { SettingsStore } from '../shell/settings/SettingsStore';
-import { decimalInteger, fetchDocument, isJsonObject } from './body';
+import {
+  decimalInteger,
+  DOWNLOAD_LIMITS,
+  fetchDocument,
+  isJsonObject,
+  type DownloadLimits,
+} from './body';
 import { notificationFeedUrl } from './config';
 
 export interface NotificationFeedOptions {
@@ -10,7 +17,12 @@ export interface NotificationFeedOptions {
   fetch?: typeof fetch;
   /** The shared store when omitted. */
   settings?: () => Promise<SettingsStore>;
+  /** The stall time and the body size cap; 30 s and 20 MB when omitted. */
+  limits?: Partial<DownloadLimits>;
 }
+
+/** A longer text is not a message for a dialog: the document counts as malformed. */
+export const MAX_MESSAGE_LENGTH = 4000;
 
 interface Notification {
   id: number;
@@ -25,6 +37,9 @@ function decodeNotification(text: string): Notification {
   if (message !== null && typeof message !== 'string') {
     throw new TypeError('"message" must be a string or null');
   }
+  if (message !== null && message.length > MAX_MESSAGE_LENGTH) {
+    throw new RangeError(`"message" is longer than ${MAX_MESSAGE_LENGTH} characters`);
+  }
   return { id, message };
 }
 
@@ -33,8 +48,10 @@ export class NotificationFeed {
   private readonly feedUrl: string;
   private readonly fetchFn: typeof fetch;
   private readonly settings: () => Promise<SettingsStore>;
+  private readonly limits: DownloadLimits;
 
   constructor(options: NotificationFeedOptions = {}) {
+    this.limits = { ...DOWNLOAD_LIMITS, ...options.limits };
     this.feedUrl = options.feedUrl ?? notificationFeedUrl;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.settings = options.settings ?? (() => SettingsStore.instance());
@@ -48,10 +65,11 @@ export class NotificationFeed {
     try {
       const store = await this.settings();
       const today = Number(formatDate('yyyyMMdd', now()));
-      const last = store.readInt(PreferenceKey.notification) ?? today;
-      const seen = store.readInt(PreferenceKey.notificationID) ?? 0;
+      // A damaged value counts as absent: the check records today over it.
+      const last = absentIfDamaged(() => store.readInt(PreferenceKey.notification)) ?? today;
+      const seen = absentIfDamaged(() => store.readInt(PreferenceKey.notificationID)) ?? 0;
       if (today !== last) {
-        const text = await fetchDocument(this.fetchFn, this.feedUrl);
+        const text = await fetchDocument(this.fetchFn, this.feedUrl, this.limits);
         if (text !== null) {
           const notification = decodeNotification(text);
           if (notification.id !== seen) {

@@ -1,6 +1,7 @@
 import { yearText } from '../../calendar/dates';
 import type { DayRow } from '../../store/records';
 import type { PageSettings, PageStore } from '../../shell/appServices';
+import { readSelectedDate } from '../../shell/settings/readers';
 import { PageModel, type PageLife } from '../../shell/screen/pageModel';
 import { atEnd, atTop, type ScrollPosition } from '../../shell/screen/WatchedList';
 
@@ -62,7 +63,7 @@ export class DayListModel extends PageModel<DayListState> {
 
   async loadFirstWindow(generations = 0): Promise<void> {
     const settings = await this.deps.settings();
-    const firstDate = settings.readText('selectedDate') ?? this.deps.today();
+    const firstDate = readSelectedDate(settings) ?? this.deps.today();
     this.redraw({ isLoading: true, firstDate });
     const found = await this.deps.store.daysFrom(firstDate);
     if (found.length > 0) {
@@ -115,7 +116,7 @@ export class DayListModel extends PageModel<DayListState> {
 
   async calendarPressed(): Promise<void> {
     const settings = await this.deps.settings();
-    const initial = settings.readText('selectedDate') ?? this.deps.today();
+    const initial = readSelectedDate(settings) ?? this.deps.today();
     const chosen = await this.deps.pickDate(initial);
     if (chosen !== null && this.alive) this.deps.openDay(chosen);
   }
