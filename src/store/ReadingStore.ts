@@ -4,6 +4,12 @@
 import { currentYear, parseCivilDate, versionStamp } from '../calendar/dates';
 import type { AssetSource } from './assets';
 import { decodeDayReading, decodeDayRow, textColumn } from './decode';
+import {
+  checkDatabaseImage,
+  DamagedDatabaseError,
+  isCorruption,
+  PackagedDatabaseError,
+} from './errors';
 import type { CodeRow, DayReading, DayRow, TextRow, UpdateSource } from './records';
 import { insertSql } from './sql';
 import type { SqliteAccess, SqliteDatabase, Statement } from './sqlite';
@@ -28,7 +34,8 @@ export type StoreOperation =
   | 'readVersion'
   | 'writeVersion'
   | 'updateCodes'
-  | 'updateTexts';
+  | 'updateTexts'
+  | 'restorePackagedDatabase';
 
 /** A store operation that failed; the same error also rejects the operation's promise. */
 export interface StoreFault {
@@ -196,10 +203,27 @@ export class ReadingStore {
     });
   }
 
+  /**
+   * Replaces "lv.db", whatever it holds, with a fresh packaged copy: the first start again.
+   * Generated days come back as the pages ask for them; downloaded codes and texts with the
+   * next update, which starts from the packaged versions. Preferences are not the store's.
+   */
+  restorePackagedDatabase(): Promise<void> {
+    return this.guard('restorePackagedDatabase', async () => {
+      await this.provisioning?.catch(() => undefined);
+      const handle = this.handle;
+      this.handle = null;
+      await handle?.close().catch(() => undefined);
+      await this.sqlite.deleteDatabase(await this.databasePath());
+      await this.database();
+    });
+  }
+
   private async guard<T>(operation: StoreOperation, work: () => Promise<T>): Promise<T> {
     try {
       return await work();
-    } catch (error) {
+    } catch (caught) {
+      const error = damagedAsSuch(caught);
       for (const listener of [...this.faultListeners]) {
         try {
           listener({ operation, error });
@@ -232,11 +256,15 @@ export class ReadingStore {
     await db.transaction(statements);
   }
 
+  private async databasePath(): Promise<string> {
+    return joinPath(await this.sqlite.documentsDirectory(), DATABASE_FILE);
+  }
+
   private async provisionDatabase(): Promise<SqliteDatabase> {
-    const path = joinPath(await this.sqlite.documentsDirectory(), DATABASE_FILE);
+    const path = await this.databasePath();
     if (!(await this.sqlite.exists(path))) {
       await this.copyPackagedDatabase(path);
-      return this.sqlite.open(path);
+      return this.openCopy(path);
     }
     const db = await this.sqlite.open(path);
     const build = await db.query('LvVersion', { where: 'name = ?', whereArgs: ['dbBuildVersion'] });
@@ -244,30 +272,48 @@ export class ReadingStore {
     const buildVersion = first ? textColumn(first, 'LvVersion', 'value') : '';
     if (buildVersion === DB_BUILD_VERSION) return this.sqlite.open(path);
 
-    // Another build's copy: replace it, keeping the update stamps.
-    const saved = await db.query('LvVersion', {
-      where: 'name IN (?, ?)',
-      whereArgs: ['codeVersion', 'textVersion'],
-    });
+    // Another build's copy: replace it, keeping the update stamps and the rows they cover.
+    const kept = await keptAcrossBuilds(db);
     // The packaged copy is read before the old file goes, so that an unreadable asset
     // fails the start without costing the user's file anything.
     const image = await this.packagedImage();
     await db.close();
     await this.sqlite.deleteDatabase(path);
     await this.copyPackagedDatabase(path, image);
-    if (saved.length > 0) {
-      const fresh = await this.sqlite.open(path);
-      for (const row of saved) await fresh.insert('LvVersion', row, 'REPLACE');
-      await fresh.close();
-    }
-    return this.sqlite.open(path);
+    const fresh = await this.openCopy(path);
+    // One transaction: a stamp never lands without the rows it covers. Should it fail, the
+    // fresh copy keeps its own versions and the next update asks from those.
+    if (kept.length > 0) await fresh.transaction(kept);
+    return fresh;
   }
 
   private async copyPackagedDatabase(path: string, image?: Uint8Array): Promise<void> {
     await this.sqlite.writeFile(path, image ?? (await this.packagedImage()));
   }
 
-  /** The bytes of the first asset followed by those of the second, nothing else. */
+  /**
+   * Opens a fresh copy only once SQLite's quick check passes; a copy that fails it is removed,
+   * so that the next start copies again instead of keeping a broken file for good.
+   */
+  private async openCopy(path: string): Promise<SqliteDatabase> {
+    try {
+      const db = await this.sqlite.open(path);
+      const verdict = (await db.rawQuery('PRAGMA quick_check'))
+        .map((row) => String(Object.values(row)[0]))
+        .join('; ');
+      if (verdict !== 'ok') throw new Error(verdict);
+      return db;
+    } catch (error) {
+      await this.sqlite.deleteDatabase(path).catch(() => undefined);
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new PackagedDatabaseError(
+        `The packaged database failed its check once copied, and was removed: ${reason}`,
+        { cause: error },
+      );
+    }
+  }
+
+  /** The bytes of the first asset followed by those of the second, checked by its header. */
   private async packagedImage(): Promise<Uint8Array> {
     const parts: Uint8Array[] = [];
     for (const name of PACKAGED_DATABASE_ASSETS) parts.push(await this.assets.read(name));
@@ -277,8 +323,49 @@ export class ReadingStore {
       image.set(p, offset);
       offset += p.byteLength;
     }
+    checkDatabaseImage(image);
     return image;
   }
+}
+
+/**
+ * What a file of another build hands on to the new packaged copy: its update stamps, and with
+ * each stamp the rows of its kind (every code row with "codeVersion", every text row with
+ * "textVersion"), since the next update asks only for what is newer than the stamp. The old
+ * rows replace the packaged rows of the same id: a packaged row newer than the stamp is newer
+ * on the server too, so the next update brings it back.
+ */
+async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
+  const saved = await db.query('LvVersion', {
+    where: 'name IN (?, ?)',
+    whereArgs: ['codeVersion', 'textVersion'],
+  });
+  const names = new Set(saved.map((row) => row['name']));
+  const statements: Statement[] = [];
+  const carry = async (sql: string, insert: string, columns: string[]) => {
+    for (const row of await db.rawQuery(sql))
+      statements.push({ sql: insert, args: columns.map((c) => row[c] ?? null) });
+  };
+  if (names.has('codeVersion'))
+    await carry('SELECT id, code, textid FROM LvCode', INSERT_CODE, ['id', 'code', 'textid']);
+  if (names.has('textVersion'))
+    await carry('SELECT id, content FROM LvText', INSERT_TEXT, ['id', 'content']);
+  for (const row of saved) {
+    statements.push({
+      sql: insertSql('LvVersion', Object.keys(row), 'REPLACE'),
+      args: Object.values(row),
+    });
+  }
+  return statements;
+}
+
+/** A failure in which SQLite says the file is not a readable database, named as such. */
+function damagedAsSuch(error: unknown): unknown {
+  if (!isCorruption(error) || !(error instanceof Error)) return error;
+  if (error instanceof DamagedDatabaseError || error instanceof PackagedDatabaseError) return error;
+  return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}`, {
+    cause: error,
+  });
 }
 
 function checkDate(date: string): void {
