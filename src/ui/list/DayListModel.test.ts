@@ -1,8 +1,9 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageLife } from '../../shell/screen/pageModel';
 import { localParts, type LocalParts } from '../../shell/services/testParts';
+import { StorageFullError } from '../../store/errors';
 import { DayListModel, type DayListDeps } from './DayListModel';
 
 let parts: LocalParts;
@@ -240,5 +241,58 @@ describe('DayListModel opening days', () => {
     answer!('2027-01-01');
     await pressed;
     expect(h.opened).toEqual([]);
+  });
+});
+
+describe('DayListModel store trouble', () => {
+  it('says the stored readings are damaged, and restoring them shows the days again', async () => {
+    await mkdir(join(parts.dir, 'documents'), { recursive: true });
+    await writeFile(join(parts.dir, 'documents', 'lv.db'), 'Tsy banky angona ity. '.repeat(100));
+    await (await parts.settings()).writeText('selectedDate', '2026-12-20');
+    const h = listPage({ restoreDatabase: () => parts.store.restorePackagedDatabase() });
+    await h.model.start();
+    expect(h.model.state.trouble).toBe('damaged');
+    expect(h.model.state.rows).toEqual([]);
+
+    await h.model.restorePressed();
+    await expect.poll(() => h.model.state.isLoading).toBe(false);
+    expect(h.model.state.trouble).toBeNull();
+    expect(dates(h.model)).toEqual(consecutive('2026-12-20', 12));
+    // The preferences were not the store's to lose.
+    expect((await parts.reopenSettings()).readText('selectedDate')).toBe('2026-12-20');
+  });
+
+  it('says the storage is full, and trying again once there is room loads the days', async () => {
+    let full = true;
+    const h = listPage({
+      store: {
+        daysFrom: (date) =>
+          full
+            ? Promise.reject(new StorageFullError('The storage has no room left'))
+            : parts.store.daysFrom(date),
+        daysAfter: (date) => parts.store.daysAfter(date),
+        daysBefore: (date) => parts.store.daysBefore(date),
+      },
+    });
+    await h.model.start();
+    expect(h.model.state.trouble).toBe('full');
+    full = false;
+    await h.model.retry();
+    await expect.poll(() => h.model.state.isLoading).toBe(false);
+    expect(h.model.state.trouble).toBeNull();
+    expect(dates(h.model)).toEqual(consecutive('2026-12-16', 16));
+  });
+
+  it('leaves other failures without a word of their own', async () => {
+    const h = listPage({
+      store: {
+        daysFrom: () => Promise.reject(new Error('network down')),
+        daysAfter: (date) => parts.store.daysAfter(date),
+        daysBefore: (date) => parts.store.daysBefore(date),
+      },
+    });
+    await h.model.start();
+    expect(h.model.state.trouble).toBeNull();
+    expect(h.failures).toHaveLength(1);
   });
 });

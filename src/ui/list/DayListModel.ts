@@ -1,4 +1,5 @@
 import { yearText } from '../../calendar/dates';
+import { storeTrouble, type StoreTrouble } from '../../store/errors';
 import type { DayRow } from '../../store/records';
 import type { PageSettings, PageStore } from '../../shell/appServices';
 import { readSelectedDate } from '../../shell/settings/readers';
@@ -12,6 +13,8 @@ export interface DayListState {
   lastDate: string;
   isLoading: boolean;
   isLoadingEarlier: boolean;
+  /** A failure the user is told about: unreadable stored readings, or no room left. */
+  trouble: StoreTrouble | null;
 }
 
 export interface DayListDeps {
@@ -25,6 +28,8 @@ export interface DayListDeps {
   openDay: (date: string) => void;
   /** Sees every failure of a load (the loads themselves catch none). */
   onFailure?: (error: unknown) => void;
+  /** Replaces the stored readings with the packaged copy. */
+  restoreDatabase?: () => Promise<void>;
 }
 
 /**
@@ -39,6 +44,7 @@ export const INITIAL_DAY_LIST: DayListState = {
   lastDate: '',
   isLoading: false,
   isLoadingEarlier: false,
+  trouble: null,
 };
 
 /** The home list of days: the first window from "selectedDate", growing at both ends. */
@@ -53,7 +59,10 @@ export class DayListModel extends PageModel<DayListState> {
   /** Runs a load; a failure ends it where it stood, leaving its flag set. */
   private run(load: () => Promise<void>): Promise<void> {
     return load().catch((error: unknown) => {
-      if (this.alive) this.deps.onFailure?.(error);
+      if (!this.alive) return;
+      const trouble = storeTrouble(error);
+      if (trouble) this.redraw({ trouble });
+      this.deps.onFailure?.(error);
     });
   }
 
@@ -123,8 +132,19 @@ export class DayListModel extends PageModel<DayListState> {
 
   /** After the database was taken back: clear the flags a failure left set and load again. */
   retry(): Promise<void> {
-    this.redraw({ isLoading: false, isLoadingEarlier: false });
+    this.redraw({ isLoading: false, isLoadingEarlier: false, trouble: null });
     if (this.state.rows.length === 0) return this.start();
     return Promise.resolve();
+  }
+
+  /** The stored readings were damaged: the packaged copy replaces them, and the list loads anew. */
+  async restorePressed(): Promise<void> {
+    const restore = this.deps.restoreDatabase;
+    if (!restore) return;
+    await this.run(async () => {
+      await restore();
+      this.redraw({ rows: [], firstDate: '', lastDate: '' });
+      await this.retry();
+    });
   }
 }
