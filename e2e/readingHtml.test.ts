@@ -2,28 +2,19 @@
 // and what sanitising leaves of hostile HTML.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildReadingStyleSheet, parseSelectorKey } from '../src/ui/reading/readingStyleSheet';
 import { hostileFragments } from './fixtures/hostileReadings';
-import { serveHarness, type HarnessServer } from './harness/serveHarness';
-import { launchChromium, phoneContext } from './support/browser';
+import { harnessForTests } from './harness/serveHarness';
 
-let harness: HarnessServer;
-let browser: Browser;
+const harness = harnessForTests();
 let page: Page;
 
 beforeAll(async () => {
-  harness = await serveHarness();
-  browser = await launchChromium();
-  page = await (await phoneContext(browser)).newPage();
+  page = await harness.context.newPage();
   await page.goto(harness.url);
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
 });
 
 // The page's own text: white, as in the dark theme, so that black has to come from the sheet.
@@ -284,7 +275,7 @@ describe('hostile readings', () => {
   );
 
   it('run nothing, load nothing and stay inside the reading panel', async () => {
-    const fresh = await (await phoneContext(browser)).newPage();
+    const fresh = await harness.context.newPage();
     const requests: string[] = [];
     fresh.on('request', (r) => requests.push(r.url()));
     fresh.on('popup', (p) => requests.push(`popup ${p.url()}`));
@@ -350,7 +341,7 @@ describe('hostile readings', () => {
         );
       }),
     );
-    await fresh.context().close();
+    await fresh.close();
 
     expect(seen).toEqual({
       ran: [],

@@ -1,7 +1,4 @@
 import { formatDate, now } from '../calendar/dates';
-import { PreferenceKey } from '../shell/settings/preferences';
-import { absentIfDamaged } from '../shell/settings/readers';
-import { SettingsStore } from '../shell/settings/SettingsStore';
 import {
   decimalInteger,
   DOWNLOAD_LIMITS,
@@ -11,12 +8,21 @@ import {
 } from './body';
 import { notificationFeedUrl } from './config';
 
+/** The two preferences the feed keeps: the day of the last check and the last id handed out. */
+export type FeedPreference = 'notification' | 'notificationID';
+
+/** What the feed needs of the preferences (the app's SettingsStore). */
+export interface FeedSettings {
+  readInt(key: FeedPreference): number | undefined;
+  writeInt(key: FeedPreference, value: number): Promise<void>;
+}
+
 export interface NotificationFeedOptions {
   /** The build's setting when omitted. */
   feedUrl?: string;
   fetch?: typeof fetch;
-  /** The shared store when omitted. */
-  settings?: () => Promise<SettingsStore>;
+  /** The preferences, loaded (the app passes its shared SettingsStore). */
+  settings: () => Promise<FeedSettings>;
   /** The stall time and the body size cap; 30 s and 20 MB when omitted. */
   limits?: Partial<DownloadLimits>;
 }
@@ -43,18 +49,31 @@ function decodeNotification(text: string): Notification {
   return { id, message };
 }
 
+/**
+ * The preference, or undefined when it is absent or holds a value of another type (the typed
+ * read's TypeError): one damaged value must not stop the daily check for good.
+ */
+function readIntOrAbsent(store: FeedSettings, key: FeedPreference): number | undefined {
+  try {
+    return store.readInt(key);
+  } catch (error) {
+    if (error instanceof TypeError) return undefined;
+    throw error;
+  }
+}
+
 /** The once-a-day look at the published notification document. */
 export class NotificationFeed {
   private readonly feedUrl: string;
   private readonly fetchFn: typeof fetch;
-  private readonly settings: () => Promise<SettingsStore>;
+  private readonly settings: () => Promise<FeedSettings>;
   private readonly limits: DownloadLimits;
 
-  constructor(options: NotificationFeedOptions = {}) {
+  constructor(options: NotificationFeedOptions) {
     this.limits = { ...DOWNLOAD_LIMITS, ...options.limits };
     this.feedUrl = options.feedUrl ?? notificationFeedUrl;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.settings = options.settings ?? (() => SettingsStore.instance());
+    this.settings = options.settings;
   }
 
   /**
@@ -66,8 +85,8 @@ export class NotificationFeed {
       const store = await this.settings();
       const today = Number(formatDate('yyyyMMdd', now()));
       // A damaged value counts as absent: the check records today over it.
-      const last = absentIfDamaged(() => store.readInt(PreferenceKey.notification)) ?? today;
-      const seen = absentIfDamaged(() => store.readInt(PreferenceKey.notificationID)) ?? 0;
+      const last = readIntOrAbsent(store, 'notification') ?? today;
+      const seen = readIntOrAbsent(store, 'notificationID') ?? 0;
       if (today !== last) {
         const text = await fetchDocument(this.fetchFn, this.feedUrl, this.limits);
         if (text !== null) {
@@ -75,12 +94,12 @@ export class NotificationFeed {
           if (notification.id !== seen) {
             // The day is not recorded: the next check today fetches again, finds this id as
             // seen, and records the day then.
-            void store.writeInt(PreferenceKey.notificationID, notification.id).catch(ignore);
+            void store.writeInt('notificationID', notification.id).catch(ignore);
             return notification.message;
           }
         }
       }
-      void store.writeInt(PreferenceKey.notification, today).catch(ignore);
+      void store.writeInt('notification', today).catch(ignore);
       return null;
     } catch {
       return null;

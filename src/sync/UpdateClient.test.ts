@@ -1,7 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { jsonAnswer, startAnsweringServer, type AnsweringServer } from './answeringServer';
+import {
+  jsonAnswer,
+  startAnsweringServer,
+  type AnsweringServer,
+} from '../../test-support/answeringServer';
 import { UpdateClient } from './UpdateClient';
 
 let server: AnsweringServer;
