@@ -14,6 +14,7 @@ import type { CodeRow, DayReading, DayRow, TextRow, UpdateSource } from './recor
 import { insertSql, tableQuerySql } from './sql';
 import type {
   CheckedOpen,
+  CheckedOpening,
   SqliteAccess,
   SqliteDatabase,
   SqlRow,
@@ -302,8 +303,9 @@ export class ReadingStore {
     let opened = await this.sqlite.openChecked(request);
     if (!opened.db) {
       await this.copyPackagedDatabase(path);
-      // Opened the same way as a file found there: the one step answers the first read too.
-      opened = await this.checkedCopy(path, () => this.sqlite.openChecked(request));
+      // Opened the same way as a file found there: the one step answers the first read too,
+      // and checks the copy first.
+      opened = await this.checkedCopy(path, { ...request, quickCheck: true });
     }
     const db = opened.db;
     if (!db) throw new Error(`The packaged database was written to ${path} but is not there`);
@@ -319,11 +321,14 @@ export class ReadingStore {
     await db.close();
     await this.sqlite.deleteDatabase(path);
     await this.copyPackagedDatabase(path, image);
-    const fresh = await this.checkedCopy(path, async () => ({ db: await this.sqlite.open(path) }));
+    const checkOnly: CheckedOpen = { ...request, quickCheck: true };
+    delete checkOnly.then;
+    const fresh = (await this.checkedCopy(path, checkOnly)).db;
+    if (!fresh) throw new Error(`The packaged database was written to ${path} but is not there`);
     // One transaction: a stamp never lands without the rows it covers. Should it fail, the
     // fresh copy keeps its own versions and the next update asks from those.
-    if (kept.length > 0) await fresh.db.transaction(kept);
-    return { db: fresh.db, first: null };
+    if (kept.length > 0) await fresh.transaction(kept);
+    return { db: fresh, first: null };
   }
 
   private async copyPackagedDatabase(path: string, image?: Uint8Array): Promise<void> {
@@ -331,22 +336,14 @@ export class ReadingStore {
   }
 
   /**
-   * Keeps a fresh copy only once SQLite's quick check passes; a copy that fails it is removed,
-   * so that the next start copies again instead of keeping a broken file for good.
+   * Opens a fresh copy, keeping it only once SQLite's quick check passes; a copy that fails
+   * it is removed, so that the next start copies again instead of keeping a broken file.
    */
-  private async checkedCopy<T extends { db: SqliteDatabase | null }>(
-    path: string,
-    open: () => Promise<T>,
-  ): Promise<T & { db: SqliteDatabase }> {
+  private async checkedCopy(path: string, request: CheckedOpen): Promise<CheckedOpening> {
     try {
-      const opened = await open();
-      const { db } = opened;
-      if (!db) throw new Error(`nothing was written to ${path}`);
-      const verdict = (await db.rawQuery('PRAGMA quick_check'))
-        .map((row) => String(Object.values(row)[0]))
-        .join('; ');
-      if (verdict !== 'ok') throw new Error(verdict);
-      return { ...opened, db };
+      const opened = await this.sqlite.openChecked(request);
+      if (opened.quickCheck !== 'ok') throw new Error(opened.quickCheck ?? 'the copy is not there');
+      return opened;
     } catch (error) {
       await this.sqlite.deleteDatabase(path).catch(() => undefined);
       const reason = error instanceof Error ? error.message : String(error);

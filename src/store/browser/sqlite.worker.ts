@@ -13,6 +13,8 @@ import { StorageFullError } from '../errors';
 import { deleteSql, insertSql, tableQuerySql } from '../sql';
 import {
   checkPassed,
+  QUICK_CHECK_SQL,
+  quickCheckVerdict,
   type CheckedOpen,
   type SqlRow,
   type SqlValue,
@@ -28,6 +30,7 @@ export interface WorkerCheckedOpening {
   id: number | null;
   checkRows: SqlRow[];
   thenRows: SqlRow[] | null;
+  quickCheck: string | null;
 }
 
 export interface WorkerOptions {
@@ -370,16 +373,21 @@ const api = {
     const p = poolPath(request.path);
     return withPool(async (sqlite3, pool) => {
       if (!idsByPath.has(p) && !pool.getFileNames().includes(p)) {
-        return { id: null, checkRows: [], thenRows: null };
+        return { id: null, checkRows: [], thenRows: null, quickCheck: null };
       }
       const id = await connect(sqlite3, pool, p);
       const db = connectionDb(id);
+      const quickCheck = request.quickCheck
+        ? quickCheckVerdict(execute(db, QUICK_CHECK_SQL, []))
+        : null;
+      if (quickCheck !== null && quickCheck !== 'ok')
+        return { id, checkRows: [], thenRows: null, quickCheck };
       const checkRows = execute(db, request.check.sql, request.check.args);
       const thenRows =
         request.then && checkPassed(request, checkRows)
           ? execute(db, request.then.sql, request.then.args)
           : null;
-      return { id, checkRows, thenRows };
+      return { id, checkRows, thenRows, quickCheck };
     });
   },
 
