@@ -19,6 +19,7 @@ export function createBrowserServices(): AppServices {
     generateYear: (year) => yearChunk.load().then((m) => m.generateYear(year, store)),
     pickDate,
     takeover: createTakeover(sqlite),
+    restoreDatabase: () => store.restorePackagedDatabase(),
   };
 }
 
