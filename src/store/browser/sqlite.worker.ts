@@ -21,6 +21,7 @@ import {
   type Statement,
   type TableQuery,
 } from '../sqlite';
+import { EARLY_WORKER_NAME, HANDOVER_TIMEOUT_MS } from './earlyStart';
 import { DatabaseTakenOverError } from './errors';
 import { Ownership, type OwnershipState } from './ownership';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
@@ -61,7 +62,7 @@ sqlite.catch(() => undefined);
 
 let pool: SAHPoolUtil | null = null;
 let ownership: Ownership | null = null;
-let started: (options: WorkerOptions) => void;
+let started: (options: WorkerOptions) => void = () => {};
 const start = new Promise<WorkerOptions>((resolve) => (started = resolve));
 let nextId = 1;
 const connections = new Map<number, Connection>();
@@ -75,6 +76,10 @@ export interface OwnershipNews {
   state: OwnershipState | 'starting';
   seq: number;
 }
+
+// Started by index.html while the page parses: claim the pool now, not once the app's code
+// has loaded and asked (its own start call then changes nothing).
+if (self.name === EARLY_WORKER_NAME) started({ handoverTimeoutMs: HANDOVER_TIMEOUT_MS });
 
 start.then((options) => {
   ownership = new Ownership(
