@@ -4,20 +4,21 @@
 // whole before any other statement.
 import sqlite3InitModule, {
   type Database,
-  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import * as Comlink from 'comlink';
-import { deleteSql, insertSql, tableQuerySql } from '../sql';
+import type { CheckedOpen, SqlRow, SqlValue, Statement, TableQuery } from '../sqlite';
 import {
-  checkPassed,
-  type CheckedOpen,
-  type SqlRow,
-  type SqlValue,
-  type Statement,
-  type TableQuery,
-} from '../sqlite';
+  checkedReads,
+  deleteRows,
+  execute,
+  insertRow,
+  openError,
+  prepareConnection,
+  queryTable,
+  runTransaction,
+} from '../sqliteCore';
 import { DatabaseTakenOverError } from './errors';
 import { Ownership, type OwnershipState } from './ownership';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
@@ -187,19 +188,7 @@ function openDatabase(
     throw openError(path, error);
   }
   try {
-    // Statement texts quote a string literal in double quotes (strftime("%Y", date)),
-    // which this build refuses unless told.
-    sqlite3.capi.sqlite3_db_config(db, sqlite3.capi.SQLITE_DBCONFIG_DQS_DML, 1, 0);
-    if (db.selectValue('PRAGMA user_version') !== 1) {
-      db.exec('BEGIN EXCLUSIVE');
-      try {
-        db.exec('PRAGMA user_version = 1');
-        db.exec('COMMIT');
-      } catch (error) {
-        if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
-        throw error;
-      }
-    }
+    prepareConnection(sqlite3, db);
   } catch (error) {
     db.close();
     throw openError(path, error);
@@ -219,11 +208,6 @@ async function connect(sqlite3: Sqlite3Static, pool: SAHPoolUtil, p: string): Pr
   return id;
 }
 
-function openError(path: string, cause: unknown): Error {
-  const reason = cause instanceof Error ? cause.message : String(cause);
-  return new Error(`Cannot open the database ${path}: ${reason}`, { cause });
-}
-
 function connectionDb(id: number): Database {
   const c = connections.get(id);
   if (!c) throw new Error(`The database ${closedPaths.get(id) ?? `#${id}`} is closed`);
@@ -233,38 +217,6 @@ function connectionDb(id: number): Database {
     throw new Error(message, { cause: c.lost });
   }
   return c.db;
-}
-
-function execute(
-  db: Database,
-  sql: string,
-  args: SqlValue[],
-  prepared?: Map<string, PreparedStatement>,
-): SqlRow[] {
-  let stmt = prepared?.get(sql);
-  if (!stmt) {
-    stmt = db.prepare(sql);
-    prepared?.set(sql, stmt);
-  }
-  try {
-    if (stmt.parameterCount !== args.length) {
-      throw new RangeError(
-        `${JSON.stringify(sql)} takes ${stmt.parameterCount} arguments, got ${args.length}`,
-      );
-    }
-    if (args.length > 0) stmt.bind(args);
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-    return rows;
-  } finally {
-    if (prepared) {
-      try {
-        stmt.reset(true);
-      } catch {
-        // reset repeats a failed step's error, which is already on its way to the caller
-      }
-    } else stmt.finalize();
-  }
 }
 
 function forget(id: number): void {
@@ -324,13 +276,7 @@ const api = {
         return { id: null, checkRows: [], thenRows: null };
       }
       const id = await connect(sqlite3, pool, p);
-      const db = connectionDb(id);
-      const checkRows = execute(db, request.check.sql, request.check.args);
-      const thenRows =
-        request.then && checkPassed(request, checkRows)
-          ? execute(db, request.then.sql, request.then.args)
-          : null;
-      return { id, checkRows, thenRows };
+      return { id, ...checkedReads(connectionDb(id), request) };
     });
   },
 
@@ -343,7 +289,7 @@ const api = {
   },
 
   query(id: number, table: string, q: TableQuery = {}): Promise<SqlRow[]> {
-    return withPool(() => execute(connectionDb(id), tableQuerySql(table, q), q.whereArgs ?? []));
+    return withPool(() => queryTable(connectionDb(id), table, q));
   },
 
   insert(
@@ -352,39 +298,15 @@ const api = {
     values: Record<string, SqlValue>,
     conflict: 'REPLACE',
   ): Promise<void> {
-    return withPool(() => {
-      execute(
-        connectionDb(id),
-        insertSql(table, Object.keys(values), conflict),
-        Object.values(values),
-      );
-    });
+    return withPool(() => insertRow(connectionDb(id), table, values, conflict));
   },
 
   delete(id: number, table: string, where: string, whereArgs: SqlValue[]): Promise<number> {
-    return withPool(() => {
-      const db = connectionDb(id);
-      execute(db, deleteSql(table, where), whereArgs);
-      return db.changes();
-    });
+    return withPool(() => deleteRows(connectionDb(id), table, where, whereArgs));
   },
 
   transaction(id: number, statements: Statement[]): Promise<void> {
-    return withPool((sqlite3) => {
-      const db = connectionDb(id);
-      const prepared = new Map<string, PreparedStatement>();
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        for (const s of statements) execute(db, s.sql, s.args, prepared);
-        for (const stmt of prepared.values()) stmt.finalize();
-        prepared.clear();
-        db.exec('COMMIT');
-      } catch (error) {
-        for (const stmt of prepared.values()) stmt.finalize();
-        if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
-        throw error;
-      }
-    });
+    return withPool((sqlite3) => runTransaction(sqlite3, connectionDb(id), statements));
   },
 
   deleteDatabase(path: string): Promise<void> {
