@@ -1,12 +1,7 @@
 // The browser's SQLite: sqlite-wasm in this dedicated worker over the "opfs-sahpool" VFS,
 // whose pool is the app's documents directory ("/"), so "/lv.db" survives reloads.
-// Calls run one at a time, in order, once this page holds the pool: a transaction runs
-// whole before any other statement.
-import sqlite3InitModule, {
-  type Database,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
+// Calls run one at a time, in order, once this page holds the pool (workerPool.ts): a
+// transaction runs whole before any other statement. This file is the API the page calls.
 import * as Comlink from 'comlink';
 import type { CheckedOpen, SqlRow, SqlValue, Statement, TableQuery } from '../sqlite';
 import {
@@ -14,14 +9,22 @@ import {
   deleteRows,
   execute,
   insertRow,
-  openError,
-  prepareConnection,
   queryTable,
   runTransaction,
 } from '../sqliteCore';
-import { DatabaseTakenOverError } from './errors';
-import { Ownership, type OwnershipState } from './ownership';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
+import { connect, connectionDb, forget, forgetPath, isConnected } from './workerConnections';
+import {
+  ownershipNews,
+  startPool,
+  subscribeToOwnership,
+  takeBackPool,
+  withPool,
+  type OwnershipNews,
+  type WorkerOptions,
+} from './workerPool';
+
+export type { OwnershipNews, WorkerOptions };
 
 /** CheckedOpening with the connection's number in place of its handle. */
 export interface WorkerCheckedOpening {
@@ -30,206 +33,7 @@ export interface WorkerCheckedOpening {
   thenRows: SqlRow[] | null;
 }
 
-export interface WorkerOptions {
-  handoverTimeoutMs: number;
-}
-
-/** The OPFS directory the pool keeps its files in; renaming it orphans every stored database. */
-const POOL_DIRECTORY = '.lumeva-sqlite';
-const POOL_ATTEMPTS = 5;
-const POOL_RETRY_MS = 100;
-const LOCK_NAME = 'lumeva-sqlite-pool';
-const CHANNEL_NAME = 'lumeva-sqlite-pool';
 const SQLITE_HEADER = 'SQLite format 3\0';
-
-interface Connection {
-  path: string;
-  db: Database | null;
-  /** Why the connection could not be reopened after the pool was taken back. */
-  lost: unknown;
-}
-
-const sqlite: Promise<Sqlite3Static> = sqlite3InitModule().then((sqlite3) => {
-  // oo1 prints each failing step before throwing it; the throw reaches the caller.
-  sqlite3.config.warn = () => {};
-  return sqlite3;
-});
-sqlite.catch(() => undefined);
-
-let pool: SAHPoolUtil | null = null;
-let ownership: Ownership | null = null;
-let started: (options: WorkerOptions) => void;
-const start = new Promise<WorkerOptions>((resolve) => (started = resolve));
-let nextId = 1;
-const connections = new Map<number, Connection>();
-const idsByPath = new Map<string, number>();
-const closedPaths = new Map<number, string>();
-const listeners = new Set<(news: OwnershipNews) => unknown>();
-let newsCount = 0;
-
-/** The worker's hold on the pool; seq orders news that reach the page by different ports. */
-export interface OwnershipNews {
-  state: OwnershipState | 'starting';
-  seq: number;
-}
-
-start.then((options) => {
-  ownership = new Ownership(
-    { acquire: takePool, relinquish: releasePool },
-    {
-      lockName: LOCK_NAME,
-      channelName: CHANNEL_NAME,
-      handoverTimeoutMs: options.handoverTimeoutMs,
-    },
-  );
-  ownership.subscribe((state) => {
-    const news = { state, seq: ++newsCount };
-    for (const listener of listeners) {
-      Promise.resolve(listener(news)).catch(() => listeners.delete(listener));
-    }
-  });
-  // The newest page takes the database over as soon as it starts.
-  ownership.claimPool().catch(() => undefined);
-});
-
-/** The tail of the pool work: one job at a time, each whole, in the order of the calls. */
-let tail: Promise<unknown> = Promise.resolve();
-
-function serial<T>(job: () => T | Promise<T>): Promise<T> {
-  const run = tail.then(job);
-  tail = run.catch(() => undefined);
-  return run;
-}
-
-/**
- * Runs a job on the pool once SQLite is loaded and this page holds the pool, after every
- * job called before it. A handover queues behind the jobs already in line; jobs queued
- * after it find the pool gone and fail.
- */
-async function withPool<T>(
-  job: (sqlite3: Sqlite3Static, pool: SAHPoolUtil) => T | Promise<T>,
-): Promise<T> {
-  const sqlite3 = await sqlite;
-  await start;
-  await ownership!.whenOwner();
-  return serial(() => {
-    ownership!.assertOwner();
-    return job(sqlite3, pool!);
-  });
-}
-
-async function takePool(): Promise<void> {
-  const sqlite3 = await sqlite;
-  for (let attempt = 1; ; attempt++) {
-    try {
-      if (pool) await pool.unpauseVfs();
-      else {
-        pool = await sqlite3.installOpfsSAHPoolVfs({
-          directory: POOL_DIRECTORY,
-          // The default answer to a failed start deletes the pool's files: the user's data.
-          preserveOnInitFailure: true,
-          // A start that failed because another page held the files may be retried.
-          ...{ forceReinitIfPreviouslyFailed: true },
-        });
-      }
-      break;
-    } catch (error) {
-      // Access handles that another page still holds; a closing page's worker lets go of
-      // them a moment after its lock.
-      const busy = error instanceof Error && error.name === 'NoModificationAllowedError';
-      if (!busy) throw error;
-      if (attempt === POOL_ATTEMPTS) {
-        const message = 'Another page of the app still holds the database files.';
-        throw new DatabaseTakenOverError(message, { cause: error });
-      }
-      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * attempt));
-    }
-  }
-  for (const connection of connections.values()) {
-    try {
-      // 'w': a file that the other page deleted meanwhile is not created empty here.
-      connection.db = openDatabase(sqlite3, pool, connection.path, 'w');
-      connection.lost = null;
-    } catch (error) {
-      connection.db = null;
-      connection.lost = error;
-    }
-  }
-}
-
-function releasePool(): Promise<void> {
-  return serial(() => {
-    for (const connection of connections.values()) {
-      try {
-        connection.db?.close();
-      } catch {
-        // closing finalizes and releases; nothing of ours is left to save
-      }
-      connection.db = null;
-    }
-    try {
-      pool?.pauseVfs();
-    } catch {
-      // pauseVfs only refuses while files are open, and every connection is closed above
-    }
-  });
-}
-
-function openDatabase(
-  sqlite3: Sqlite3Static,
-  pool: SAHPoolUtil,
-  path: string,
-  flags: 'c' | 'w',
-): Database {
-  let db: Database;
-  try {
-    db = new pool.OpfsSAHPoolDb({ filename: path, flags } as unknown as string);
-  } catch (error) {
-    throw openError(path, error);
-  }
-  try {
-    prepareConnection(sqlite3, db);
-  } catch (error) {
-    db.close();
-    throw openError(path, error);
-  }
-  return db;
-}
-
-/** The connection of a path, opened (and the file created) when there is none yet. */
-async function connect(sqlite3: Sqlite3Static, pool: SAHPoolUtil, p: string): Promise<number> {
-  const known = idsByPath.get(p);
-  if (known !== undefined) return known;
-  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
-  const db = openDatabase(sqlite3, pool, p, 'c');
-  const id = nextId++;
-  connections.set(id, { path: p, db, lost: null });
-  idsByPath.set(p, id);
-  return id;
-}
-
-function connectionDb(id: number): Database {
-  const c = connections.get(id);
-  if (!c) throw new Error(`The database ${closedPaths.get(id) ?? `#${id}`} is closed`);
-  if (!c.db) {
-    const reason = c.lost instanceof Error ? c.lost.message : String(c.lost);
-    const message = `The database ${c.path} could not be reopened after taking it back: ${reason}`;
-    throw new Error(message, { cause: c.lost });
-  }
-  return c.db;
-}
-
-function forget(id: number): void {
-  const c = connections.get(id);
-  if (!c) return;
-  try {
-    c.db?.close();
-  } finally {
-    connections.delete(id);
-    idsByPath.delete(c.path);
-    closedPaths.set(id, c.path);
-  }
-}
 
 /** What the pool's import takes for a database image: whole 512-byte sectors and the header. */
 function looksLikeDatabase(bytes: Uint8Array): boolean {
@@ -240,24 +44,11 @@ function looksLikeDatabase(bytes: Uint8Array): boolean {
 }
 
 const api = {
-  start(options: WorkerOptions): void {
-    started(options);
-  },
-
-  state(): OwnershipNews {
-    return { state: ownership?.current() ?? 'starting', seq: newsCount };
-  },
-
+  start: startPool,
+  state: ownershipNews,
   /** listener is a Comlink proxy; it hears every change of this page's hold on the pool. */
-  subscribe(listener: (news: OwnershipNews) => unknown): OwnershipNews {
-    listeners.add(listener);
-    return api.state();
-  },
-
-  async takeBack(): Promise<void> {
-    await start;
-    await ownership!.claimPool();
-  },
+  subscribe: subscribeToOwnership,
+  takeBack: takeBackPool,
 
   async documentsDirectory(): Promise<string> {
     return DOCUMENTS_DIRECTORY;
@@ -272,7 +63,7 @@ const api = {
   openChecked(request: CheckedOpen): Promise<WorkerCheckedOpening> {
     const p = poolPath(request.path);
     return withPool(async (sqlite3, pool) => {
-      if (!idsByPath.has(p) && !pool.getFileNames().includes(p)) {
+      if (!isConnected(p) && !pool.getFileNames().includes(p)) {
         return { id: null, checkRows: [], thenRows: null };
       }
       const id = await connect(sqlite3, pool, p);
@@ -312,8 +103,7 @@ const api = {
   deleteDatabase(path: string): Promise<void> {
     const p = poolPath(path);
     return withPool((_sqlite3, pool) => {
-      const id = idsByPath.get(p);
-      if (id !== undefined) forget(id);
+      forgetPath(p);
       pool.unlink(p);
       pool.unlink(`${p}-journal`);
     });
@@ -328,7 +118,7 @@ const api = {
     const p = poolPath(path);
     return withPool(async (sqlite3, pool) => {
       // An open connection would go on writing its own pages over these bytes.
-      if (idsByPath.has(p)) throw new Error(`Cannot write ${p}: the database is open`);
+      if (isConnected(p)) throw new Error(`Cannot write ${p}: the database is open`);
       // A journal left beside the old file would be played back into the new one.
       pool.unlink(`${p}-journal`);
       await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
