@@ -13,7 +13,6 @@ import {
   runTransaction,
 } from '../sqliteCore';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
-import { connect, connectionDb, forget, forgetPath, isConnected } from './workerConnections';
 import {
   ownershipNews,
   startPool,
@@ -23,6 +22,7 @@ import {
   type OwnershipNews,
   type WorkerOptions,
 } from './workerPool';
+import { connect, connectionDb, forget, forgetPath, isConnected } from './workerConnections';
 
 export type { OwnershipNews, WorkerOptions };
 
