@@ -3,7 +3,6 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
-import { MessageBarProvider } from './screen/MessageBar';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { PageStackProvider } from './screen/PageStack';
 import { darkTheme, lightTheme, setDarkShown } from './theme';
@@ -47,9 +46,7 @@ export function RootApp({ services }: RootAppProps) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ModalDialogProvider>
-          <MessageBarProvider>
-            <PageStackProvider home={() => <DayListPage onThemeChanged={reloadTheme} />} />
-          </MessageBarProvider>
+          <PageStackProvider home={() => <DayListPage onThemeChanged={reloadTheme} />} />
         </ModalDialogProvider>
       </ThemeProvider>
     </AppServicesProvider>
