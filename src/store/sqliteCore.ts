@@ -4,6 +4,8 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import { deleteSql, insertSql, tableQuerySql } from './sql';
 import {
   checkPassed,
+  QUICK_CHECK_SQL,
+  quickCheckVerdict,
   type CheckedOpen,
   type CheckedOpening,
   type SqlRow,
@@ -108,14 +110,23 @@ export function prepareConnection(sqlite3: Sqlite3Static, db: Database): void {
   }
 }
 
-/** The check and, when it passes, the first read of an openChecked, on the open connection. */
+/**
+ * The reads of an openChecked on the open connection: the quick check when asked for (when it
+ * does not pass, nothing else runs), the check, and the first read when the check passes.
+ */
 export function checkedReads(db: Database, request: CheckedOpen): Omit<CheckedOpening, 'db'> {
+  const quickCheck = request.quickCheck
+    ? quickCheckVerdict(execute(db, QUICK_CHECK_SQL, []))
+    : null;
+  if (quickCheck !== null && quickCheck !== 'ok') {
+    return { checkRows: [], thenRows: null, quickCheck };
+  }
   const checkRows = execute(db, request.check.sql, request.check.args);
   const thenRows =
     request.then && checkPassed(request, checkRows)
       ? execute(db, request.then.sql, request.then.args)
       : null;
-  return { checkRows, thenRows };
+  return { checkRows, thenRows, quickCheck };
 }
 
 /** The error of a failed open, naming the file. */

@@ -31,6 +31,7 @@ export interface WorkerCheckedOpening {
   id: number | null;
   checkRows: SqlRow[];
   thenRows: SqlRow[] | null;
+  quickCheck: string | null;
 }
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -64,7 +65,7 @@ const api = {
     const p = poolPath(request.path);
     return withPool(async (sqlite3, pool) => {
       if (!isConnected(p) && !pool.getFileNames().includes(p)) {
-        return { id: null, checkRows: [], thenRows: null };
+        return { id: null, checkRows: [], thenRows: null, quickCheck: null };
       }
       const id = await connect(sqlite3, pool, p);
       return { id, ...checkedReads(connectionDb(id), request) };

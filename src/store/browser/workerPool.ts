@@ -2,6 +2,7 @@
 // handing it over to the newest page of the app and taking it back, and running every job on
 // the pool one at a time, in order, while this page holds it.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { StorageFullError } from '../errors';
 import { DatabaseTakenOverError } from './errors';
 import { Ownership, type OwnershipState } from './ownership';
 import { closeAll, reopenAll } from './workerConnections';
@@ -77,6 +78,54 @@ start.then((options) => {
   ownership.claimPool().catch(() => undefined);
 });
 
+/**
+ * Set when a write to a file came up short or was refused for want of room. The pool turns
+ * such a write into SQLite's "disk I/O error" (or a count that does not add up), which says
+ * nothing of the cause; this is how a job learns that the storage is full.
+ */
+let roomRanOut = false;
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+if (typeof FileSystemSyncAccessHandle !== 'undefined') {
+  const handle = FileSystemSyncAccessHandle.prototype;
+  const write = handle.write;
+  handle.write = function (this: FileSystemSyncAccessHandle, buffer, options) {
+    try {
+      const written = write.call(this, buffer, options);
+      // Chromium answers a write past the quota with a count that is not the buffer's size.
+      if (written !== buffer.byteLength) roomRanOut = true;
+      return written;
+    } catch (error) {
+      if (isQuotaError(error)) roomRanOut = true;
+      throw error;
+    }
+  };
+  const truncate = handle.truncate;
+  handle.truncate = function (this: FileSystemSyncAccessHandle, size) {
+    try {
+      truncate.call(this, size);
+    } catch (error) {
+      if (isQuotaError(error)) roomRanOut = true;
+      throw error;
+    }
+  };
+}
+
+/** The job's failure, named StorageFullError when a write of the job found no room. */
+async function watchingRoom<T>(job: () => T | Promise<T>): Promise<T> {
+  roomRanOut = false;
+  try {
+    return await job();
+  } catch (error) {
+    if (!roomRanOut) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StorageFullError(`The storage has no room left: ${reason}`, { cause: error });
+  }
+}
+
 /** The tail of the pool work: one job at a time, each whole, in the order of the calls. */
 let tail: Promise<unknown> = Promise.resolve();
 
@@ -99,7 +148,7 @@ export async function withPool<T>(
   await ownership!.whenOwner();
   return serial(() => {
     ownership!.assertOwner();
-    return job(sqlite3, pool!);
+    return watchingRoom(() => job(sqlite3, pool!));
   });
 }
 

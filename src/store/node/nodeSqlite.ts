@@ -83,7 +83,7 @@ export class NodeSqliteAccess implements SqliteAccess {
 
   async openChecked(request: CheckedOpen): Promise<CheckedOpening> {
     if (!this.connections.has(resolve(request.path)) && !(await this.exists(request.path))) {
-      return { db: null, checkRows: [], thenRows: null };
+      return { db: null, checkRows: [], thenRows: null, quickCheck: null };
     }
     const db = await this.connect(request.path);
     return { db, ...(await db.checkedReads(request)) };
