@@ -132,6 +132,9 @@ function buildTheme(s: Scheme): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          // The pages are fixed to the viewport; the body still spans it, so that a dialog's
+          // locked (overflow hidden) body does not read as an empty box to assistive checks.
+          'html, body': { height: '100%' },
           body: { transition: THEME_COLOUR_TRANSITION },
           [FOCUS_RING_SELECTOR]: focusRing(c.onPrimaryContainer),
         },
