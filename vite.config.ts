@@ -3,7 +3,6 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
-import { earlyWorkerPlugin } from './tools/earlyWorker';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -54,8 +53,6 @@ export default defineConfig(({ mode }) => ({
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
       },
     }),
-    // Before the policy, which allows its inline script by hash.
-    earlyWorkerPlugin(),
     // Last, so that it sees the page with every script the other plugins put in.
     contentSecurityPolicyPlugin(() => {
       const env = loadEnv(mode, process.cwd(), 'VITE_');

@@ -1,5 +1,5 @@
 // The app in real Chromium, from dist/, with the reference update server serving content/.
-import type { Page, Worker } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
@@ -39,21 +39,6 @@ async function openTile(page: Page, date: string): Promise<void> {
 }
 
 const readingText = (page: Page) => topPage(page).locator('.reading-html .anio');
-
-describe('the start', () => {
-  it('uses the one SQLite worker that index.html starts before the app code loads', async () => {
-    const { page } = await app.phone('2026-12-16T09:00:00');
-    const workers: Worker[] = [];
-    page.on('worker', (w) => workers.push(w));
-    await page.goto(app.appUrl);
-    await waitForTiles(page);
-    const sqlite = workers.filter((w) => /\/sqlite\.worker-[\w-]+\.js$/.test(w.url()));
-    expect(sqlite).toHaveLength(1);
-    expect(await sqlite[0]!.evaluate(() => self.name)).toBe('lumeva-sqlite-early');
-    // Adopted by the app, which left nothing behind on window.
-    expect(await page.evaluate(() => 'lumevaSqliteWorker' in window)).toBe(false);
-  });
-});
 
 describe('the day list', () => {
   it('starts on today and shows the rest of the stored year, then nothing more at the end', async () => {

@@ -12,7 +12,6 @@ import {
   queryTable,
   runTransaction,
 } from '../sqliteCore';
-import { EARLY_WORKER_NAME, HANDOVER_TIMEOUT_MS } from './earlyStart';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
 import {
   ownershipNews,
@@ -36,10 +35,6 @@ export interface WorkerCheckedOpening {
 }
 
 const SQLITE_HEADER = 'SQLite format 3\0';
-
-// Started by index.html while the page parses: claim the pool now, not once the app's code
-// has loaded and asked (its own start call then changes nothing).
-if (self.name === EARLY_WORKER_NAME) startPool({ handoverTimeoutMs: HANDOVER_TIMEOUT_MS });
 
 /** What the pool's import takes for a database image: whole 512-byte sectors and the header. */
 function looksLikeDatabase(bytes: Uint8Array): boolean {
