@@ -2,7 +2,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
+import { DayReadingPage } from '../ui/reading/DayReadingPage';
 import { AppServicesProvider, type AppServices } from './appServices';
+import { dayFromAddress, withoutDay } from './dayAddress';
 import { MessageBarProvider } from './screen/MessageBar';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { PageStackProvider } from './screen/PageStack';
@@ -17,6 +19,12 @@ async function readDarkmode(services: AppServices): Promise<boolean> {
 
 type RootAppProps = { services: AppServices };
 
+/** The address the app opened at: the day it names, if any, opens over the list. */
+function startAddress(): { day: string | null; home: string } {
+  const address = window.location.href;
+  return { day: dayFromAddress(address), home: withoutDay(address) };
+}
+
 /**
  * The top of the app: the theme, the Malagasy locale and the home list. The first frame is light;
  * the dark theme follows as soon as "darkmode" has been read. The system's own dark mode is
@@ -25,6 +33,7 @@ type RootAppProps = { services: AppServices };
 export function RootApp({ services }: RootAppProps) {
   const [isDark, setIsDark] = useState(false);
   const [, setBuild] = useState(0);
+  const [{ day, home }] = useState(startAddress);
 
   const loadTheme = useCallback(
     () => readDarkmode(services).then((dark) => setIsDark(dark)),
@@ -58,7 +67,11 @@ export function RootApp({ services }: RootAppProps) {
         <CssBaseline />
         <ModalDialogProvider>
           <MessageBarProvider>
-            <PageStackProvider home={() => <DayListPage onThemeChanged={reloadTheme} />} />
+            <PageStackProvider
+              home={() => <DayListPage onThemeChanged={reloadTheme} />}
+              homeAddress={home}
+              opening={day === null ? null : () => <DayReadingPage date={day} />}
+            />
           </MessageBarProvider>
         </ModalDialogProvider>
       </ThemeProvider>
