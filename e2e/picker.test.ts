@@ -115,6 +115,17 @@ describe('the date picker', () => {
     },
   );
 
+  it('shows its title and button labels as written, not upper-cased', async () => {
+    await open('2026-12-16');
+    // innerText is the text as drawn, after any text-transform.
+    const drawn = (name: string) => dialog().getByRole('button', { name, exact: true }).innerText();
+    await expect(dialog().getByText('Hifidy daty', { exact: true }).innerText()).resolves.toBe(
+      'Hifidy daty',
+    );
+    await expect(drawn('Aoka ihany')).resolves.toBe('Aoka ihany');
+    await expect(drawn('Fidio')).resolves.toBe('Fidio');
+  });
+
   const ok = () => dialog().getByRole('button', { name: 'Fidio', exact: true });
   const cancel = () => dialog().getByRole('button', { name: 'Aoka ihany' });
 

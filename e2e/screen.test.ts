@@ -104,6 +104,8 @@ describe('another page of the app', () => {
     const notice = topPage(first).getByRole('alert');
     await expect.poll(() => notice.isVisible()).toBe(true);
     expect(await notice.innerText()).toContain("Misokatra amin'ny pejy hafa ny Lumeva.");
+    // The label as drawn (innerText follows text-transform), not upper-cased by the toolkit.
+    expect(await notice.getByRole('button').innerText()).toBe('Ampiasao eto');
     await notice.getByRole('button', { name: 'Ampiasao eto' }).click();
     await expect.poll(() => notice.count()).toBe(0);
     await expect.poll(() => topPage(second).getByRole('alert').isVisible()).toBe(true);

@@ -32,6 +32,15 @@ export const THEME_TRANSITION_MS = 200;
 /** How every theme colour change is animated. */
 export const THEME_COLOUR_TRANSITION = `background-color ${THEME_TRANSITION_MS}ms linear, color ${THEME_TRANSITION_MS}ms linear, border-color ${THEME_TRANSITION_MS}ms linear`;
 
+/**
+ * Every text shows as written: MUI would otherwise upper-case button labels and the overline
+ * texts (the date picker's title). Shared by the app's themes and the picker's own.
+ */
+export const TEXT_AS_WRITTEN = {
+  button: { textTransform: 'none' },
+  overline: { textTransform: 'none' },
+} as const;
+
 interface Scheme {
   mode: 'light' | 'dark';
   primary: string;
@@ -103,6 +112,7 @@ function buildTheme(s: Scheme): Theme {
       text: { primary: c.onSurface, secondary: c.hint },
       lumeva: c,
     },
+    typography: TEXT_AS_WRITTEN,
     components: {
       MuiCssBaseline: {
         styleOverrides: {

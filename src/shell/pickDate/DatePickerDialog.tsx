@@ -12,7 +12,7 @@ import { createRoot } from 'react-dom/client';
 import { formatDate, parseDate } from '../../calendar/dates';
 import { shortDayName } from '../locale/dateTexts';
 import { registerMalagasyDayjsLocale } from '../locale/dayjsLocale';
-import { pickerStepState } from '../screen/historySteps';
+import { modalStepState } from '../screen/historySteps';
 import {
   DATE_FIELD_LABEL,
   MEDIUM_DATE_FORMAT,
@@ -21,6 +21,7 @@ import {
   malagasyDateFormats,
   malagasyPickerTexts,
 } from '../locale/pickerLocale';
+import { TEXT_AS_WRITTEN } from '../theme';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE } from './range';
 
 const SCHEMES = {
@@ -45,6 +46,7 @@ function pickerTheme(dark: boolean): Theme {
         disabled: alpha(c.onSurface, 0.38),
       },
     },
+    typography: TEXT_AS_WRITTEN,
     // Dark paper is otherwise lightened by an elevation overlay: keep the surface colour exact.
     components: { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } },
   });
@@ -156,7 +158,7 @@ export function openDatePicker(initial: string, dark: boolean): Promise<string |
     // The open picker is a step of its own in the history, so that the system back closes the
     // picker and not the page under it. Closed by a button, it takes its step back first, and
     // the result waits for that: a page pushed right after must not race the traversal.
-    window.history.pushState(pickerStepState(window.history.state), '');
+    window.history.pushState(modalStepState(window.history.state), '');
     let stepTaken = true;
     const stepGone = new Promise<void>((gone) => {
       window.addEventListener(
