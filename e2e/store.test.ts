@@ -291,6 +291,42 @@ describe('files in the pool', () => {
   });
 });
 
+describe('opening checked', () => {
+  it('creates nothing where no file is, and reads only from a file whose check holds', async () => {
+    await newContext();
+    const page = await openPage();
+    const seen = await page.evaluate(async () => {
+      const { access } = window.lv.sqlite;
+      const request = (equals: string) => ({
+        path: '/checked.db',
+        check: { sql: 'SELECT value FROM LvVersion WHERE name = ?', args: ['dbBuildVersion'] },
+        column: 'value',
+        equals,
+        then: { sql: 'SELECT count(*) AS n FROM LvCode', args: [] },
+      });
+      const missing = await access.openChecked(request('202604041324'));
+      const created = await access.exists('/checked.db');
+      await access.writeFile('/checked.db', await window.lv.packagedImage());
+      const current = await access.openChecked(request('202604041324'));
+      const other = await access.openChecked(request('202001010000'));
+      return {
+        missing: { db: missing.db, checkRows: missing.checkRows, thenRows: missing.thenRows },
+        created,
+        current: { checkRows: current.checkRows, n: current.thenRows?.[0]?.n },
+        sameConnection:
+          current.db === other.db && current.db === (await access.open('/checked.db')),
+        other: other.thenRows,
+      };
+    });
+    expect(seen.missing).toEqual({ db: null, checkRows: [], thenRows: null });
+    expect(seen.created).toBe(false);
+    expect(seen.current.checkRows).toEqual([{ value: '202604041324' }]);
+    expect(seen.current.n).toBeGreaterThan(0);
+    expect(seen.sameConnection).toBe(true);
+    expect(seen.other).toBeNull();
+  });
+});
+
 describe('two pages of the app', () => {
   /** The page's store reads the stored days of December 2024, or says why it cannot. */
   const readDays = (page: Page) =>
