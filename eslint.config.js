@@ -6,14 +6,7 @@ import tseslint from 'typescript-eslint';
 // The layers of src/, bottom up: calendar, store, sync, then ui/* and shell on top. A layer
 // imports only the layers below it; nothing in src/ reaches the tools, the servers, the browser
 // tests or the test support, except the test files themselves.
-const TEST_FILES = [
-  '**/*.test.{ts,tsx}',
-  // Test support still kept beside the code it serves.
-  'src/sync/modulePage.ts',
-  'src/sync/answeringServer.ts',
-  'src/shell/services/testParts.ts',
-  'src/store/node/testFixtures.ts',
-];
+const TEST_FILES = ['**/*.test.{ts,tsx}'];
 
 /** Relative imports that climb into a folder of the given names. */
 function intoFolders(names, message) {
@@ -80,4 +73,17 @@ export default tseslint.config(
   layer('src/ui', []),
   layer('src/shell', []),
   { ...layer('src', []), files: ['src/*.{ts,tsx}'] },
+  {
+    // The tools and the servers run in production too: the test support is for tests only.
+    files: ['tools/**/*.ts', 'server/**/*.ts', 'scripts/**/*.mjs'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [intoFolders(['test-support'], 'Only test files import the test support.')],
+        },
+      ],
+    },
+  },
 );

@@ -17,7 +17,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { preview } from 'vite';
 import { ROOT, startPreview } from '../e2e/fixtures/app';
 import { recordScripts, staticModuleGraph, totalGzip } from '../e2e/fixtures/bundle';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium } from '../test-support/browser';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { FLOOR_CARD, startFloors } from './floors/floors';
 

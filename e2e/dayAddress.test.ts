@@ -1,33 +1,19 @@
 // A day's own address (?andro=yyyy-MM-dd) in real Chromium: it opens the day over the list, the
 // open day's page keeps it in the address bar across a reload, it works offline after a first
 // visit, and the reading page shares it.
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import { describe, expect, it } from 'vitest';
+import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
 
-let app: AppUnderTest;
+const app = appForTests();
 let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  app = await startAppUnderTest([join(ROOT, 'content')]);
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
 
 // The document the user came from (the message with the link); the last back returns to it.
 const BEFORE = 'data:text/html,<title>before</title>';
 
 async function phone(): Promise<Page> {
-  const opened = await openPhone(app, '2026-12-16T09:00:00');
+  const opened = await app.phone('2026-12-16T09:00:00');
   context = opened.context;
   return opened.page;
 }

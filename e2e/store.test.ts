@@ -2,7 +2,7 @@
 // ReadingStore on top, and two pages of the app handing the database to each other.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
+import { launchChromium } from '../test-support/browser';
 import { freshContext, startHarness, type Harness } from './harness/serve';
 import type { Outcome } from './harness/store';
 

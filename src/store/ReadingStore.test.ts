@@ -17,8 +17,8 @@ import {
   realSchema,
   tempDir,
   yearOfRows,
-  type FixtureText,
-} from './node/testFixtures';
+} from '../../test-support/storeFixtures';
+import type { FixtureText } from '../../test-support/contentFolder';
 
 const ADVENT_1 = "Alahady Voalohany amin'ny Fiaviana";
 const LATER_TITLE = 'Alarobia amin’ny herinandro faha-2';

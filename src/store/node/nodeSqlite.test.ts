@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { splitImage } from '../../../tools/build-db';
 import { NodeSqliteAccess } from './nodeSqlite';
-import { imageWithSchema, tempDir } from './testFixtures';
+import { imageWithSchema, tempDir } from '../../../test-support/storeFixtures';
 
 const SCHEMA = `
   CREATE TABLE Item (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
