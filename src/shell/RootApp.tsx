@@ -5,7 +5,6 @@ import { DayListPage } from '../ui/list/DayListPage';
 import { DayReadingPage } from '../ui/reading/DayReadingPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
 import { dayFromAddress, withoutDay } from './dayAddress';
-import { MessageBarProvider } from './screen/MessageBar';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { PageStackProvider } from './screen/PageStack';
 import { darkTheme, lightTheme, setDarkShown } from './theme';
@@ -56,13 +55,11 @@ export function RootApp({ services }: RootAppProps) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ModalDialogProvider>
-          <MessageBarProvider>
-            <PageStackProvider
-              home={() => <DayListPage onThemeChanged={reloadTheme} />}
-              homeAddress={home}
-              opening={day === null ? null : () => <DayReadingPage date={day} />}
-            />
-          </MessageBarProvider>
+          <PageStackProvider
+            home={() => <DayListPage onThemeChanged={reloadTheme} />}
+            homeAddress={home}
+            opening={day === null ? null : () => <DayReadingPage date={day} />}
+          />
         </ModalDialogProvider>
       </ThemeProvider>
     </AppServicesProvider>

@@ -41,6 +41,22 @@ export const TEXT_AS_WRITTEN = {
   overline: { textTransform: 'none' },
 } as const;
 
+/**
+ * Whatever the keyboard reaches shows a ring when focused from the keyboard: tiles, buttons, the
+ * reading region and the picker's days (also in the picker's own root). Two classes' weight, so
+ * that it wins over a component's own `outline: 0`.
+ */
+export const FOCUS_RING_SELECTOR = [
+  'button:focus-visible',
+  'a[href]:focus-visible',
+  '[role="button"]:focus-visible',
+  '[tabindex="0"]:focus-visible',
+].join(', ');
+
+function focusRing(colour: string) {
+  return { outline: `2px solid ${colour}`, outlineOffset: 2 };
+}
+
 interface Scheme {
   mode: 'light' | 'dark';
   primary: string;
@@ -117,6 +133,7 @@ function buildTheme(s: Scheme): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { transition: THEME_COLOUR_TRANSITION },
+          [FOCUS_RING_SELECTOR]: focusRing(c.onPrimaryContainer),
         },
       },
       MuiAppBar: {

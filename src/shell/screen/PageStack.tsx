@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { depthOf, pageState, stepsAboveHome } from './historySteps';
+import { MessageBarProvider } from './MessageBar';
 import type { PageLife } from './pageModel';
 import { THEME_COLOUR_TRANSITION } from '../theme';
 
@@ -40,6 +41,8 @@ interface Entry {
   address: string | undefined;
   /** Whether the entry's history step exists yet (after a reload it waits for the way back). */
   stepPushed: boolean;
+  /** What had the keyboard focus on the page below when this one opened; it gets it back. */
+  opener?: HTMLElement;
 }
 
 const StackContext = createContext<PageStack | null>(null);
@@ -108,11 +111,20 @@ export function PageStackProvider({ home, homeAddress, opening }: PageStackProvi
     entry.stepPushed = true;
   }, []);
 
+  // Focus to give back once the page under a closed one is shown (no longer inert) again.
+  const focusBack = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const target = focusBack.current;
+    focusBack.current = null;
+    if (target?.isConnected) target.focus({ preventScroll: true });
+  }, [entries]);
+
   const closeAbove = useCallback((depth: number) => {
     const current = entriesRef.current;
     if (current.length <= depth + 1) return;
     const kept = current.slice(0, depth + 1);
     for (const e of current.slice(depth + 1)) e.handle.close();
+    focusBack.current = current[depth + 1]?.opener ?? null;
     entriesRef.current = kept;
     setEntries(kept);
   }, []);
@@ -165,7 +177,10 @@ export function PageStackProvider({ home, homeAddress, opening }: PageStackProvi
   const stack = useMemo<PageStack>(
     () => ({
       push(build) {
+        const focused = document.activeElement;
         const entry = makeEntry(build, entriesRef.current.length);
+        entry.opener =
+          focused instanceof HTMLElement && focused !== document.body ? focused : undefined;
         const next = [...entriesRef.current, entry];
         entriesRef.current = next;
         if (returning.current) waitingPushes.current.push(entry);
@@ -206,7 +221,7 @@ export function PageStackProvider({ home, homeAddress, opening }: PageStackProvi
                 transition: THEME_COLOUR_TRANSITION,
               }}
             >
-              {e.node}
+              <MessageBarProvider>{e.node}</MessageBarProvider>
             </Box>
           </PageContext.Provider>
         );

@@ -160,6 +160,74 @@ describe('DayListModel growing at the ends', () => {
   });
 });
 
+describe('DayListModel in a view its rows do not fill', () => {
+  /**
+   * What the page does: after every redraw, while fewer rows than the view holds are shown, it
+   * calls onUnfilled. Runs until the model is quiet; the number of onUnfilled calls that
+   * started a load is counted by watching the flags.
+   */
+  async function settle(h: Harness, holds: number): Promise<number> {
+    let loads = 0;
+    const unsubscribe = h.model.subscribe(() => {
+      if (h.model.state.rows.length < holds) check();
+    });
+    const check = () => {
+      const before = h.model.state;
+      h.model.onUnfilled();
+      const after = h.model.state;
+      if (
+        after.isLoading !== before.isLoading ||
+        after.isLoadingEarlier !== before.isLoadingEarlier
+      )
+        loads += 1;
+    };
+    check();
+    await expect.poll(() => !h.model.state.isLoading && !h.model.state.isLoadingEarlier).toBe(true);
+    // Nothing pending: one more look from the view starts nothing.
+    await new Promise((r) => setTimeout(r, 50));
+    check();
+    unsubscribe();
+    return loads;
+  }
+
+  it('grows a one-day list that starts on the last stored day until it fills the view', async () => {
+    await (await parts.settings()).writeText('selectedDate', '2026-12-31');
+    const h = listPage();
+    await h.model.start();
+    await expect.poll(() => h.model.state.isLoading).toBe(false);
+    expect(dates(h.model)).toEqual(['2026-12-31']);
+
+    await settle(h, 12);
+    // Windows of 5 before (1, 6, 11, 16 rows) until the view is full; nothing after the year.
+    expect(dates(h.model)).toEqual(consecutive('2026-12-16', 16));
+    expect(h.model.state.firstDate).toBe('2026-12-16');
+    expect(h.model.state.lastDate).toBe('2026-12-31');
+    expect(h.generated).toEqual(['2026']);
+  });
+
+  it('stops at the whole stored year, however large the view', async () => {
+    await (await parts.settings()).writeText('selectedDate', '2026-12-31');
+    const h = listPage();
+    await h.model.start();
+    await expect.poll(() => h.model.state.isLoading).toBe(false);
+    await settle(h, 10_000);
+    expect(dates(h.model)).toEqual(consecutive('2026-01-01', 365));
+    // Both ends have answered nothing for the last window: a further look starts no load.
+    expect(await settle(h, 10_000)).toBe(0);
+  });
+
+  it('grows a short list at both ends, and does nothing before the first window', async () => {
+    const h = listPage();
+    h.model.onUnfilled();
+    expect(h.model.state).toMatchObject({ isLoading: false, isLoadingEarlier: false, rows: [] });
+    await (await parts.settings()).writeText('selectedDate', '2026-06-10');
+    await h.model.start();
+    await expect.poll(() => h.model.state.isLoading).toBe(false);
+    await settle(h, 25);
+    expect(dates(h.model)).toEqual(consecutive('2026-06-05', 30));
+  });
+});
+
 describe('DayListModel opening days', () => {
   it('opens the tapped day and the chosen date, and nothing when the picker is cancelled', async () => {
     const answers: (string | null)[] = ['2035-06-10', null];

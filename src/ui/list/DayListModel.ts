@@ -42,6 +42,10 @@ export const INITIAL_DAY_LIST: DayListState = {
 
 /** The home list of days: the first window from "selectedDate", growing at both ends. */
 export class DayListModel extends PageModel<DayListState> {
+  // The rows each end was last tried for while the list did not fill its view.
+  #earlierTriedFor: DayRow[] | null = null;
+  #laterTriedFor: DayRow[] | null = null;
+
   constructor(
     private readonly deps: DayListDeps,
     life: PageLife,
@@ -107,6 +111,24 @@ export class DayListModel extends PageModel<DayListState> {
     if (!this.alive) return;
     if (atTop(position)) void this.run(() => this.loadEarlier());
     if (atEnd(position)) void this.run(() => this.loadLater());
+  }
+
+  /**
+   * A list too short to scroll stands at its top and at its end at once, yet its position never
+   * changes: the view calls this while the rows do not fill it. Each end is tried once for every
+   * window that arrived, so a list of the whole stored year still stops.
+   */
+  onUnfilled(): void {
+    const { rows, isLoading, isLoadingEarlier } = this.state;
+    if (!this.alive || rows.length === 0) return;
+    if (!isLoadingEarlier && this.#earlierTriedFor !== rows) {
+      this.#earlierTriedFor = rows;
+      void this.run(() => this.loadEarlier());
+    }
+    if (!isLoading && this.#laterTriedFor !== rows) {
+      this.#laterTriedFor = rows;
+      void this.run(() => this.loadLater());
+    }
   }
 
   tileTapped(row: DayRow): void {

@@ -68,6 +68,7 @@ export function DayListPage(_props: DayListPageProps) {
         <WatchedList
           label="Andro"
           onScroll={(p) => model.onScroll(p)}
+          onUnfilled={() => model.onUnfilled()}
           overlay={state.isLoading || state.isLoadingEarlier ? <ListProgress /> : null}
         >
           {state.rows.map((row) => (
