@@ -47,26 +47,33 @@ async function load(url: string, headers: Record<string, string>): Promise<Figur
 
 const BROTLI = { 'accept-encoding': 'gzip, deflate, br' };
 const GZIP = { 'accept-encoding': 'gzip' };
-const scenarios: [string, string, Record<string, string>][] = [
-  ['full text document, plain path', `${servers.plain}/moravina/update/text/`, {}],
-  ['full text document, encoded, identity', `${servers.encoded}/moravina/update/text/`, {}],
-  ['full text document, encoded, gzip', `${servers.encoded}/moravina/update/text/`, GZIP],
-  ['full text document, encoded, brotli', `${servers.encoded}/moravina/update/text/`, BROTLI],
+type Variant = 'plain path' | 'encoded, identity' | 'encoded, gzip' | 'encoded, brotli';
+const VARIANTS: Record<Variant, { server: keyof typeof servers; headers: Record<string, string> }> =
+  {
+    'plain path': { server: 'plain', headers: {} },
+    'encoded, identity': { server: 'encoded', headers: {} },
+    'encoded, gzip': { server: 'encoded', headers: GZIP },
+    'encoded, brotli': { server: 'encoded', headers: BROTLI },
+  };
+const ALL: Variant[] = ['plain path', 'encoded, identity', 'encoded, gzip', 'encoded, brotli'];
+const DOCUMENTS: [string, string, Variant[]][] = [
+  ['full text document', '/moravina/update/text/', ALL],
+  ['recent text version', `/moravina/update/text/${RECENT_VERSION}`, ALL],
+  ['full code document', '/moravina/update/code/', ['plain path', 'encoded, brotli']],
   [
-    'recent text version, plain path',
-    `${servers.plain}/moravina/update/text/${RECENT_VERSION}`,
-    {},
+    'notification',
+    '/moravina/notification',
+    ['plain path', 'encoded, identity', 'encoded, brotli'],
   ],
-  [
-    'recent text version, encoded, brotli',
-    `${servers.encoded}/moravina/update/text/${RECENT_VERSION}`,
-    BROTLI,
-  ],
-  ['full code document, plain path', `${servers.plain}/moravina/update/code/`, {}],
-  ['full code document, encoded, brotli', `${servers.encoded}/moravina/update/code/`, BROTLI],
-  ['notification, plain path', `${servers.plain}/moravina/notification`, {}],
-  ['notification, encoded, brotli', `${servers.encoded}/moravina/notification`, BROTLI],
 ];
+const scenarios: [string, string, Record<string, string>][] = DOCUMENTS.flatMap(
+  ([document, path, variants]) =>
+    variants.map((v): [string, string, Record<string, string>] => [
+      `${document}, ${v}`,
+      `${servers[VARIANTS[v].server]}${path}`,
+      VARIANTS[v].headers,
+    ]),
+);
 
 try {
   console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, repository content/`);

@@ -15,6 +15,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // while the server is told to stop.
 const BIG_TEXT = `<p>${'Ny teny. '.repeat(4_000_000)}</p>`;
 
+/** A loaded machine may take a while to hand over a child's output. */
+const POLL = { timeout: 10_000 };
+
 interface Running {
   child: ChildProcess;
   address: string;
@@ -80,7 +83,7 @@ describe('npm run server', () => {
     response.pause(); // a slow phone: the answer stays in hand
 
     server.child.kill('SIGTERM');
-    await expect.poll(server.stdout).toMatch(/SIGTERM: finishing the requests in hand/);
+    await expect.poll(server.stdout, POLL).toMatch(/SIGTERM: finishing the requests in hand/);
     // No longer listening, but still at work on the answer.
     await expect(fetch(`${server.address}/healthz`)).rejects.toThrow();
     expect(server.child.exitCode).toBeNull();
@@ -101,11 +104,13 @@ describe('npm run server', () => {
     await (await fetch(`${logged.address}/moravina/notification`)).text();
     await (await fetch(`${logged.address}/moravina/update/code/abc`)).text();
     await expect
-      .poll(() =>
-        logged
-          .stdout()
-          .split('\n')
-          .filter((l) => l.includes('request completed')),
+      .poll(
+        () =>
+          logged
+            .stdout()
+            .split('\n')
+            .filter((l) => l.includes('request completed')),
+        POLL,
       )
       .toHaveLength(2);
     const lines = logged

@@ -318,6 +318,17 @@ describe('answers for caches and slow links, over the repository content', () =>
     },
   );
 
+  it('still answers a CORS preflight on those paths', async () => {
+    const answer = await raw(
+      real.address,
+      '/moravina/update/text/',
+      { origin: 'https://app.example.org', 'access-control-request-method': 'GET' },
+      'OPTIONS',
+    );
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-methods']).toBe('GET, HEAD');
+  });
+
   it('says it is healthy, with what it serves', async () => {
     const answer = await raw(real.address, '/healthz');
     expect(answer.status).toBe(200);

@@ -5,6 +5,7 @@ import { DayListPage } from '../ui/list/DayListPage';
 import { DayReadingPage } from '../ui/reading/DayReadingPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
 import { dayFromAddress, withoutDay } from './dayAddress';
+import { absentIfDamaged } from './settings/readers';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { PageStackProvider } from './screen/PageStack';
 import { darkTheme, lightTheme, setDarkShown } from './theme';
@@ -29,7 +30,9 @@ function useAppTheme(services: AppServices): { theme: Theme; reload: () => void 
     // A failed read keeps the theme; the next reload tries again.
     services
       .settings()
-      .then((settings) => setIsDark(settings.readBool(PreferenceKey.darkmode) ?? false))
+      .then((settings) =>
+        setIsDark(absentIfDamaged(() => settings.readBool(PreferenceKey.darkmode)) ?? false),
+      )
       .catch(() => undefined);
   }, [services]);
   useEffect(reload, [reload]);

@@ -19,5 +19,6 @@ export function createBrowserServices(): AppServices {
     generateYear: (year) => generateYear(year, store),
     pickDate,
     takeover: createTakeover(sqlite),
+    restoreDatabase: () => store.restorePackagedDatabase(),
   };
 }
