@@ -53,6 +53,13 @@ export const FOCUS_RING_SELECTOR = [
   '[tabindex="0"]:focus-visible',
 ].join(', ');
 
+/** The theme colours that the list's tiles take from CSS variables, set by the baseline. */
+export const TILE_COLOUR_VARIABLES = {
+  row: '--lumeva-list-row',
+  text: '--lumeva-on-surface',
+  sunday: '--lumeva-hint',
+} as const;
+
 function focusRing(colour: string) {
   return { outline: `2px solid ${colour}`, outlineOffset: 2 };
 }
@@ -132,6 +139,11 @@ function buildTheme(s: Scheme): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          ':root': {
+            [TILE_COLOUR_VARIABLES.row]: c.listRow,
+            [TILE_COLOUR_VARIABLES.text]: c.onSurface,
+            [TILE_COLOUR_VARIABLES.sunday]: c.hint,
+          },
           body: { transition: THEME_COLOUR_TRANSITION },
           [FOCUS_RING_SELECTOR]: focusRing(c.onPrimaryContainer),
         },

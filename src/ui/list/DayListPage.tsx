@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { isDarkShown } from '../../shell/theme';
@@ -10,11 +10,16 @@ import { StoreTroubleView } from '../../shell/screen/StoreTroubleView';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
-import { DayReadingPage } from '../reading/DayReadingPage';
+import { AFTER_FIRST_TILES, readingPageChunk } from '../../shell/lazy/chunks';
+import { prefetchWhenIdle } from '../../shell/lazy/chunk';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
 
 export const LIST_TITLE = 'Lumeva';
+
+type ReadingPageModule = typeof import('../reading/DayReadingPage');
+
+let prefetched = false;
 
 type DayListPageProps = {
   /** Handed on to the drawer once it exists. */
@@ -35,7 +40,13 @@ export function DayListPage(_props: DayListPageProps) {
           generateYear: services.generateYear,
           today,
           pickDate: (initial) => services.pickDate(initial, isDarkShown()),
-          openDay: (date) => stack.push(() => <DayReadingPage date={date} />),
+          openDay: (date) => {
+            const open = ({ DayReadingPage }: ReadingPageModule) =>
+              stack.push(() => <DayReadingPage date={date} />);
+            const loaded = readingPageChunk.loaded;
+            if (loaded) open(loaded);
+            else readingPageChunk.load().then(open, (e: unknown) => services.takeover.note(e));
+          },
           onFailure: (e) => services.takeover.note(e),
           restoreDatabase: services.restoreDatabase,
         },
@@ -43,6 +54,13 @@ export function DayListPage(_props: DayListPageProps) {
       ),
   );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const hasRows = state.rows.length > 0;
+  useEffect(() => {
+    // Once the first tiles are on screen, the parts a tap opens load in idle time.
+    if (!hasRows || prefetched) return;
+    prefetched = true;
+    prefetchWhenIdle(AFTER_FIRST_TILES);
+  }, [hasRows]);
   const taken = usePageLoads(
     services.takeover,
     () => void model.start(),
