@@ -2,9 +2,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
-import { DayReadingPage } from '../ui/reading/DayReadingPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
 import { dayFromAddress, withoutDay } from './dayAddress';
+import { readingPageChunk } from './lazy/chunks';
+import { CentredProgress } from './screen/Progress';
 import { absentIfDamaged } from './settings/readers';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { PageStackProvider } from './screen/PageStack';
@@ -18,6 +19,16 @@ type RootAppProps = { services: AppServices };
 function startAddress(): { day: string | null; home: string } {
   const address = window.location.href;
   return { day: dayFromAddress(address), home: withoutDay(address) };
+}
+
+/** The reading page of the day the address names, once its chunk has loaded. */
+function OpeningDay({ date, services }: { date: string; services: AppServices }) {
+  const [module, setModule] = useState(() => readingPageChunk.loaded);
+  useEffect(() => {
+    if (module) return;
+    readingPageChunk.load().then(setModule, (e: unknown) => services.takeover.note(e));
+  }, [module, services]);
+  return module ? <module.DayReadingPage date={date} /> : <CentredProgress />;
 }
 
 /**
@@ -61,7 +72,7 @@ export function RootApp({ services }: RootAppProps) {
           <PageStackProvider
             home={() => <DayListPage onThemeChanged={reloadTheme} />}
             homeAddress={home}
-            opening={day === null ? null : () => <DayReadingPage date={day} />}
+            opening={day === null ? null : () => <OpeningDay date={day} services={services} />}
           />
         </ModalDialogProvider>
       </ThemeProvider>

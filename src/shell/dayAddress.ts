@@ -2,7 +2,7 @@
 // comes from outside (a link in a message, a bookmark), so it is read strictly and only the
 // date parser ever sees it; what the app passes on is the date formatted anew.
 import { parseCivilDate } from '../calendar/dates';
-import { FIRST_YEAR, LAST_YEAR } from '../calendar/LiturgicalCalendar';
+import { calendarDate } from '../calendar/yearRange';
 import { fullDateText } from './locale/dateTexts';
 
 /** The query parameter that names the day. */
@@ -19,14 +19,8 @@ export function dayFromAddress(address: string): string | null {
   } catch {
     return null;
   }
-  if (values.length !== 1) return null;
-  let fields: { year: number; month: number; day: number };
-  try {
-    fields = parseCivilDate(values[0]!);
-  } catch {
-    return null;
-  }
-  if (fields.year < FIRST_YEAR || fields.year > LAST_YEAR) return null;
+  const fields = values.length === 1 ? calendarDate(values[0]!) : null;
+  if (!fields) return null;
   const two = (n: number) => String(n).padStart(2, '0');
   return `${fields.year}-${two(fields.month)}-${two(fields.day)}`;
 }
