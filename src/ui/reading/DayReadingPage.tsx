@@ -26,6 +26,7 @@ import {
   UPDATE_LABEL,
 } from './DayReadingPageModel';
 import { ReadingHtml } from './ReadingHtml';
+import { ShareDayButton, useDayAddress } from './dayLink';
 
 export const BACK_LABEL = 'Hiverina';
 export const READING_LABEL = 'Vakiteny';
@@ -70,6 +71,8 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
     () => void model.start(),
     () => void model.loadDay(),
   );
+
+  useDayAddress(state.date);
 
   const noteFailure = (e: unknown) => services.takeover.note(e);
 
@@ -142,7 +145,15 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
             <ArrowBack />
           </IconButton>
         }
-        actions={<DateButton onPress={() => void model.calendarPressed().catch(noteFailure)} />}
+        actions={
+          <>
+            <ShareDayButton
+              date={state.date}
+              title={state.reading?.date === state.date ? state.reading.title : null}
+            />
+            <DateButton onPress={() => void model.calendarPressed().catch(noteFailure)} />
+          </>
+        }
       />
       <PageBody takeover={services.takeover} taken={taken}>
         {body}
