@@ -12,6 +12,7 @@ import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
 import { AFTER_FIRST_TILES, readingPageChunk } from '../../shell/lazy/chunks';
 import { prefetchWhenIdle } from '../../shell/lazy/chunk';
+import { firstTilesShown, markFirstTilesShown } from '../../shell/lazy/firstTiles';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
 
@@ -19,7 +20,8 @@ export const LIST_TITLE = 'Lumeva';
 
 type ReadingPageModule = typeof import('../reading/DayReadingPage');
 
-let prefetched = false;
+// Once the first tiles are on screen, the parts a tap opens load in idle time.
+void firstTilesShown.then(() => prefetchWhenIdle(AFTER_FIRST_TILES));
 
 type DayListPageProps = {
   /** Handed on to the drawer once it exists. */
@@ -56,10 +58,7 @@ export function DayListPage(_props: DayListPageProps) {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const hasRows = state.rows.length > 0;
   useEffect(() => {
-    // Once the first tiles are on screen, the parts a tap opens load in idle time.
-    if (!hasRows || prefetched) return;
-    prefetched = true;
-    prefetchWhenIdle(AFTER_FIRST_TILES);
+    if (hasRows) markFirstTilesShown();
   }, [hasRows]);
   const taken = usePageLoads(
     services.takeover,
