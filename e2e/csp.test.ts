@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withContentSecurityPolicy } from '../tools/contentSecurityPolicy';
 import { DIST } from './fixtures/app';
 import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
@@ -152,5 +153,35 @@ describe('the Content-Security-Policy', () => {
       ).toEqual(['rgb(176, 138, 34)', '20px']);
     }
     expect(await violations()).toEqual([]);
+  });
+
+  it('lets an inline script of the page run by its hash, and no other inline script', async () => {
+    const html = withContentSecurityPolicy(
+      '<!doctype html><html><head><meta charset="UTF-8" />' +
+        '<script>\n  window.early = "started";\n</script></head><body></body></html>',
+      ['http://127.0.0.1:1'],
+    );
+    const server = createServer((_request, response) =>
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const context = await app.browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      const seen = await page.evaluate(async () => {
+        const w = window as unknown as { early?: string; late?: string };
+        const late = document.createElement('script');
+        late.textContent = 'window.late = "ran"';
+        document.head.append(late);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return { early: w.early, late: w.late };
+      });
+      expect(seen).toEqual({ early: 'started', late: undefined });
+    } finally {
+      await context.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
