@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
+import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -51,9 +53,17 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
       },
     }),
+    // Last, so that it sees the page with every script the other plugins put in.
+    contentSecurityPolicyPlugin(() => {
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      return [
+        env.VITE_UPDATE_SERVER_BASE || DEFAULT_UPDATE_SERVER_BASE,
+        env.VITE_NOTIFICATION_FEED_URL || DEFAULT_NOTIFICATION_FEED_URL,
+      ];
+    }),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
-});
+}));
