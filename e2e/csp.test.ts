@@ -75,7 +75,7 @@ describe('the Content-Security-Policy', () => {
 
     await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('gridcell', { name: '24' }).click();
+    await dialog.getByRole('gridcell', { name: /^Alakamisy 24 Desambra 2026, / }).click();
     await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
     await expect.poll(() => dateTitle(page)).toBe('24/12/2026');
     await expect.poll(() => topPage(page).locator('.reading-html').count()).toBe(1);
