@@ -11,7 +11,8 @@ import { SettingsStore } from './settings';
 
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();
-  const store = new ReadingStore(sqlite.access, new FetchAssetSource(), new UpdateClient());
+  const assets = new FetchAssetSource();
+  const store = new ReadingStore(sqlite.access, assets, new UpdateClient());
   return {
     store,
     updateTexts: (version) => store.updateTexts(version),
@@ -19,5 +20,6 @@ export function createBrowserServices(): AppServices {
     generateYear: (year) => generateYear(year, store),
     pickDate,
     takeover: createTakeover(sqlite),
+    assets,
   };
 }

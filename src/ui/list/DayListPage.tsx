@@ -9,6 +9,9 @@ import { PageBody } from '../../shell/screen/PageBody';
 import { usePageLoads } from '../../shell/screen/TakenOverView';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
+import { AppDrawer } from '../../shell/drawer/AppDrawer';
+import { MenuButton } from '../../shell/drawer/MenuButton';
+import { useOverlayStep } from '../../shell/drawer/useOverlayStep';
 import { DayReadingPage } from '../reading/DayReadingPage';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
@@ -16,14 +19,15 @@ import { DayTile } from './DayTile';
 export const LIST_TITLE = 'Lumeva';
 
 type DayListPageProps = {
-  /** Handed on to the drawer once it exists. */
+  /** Handed on to the drawer, and by it to every list and settings page it opens. */
   onThemeChanged: () => void;
 };
 
-export function DayListPage(_props: DayListPageProps) {
+export function DayListPage({ onThemeChanged }: DayListPageProps) {
   const services = useAppServices();
   const page = usePage();
   const stack = usePageStack();
+  const drawer = useOverlayStep();
 
   const [model] = useState(
     () =>
@@ -56,6 +60,7 @@ export function DayListPage(_props: DayListPageProps) {
     <>
       <TitleBar
         title={LIST_TITLE}
+        leading={<MenuButton onPress={drawer.show} expanded={drawer.open} />}
         actions={
           <DateButton
             onPress={() =>
@@ -75,6 +80,7 @@ export function DayListPage(_props: DayListPageProps) {
           ))}
         </WatchedList>
       </PageBody>
+      <AppDrawer onThemeChanged={onThemeChanged} step={drawer} />
     </>
   );
 }
