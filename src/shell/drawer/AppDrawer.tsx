@@ -3,6 +3,7 @@ import EventNote from '@mui/icons-material/EventNote';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Settings from '@mui/icons-material/Settings';
+import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { lazy, type ReactNode } from 'react';
@@ -106,6 +107,7 @@ export function AppDrawer({ onThemeChanged, step }: AppDrawerProps) {
       slotProps={{
         paper: {
           'data-testid': 'app-drawer',
+          'aria-label': DRAWER_TITLE,
           sx: {
             width: DRAWER_WIDTH,
             maxWidth: 'calc(100vw - 56px)',
@@ -133,18 +135,24 @@ type DrawerContentProps = AppDrawerProps & { push: (build: PageBuilder) => void 
 function DrawerContent({ onThemeChanged, step, push }: DrawerContentProps) {
   const entries = drawerEntries(onThemeChanged);
   return (
-    <List component="nav" aria-label={DRAWER_TITLE} disablePadding sx={{ overflowY: 'auto' }}>
+    <Box
+      component="nav"
+      aria-label={DRAWER_TITLE}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
       <DrawerHeaderBlock label={DRAWER_TITLE} />
-      {entries.map((e) => (
-        <DrawerEntry
-          key={e.label}
-          icon={e.icon}
-          label={e.label}
-          onTap={() => {
-            void step.hide().then(() => push(e.target));
-          }}
-        />
-      ))}
-    </List>
+      <List disablePadding>
+        {entries.map((e) => (
+          <DrawerEntry
+            key={e.label}
+            icon={e.icon}
+            label={e.label}
+            onTap={() => {
+              void step.hide().then(() => push(e.target));
+            }}
+          />
+        ))}
+      </List>
+    </Box>
   );
 }
