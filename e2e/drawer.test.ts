@@ -145,11 +145,33 @@ describe('the drawer', () => {
     },
   );
 
-  it('closes on a tap outside it, taking its history step back', async () => {
+  it('opens with a swipe from the start edge, as a finger does it', async () => {
+    const page = await start();
+    const cdp = await context!.newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
+      });
+    await touch('touchStart', 4);
+    for (const x of [30, 80, 140, 200, 260]) await touch('touchMove', x);
+    await touch('touchEnd', 260);
+    await drawer(page).waitFor({ state: 'visible' });
+    await expect.poll(() => drawer(page).evaluate((d) => d.getBoundingClientRect().left)).toBe(0);
+    // Opened by a swipe, it holds its history step too: back closes it alone.
+    await page.goBack();
+    await drawerClosed(page);
+    expect(await topPage(page).getAttribute('data-page-depth')).toBe('0');
+  });
+
+  it.each<{ how: string; close: (page: Page) => Promise<void> }>([
+    { how: 'a tap outside it', close: (page) => page.mouse.click(370, 400) },
+    { how: 'the Escape key', close: (page) => page.keyboard.press('Escape') },
+  ])('closes on $how, taking its history step back', async ({ close }) => {
     const page = await start();
     const before = await page.evaluate(() => history.length);
     await openDrawer(page);
-    await page.mouse.click(370, 400);
+    await close(page);
     await drawerClosed(page);
     // The drawer's step is gone: a page pushed now replaces it, and its back lands on the list.
     await openDrawer(page);

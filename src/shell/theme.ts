@@ -106,6 +106,9 @@ function buildTheme(s: Scheme): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          // A sideways swipe from the start edge opens the drawer; the browser must not take it
+          // as its own back gesture.
+          'html, body': { overscrollBehaviorX: 'none' },
           body: { transition: THEME_COLOUR_TRANSITION },
         },
       },
