@@ -1,31 +1,17 @@
 // The Order of Mass, the Prefaces and the About page in real Chromium, each alone on the harness
 // page under a theme that the test switches as the root does: which style sheet the frame
 // shows, when it loads again, and the About page's spinner.
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentName, HarnessTheme } from './harness/harnessApi';
-import { serveHarness, type HarnessServer } from './harness/serveHarness';
-import { launchChromium, phoneContext } from './support/browser';
+import { harnessForTests } from './harness/serveHarness';
 
-let harness: HarnessServer;
-let browser: Browser;
-let context: BrowserContext;
+const harness = harnessForTests();
 let page: Page;
 let cssRequests: string[];
 
-beforeAll(async () => {
-  harness = await serveHarness();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
-
 beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  page = await harness.context.newPage();
   cssRequests = [];
   page.on('request', (r) => {
     if (r.url().endsWith('.css')) cssRequests.push(new URL(r.url()).pathname);
@@ -47,7 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await context?.close();
+  await page?.close();
 });
 
 const frame = () => page.frameLocator('[data-testid=document-frame]');

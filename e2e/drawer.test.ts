@@ -2,29 +2,14 @@
 // as a page-stack citizen, its look in both themes, every entry's page, the documents' sandbox,
 // a missing asset, offline use and axe.
 import { AxeBuilder } from '@axe-core/playwright';
-import { join } from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
-import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
 
-let app: AppUnderTest;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  app = await startAppUnderTest([join(ROOT, 'content')]);
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const app = appForTests();
 
 type Start = {
   dark?: boolean;
@@ -34,9 +19,7 @@ type Start = {
 
 /** The app on a fresh phone, its list shown, in the light or (stored "darkmode") dark theme. */
 async function start({ dark = false, serviceWorkers, before }: Start = {}): Promise<Page> {
-  const opened = await openPhone(app, '2026-12-16T09:00:00', { serviceWorkers });
-  context = opened.context;
-  const { page } = opened;
+  const { page } = await app.phone('2026-12-16T09:00:00', { serviceWorkers });
   if (dark) {
     await page.addInitScript(
       ([key, value]) => {
@@ -147,8 +130,8 @@ describe('the drawer', () => {
 
   it('opens with a swipe from the start edge, as a finger does it', async () => {
     const page = await start();
-    const cdp = await context!.newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
@@ -325,7 +308,7 @@ describe('the documents', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
       timeout: 30_000,
     });
-    await context!.setOffline(true);
+    await page.context().setOffline(true);
     await page.reload();
     await waitForTiles(page);
     for (const { label, title, heading } of [

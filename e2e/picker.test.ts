@@ -1,29 +1,15 @@
 // The date picker in real Chromium, on the harness page: Malagasy texts, its own colours, the
 // range, and what pickDate resolves with.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serveHarness, type HarnessServer } from './harness/serveHarness';
-import { launchChromium, phoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harnessForTests } from './harness/serveHarness';
 
-let harness: HarnessServer;
-let browser: Browser;
-let context: BrowserContext;
+const harness = harnessForTests();
 let page: Page;
-
-beforeAll(async () => {
-  harness = await serveHarness();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
 
 beforeEach(async () => {
   await page?.close();
-  page = await context.newPage();
+  page = await harness.context.newPage();
   await page.goto(harness.url);
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
 });
@@ -114,6 +100,33 @@ describe('the date picker', () => {
       await expect(css(ok, 'color')).resolves.toBe(primary);
     },
   );
+
+  it.each([
+    { dark: false, primary: 'rgb(175, 137, 34)' },
+    { dark: true, primary: 'rgb(201, 177, 110)' },
+  ])(
+    'draws the selected day in its own primary colour, focused as it opens (dark $dark)',
+    async ({ dark, primary }) => {
+      await open('2026-12-16', dark);
+      const selected = dialog().locator('[role=gridcell][aria-selected=true]');
+      await expect(selected.innerText()).resolves.toBe('16');
+      await expect.poll(() => selected.evaluate((el) => el === document.activeElement)).toBe(true);
+      await expect(css(selected, 'background-color')).resolves.toBe(primary);
+      await selected.hover();
+      await expect(css(selected, 'background-color')).resolves.toBe(primary);
+    },
+  );
+
+  it('shows its title and button labels as written, not upper-cased', async () => {
+    await open('2026-12-16');
+    // innerText is the text as drawn, after any text-transform.
+    const drawn = (name: string) => dialog().getByRole('button', { name, exact: true }).innerText();
+    await expect(dialog().getByText('Hifidy daty', { exact: true }).innerText()).resolves.toBe(
+      'Hifidy daty',
+    );
+    await expect(drawn('Aoka ihany')).resolves.toBe('Aoka ihany');
+    await expect(drawn('Fidio')).resolves.toBe('Fidio');
+  });
 
   const ok = () => dialog().getByRole('button', { name: 'Fidio', exact: true });
   const cancel = () => dialog().getByRole('button', { name: 'Aoka ihany' });

@@ -1,5 +1,6 @@
 // What the harness page puts on window for the browser tests.
 import type { pickDate } from '../../src/shell/pickDate';
+import type { DialogRequest } from '../../src/shell/screen/ModalDialog';
 
 export type PickState = { done: boolean; result?: string | null; error?: string };
 
@@ -22,6 +23,15 @@ export type HarnessApi = {
    * text colour stands for the theme's; each lands in an element with data-reading="<index>".
    */
   showReadings: (readings: { html: string; sizeAdd: number }[], textColour: string) => void;
+  /** The page stack with the dialog service, each page showing its title in an h1. */
+  stage: {
+    show: (homeTitle: string) => void;
+    /** Pushes a page over the last page shown. */
+    push: (title: string) => void;
+    /** Opens a dialog over the last page shown; its completion lands in `dialogs[index]`. */
+    openDialog: (request: DialogRequest) => number;
+    dialogs: { done: boolean }[];
+  };
 };
 
 declare global {

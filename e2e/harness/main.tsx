@@ -1,16 +1,16 @@
 // A page that puts single pieces of the app within reach of the browser tests.
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { FetchAssetSource } from '../../src/store/assets';
 import { AppServicesProvider, type AppServices } from '../../src/shell/appServices';
 import { AboutPage } from '../../src/shell/documents/AboutPage';
 import { MassOrderPage, PrefacesPage } from '../../src/shell/documents/StaticHtmlPage';
-import { MessageBarProvider } from '../../src/shell/screen/MessageBar';
-import { PageStackProvider } from '../../src/shell/screen/PageStack';
 import { darkTheme, lightTheme } from '../../src/shell/theme';
 import { pickDate } from '../../src/shell/pickDate';
+import { ModalDialogProvider, useShowDialog } from '../../src/shell/screen/ModalDialog';
+import { PageStackProvider, usePageStack } from '../../src/shell/screen/PageStack';
 import { ReadingHtml } from '../../src/ui/reading/ReadingHtml';
 import { sanitizeReadingHtml } from '../../src/ui/reading/sanitizeReadingHtml';
 import type { DocumentName, HarnessTheme, PickState } from './harnessApi';
@@ -43,13 +43,26 @@ function renderDocument(theme: HarnessTheme) {
     root.render(
       <AppServicesProvider value={documentServices}>
         <ThemeProvider theme={THEMES[theme]()}>
-          <MessageBarProvider>
-            <PageStackProvider key={shownDocument} home={home} />
-          </MessageBarProvider>
+          <PageStackProvider key={shownDocument} home={home} />
         </ThemeProvider>
       </AppServicesProvider>,
     ),
   );
+}
+
+/** A page of the stack that hands the test its push and its dialog service once it is shown. */
+function StackPage({ title }: { title: string }) {
+  const stack = usePageStack();
+  const showDialog = useShowDialog();
+  useEffect(() => {
+    window.harness.stage.push = (next) => stack.push(() => <StackPage title={next} />);
+    window.harness.stage.openDialog = (request) => {
+      const index = window.harness.stage.dialogs.push({ done: false }) - 1;
+      void showDialog(request).then(() => (window.harness.stage.dialogs[index]!.done = true));
+      return index;
+    };
+  }, [stack, showDialog]);
+  return <h1>{title}</h1>;
 }
 
 window.harness = {
@@ -71,6 +84,26 @@ window.harness = {
   },
   setTheme: (theme) => renderDocument(theme),
   sanitize: (html) => sanitizeReadingHtml(html, window),
+  stage: {
+    dialogs: [],
+    show: (home) => {
+      flushSync(() =>
+        root.render(
+          <ThemeProvider theme={lightTheme()}>
+            <ModalDialogProvider>
+              <PageStackProvider home={() => <StackPage title={home} />} />
+            </ModalDialogProvider>
+          </ThemeProvider>,
+        ),
+      );
+    },
+    push: () => {
+      throw new Error('show the stage first');
+    },
+    openDialog: () => {
+      throw new Error('show the stage first');
+    },
+  },
   showReadings: (readings, textColour) => {
     flushSync(() =>
       root.render(

@@ -18,7 +18,6 @@ export function UpdateButton({ label, onPress }: UpdateButtonProps) {
         backgroundColor: '#B08A22',
         padding: '8px 16px',
         borderRadius: '8px',
-        textTransform: 'none',
         '&:hover': { backgroundColor: '#9A781D' },
       }}
     >

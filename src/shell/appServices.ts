@@ -1,26 +1,22 @@
 import { createContext, useContext } from 'react';
 import type { AssetSource } from '../store/assets';
 import { isTakenOverError } from '../store/browser/errors';
-import type { DayReading, DayRow } from '../store/records';
+import type { ReadingStore } from '../store/ReadingStore';
+import type { SettingsStore } from './settings/SettingsStore';
+
+export { PreferenceKey } from './settings/preferences';
 
 /** The store operations the pages use. */
-export interface PageStore {
-  daysFrom(date: string): Promise<DayRow[]>;
-  daysAfter(date: string): Promise<DayRow[]>;
-  daysBefore(date: string): Promise<DayRow[]>;
-  findDayReading(date: string): Promise<DayReading | null | undefined>;
-  readVersion(key: string): Promise<string>;
-  writeVersion(key: string, version: string): Promise<void>;
-}
+export type PageStore = Pick<
+  ReadingStore,
+  'daysFrom' | 'daysAfter' | 'daysBefore' | 'findDayReading' | 'readVersion' | 'writeVersion'
+>;
 
-/** The typed preferences the pages read and write; reads answer from memory. */
-export interface PageSettings {
-  readBool(key: string): boolean | null | undefined;
-  readDouble(key: string): number | null | undefined;
-  readText(key: string): string | null | undefined;
-  writeText(key: string, value: string): Promise<void>;
-  writeDouble(key: string, value: number): Promise<void>;
-}
+/** The typed preferences the pages read and write (keys: PreferenceKey); reads answer from memory. */
+export type PageSettings = Pick<
+  SettingsStore,
+  'readBool' | 'readDouble' | 'readText' | 'writeText' | 'writeDouble'
+>;
 
 /** Whether another page of the app holds the database, and taking it back. */
 export interface Takeover {
@@ -36,7 +32,7 @@ export interface Takeover {
 export interface AppServices {
   store: PageStore;
   /** Downloads and stores the reading texts newer than version; the new stamp, or none. */
-  updateTexts(version: string): Promise<string | null | undefined>;
+  updateTexts: ReadingStore['updateTexts'];
   settings(): Promise<PageSettings>;
   generateYear(year: string): Promise<unknown>;
   /** The modal date picker from 2000-01-01 to 2100-01-01; the chosen "yyyy-MM-dd" or none. */

@@ -32,6 +32,31 @@ export const THEME_TRANSITION_MS = 200;
 /** How every theme colour change is animated. */
 export const THEME_COLOUR_TRANSITION = `background-color ${THEME_TRANSITION_MS}ms linear, color ${THEME_TRANSITION_MS}ms linear, border-color ${THEME_TRANSITION_MS}ms linear`;
 
+/**
+ * Every text shows as written: MUI would otherwise upper-case button labels and the overline
+ * texts (the date picker's title). Shared by the app's themes and the picker's own.
+ */
+export const TEXT_AS_WRITTEN = {
+  button: { textTransform: 'none' },
+  overline: { textTransform: 'none' },
+} as const;
+
+/**
+ * Whatever the keyboard reaches shows a ring when focused from the keyboard: tiles, buttons, the
+ * reading region and the picker's days (also in the picker's own root). Two classes' weight, so
+ * that it wins over a component's own `outline: 0`.
+ */
+export const FOCUS_RING_SELECTOR = [
+  'button:focus-visible',
+  'a[href]:focus-visible',
+  '[role="button"]:focus-visible',
+  '[tabindex="0"]:focus-visible',
+].join(', ');
+
+function focusRing(colour: string) {
+  return { outline: `2px solid ${colour}`, outlineOffset: 2 };
+}
+
 interface Scheme {
   mode: 'light' | 'dark';
   primary: string;
@@ -103,6 +128,7 @@ function buildTheme(s: Scheme): Theme {
       text: { primary: c.onSurface, secondary: c.hint },
       lumeva: c,
     },
+    typography: TEXT_AS_WRITTEN,
     components: {
       MuiCssBaseline: {
         styleOverrides: {
@@ -110,6 +136,7 @@ function buildTheme(s: Scheme): Theme {
           // as its own back gesture.
           'html, body': { overscrollBehaviorX: 'none' },
           body: { transition: THEME_COLOUR_TRANSITION },
+          [FOCUS_RING_SELECTOR]: focusRing(c.onPrimaryContainer),
         },
       },
       MuiAppBar: {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AssetSource } from '../../store/assets';
 import { NodeAssetSource } from '../../store/node/nodeAssets';
-import type { PageLife } from '../screen/pageModel';
+import { testLife as life } from '../../../test-support/localParts';
 import { AboutModel } from './AboutModel';
 import {
   ABOUT,
@@ -19,17 +19,6 @@ import { StaticHtmlModel, needsLoad } from './StaticHtmlModel';
 
 const packaged = new NodeAssetSource();
 const text = async (name: string) => decodeUtf8(await packaged.read(name));
-
-function life(): PageLife & { close(): void } {
-  const controller = new AbortController();
-  return {
-    get alive() {
-      return !controller.signal.aborted;
-    },
-    signal: controller.signal,
-    close: () => controller.abort(),
-  };
-}
 
 /** The packaged assets, with the reads of chosen assets held until released, and a log. */
 class GatedAssets implements AssetSource {

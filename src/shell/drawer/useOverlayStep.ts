@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { pickerStepState } from '../screen/historySteps';
+import { modalStepState } from '../screen/historySteps';
 
 interface Step {
   /** Settles once the step has left the history (system back, or `hide`). */
@@ -28,7 +28,7 @@ export function useOverlayStep(): OverlayStep {
 
   const show = useCallback(() => {
     if (step.current) return;
-    window.history.pushState(pickerStepState(window.history.state), '');
+    window.history.pushState(modalStepState(window.history.state), '');
     let settle!: () => void;
     const gone = new Promise<void>((resolve) => (settle = resolve));
     const onPop = () => {

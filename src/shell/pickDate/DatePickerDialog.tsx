@@ -9,10 +9,11 @@ import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hoo
 import dayjs, { type Dayjs } from 'dayjs';
 import { createContext, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { formatDate, parseDate } from '../../calendar/dates';
 import { shortDayName } from '../locale/dateTexts';
 import { registerMalagasyDayjsLocale } from '../locale/dayjsLocale';
-import { pickerStepState } from '../screen/historySteps';
+import { modalStepState } from '../screen/historySteps';
 import {
   DATE_FIELD_LABEL,
   MEDIUM_DATE_FORMAT,
@@ -21,6 +22,7 @@ import {
   malagasyDateFormats,
   malagasyPickerTexts,
 } from '../locale/pickerLocale';
+import { TEXT_AS_WRITTEN } from '../theme';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE } from './range';
 
 const SCHEMES = {
@@ -45,8 +47,22 @@ function pickerTheme(dark: boolean): Theme {
         disabled: alpha(c.onSurface, 0.38),
       },
     },
-    // Dark paper is otherwise lightened by an elevation overlay: keep the surface colour exact.
-    components: { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } },
+    typography: TEXT_AS_WRITTEN,
+    components: {
+      // Dark paper is otherwise lightened by an elevation overlay: keep the surface colour exact.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // The selected day keeps the primary colour when focused (as it is on opening) or hovered;
+      // keyboard focus shows as the ring every focusable element has.
+      MuiPickerDay: {
+        styleOverrides: {
+          root: {
+            '&.Mui-selected, &.Mui-selected:focus, &.Mui-selected:hover': {
+              backgroundColor: c.primary,
+            },
+          },
+        },
+      },
+    },
   });
   return themes[mode];
 }
@@ -156,7 +172,7 @@ export function openDatePicker(initial: string, dark: boolean): Promise<string |
     // The open picker is a step of its own in the history, so that the system back closes the
     // picker and not the page under it. Closed by a button, it takes its step back first, and
     // the result waits for that: a page pushed right after must not race the traversal.
-    window.history.pushState(pickerStepState(window.history.state), '');
+    window.history.pushState(modalStepState(window.history.state), '');
     let stepTaken = true;
     const stepGone = new Promise<void>((gone) => {
       window.addEventListener(

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PageLife } from '../../shell/screen/pageModel';
-import { localParts, type LocalParts } from '../../shell/services/testParts';
+import { localParts, testLife as life, type LocalParts } from '../../../test-support/localParts';
 import { DayListModel, type DayListDeps } from './DayListModel';
 
 let parts: LocalParts;
@@ -12,17 +11,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await parts.close();
 });
-
-function life(): PageLife & { close(): void } {
-  const controller = new AbortController();
-  return {
-    get alive() {
-      return !controller.signal.aborted;
-    },
-    signal: controller.signal,
-    close: () => controller.abort(),
-  };
-}
 
 interface Harness {
   model: DayListModel;
@@ -169,6 +157,74 @@ describe('DayListModel growing at the ends', () => {
     await expect(h.model.loadEarlier()).resolves.toBeUndefined();
     h.model.onScroll({ offset: 0, min: 0, max: 900 });
     expect(h.failures).toEqual([]);
+  });
+});
+
+describe('DayListModel in a view its rows do not fill', () => {
+  /**
+   * What the page does: after every redraw, while fewer rows than the view holds are shown, it
+   * calls onUnfilled. Runs until the model is quiet; the number of onUnfilled calls that
+   * started a load is counted by watching the flags.
+   */
+  async function settle(h: Harness, holds: number): Promise<number> {
+    let loads = 0;
+    const unsubscribe = h.model.subscribe(() => {
+      if (h.model.state.rows.length < holds) check();
+    });
+    const check = () => {
+      const before = h.model.state;
+      h.model.onUnfilled();
+      const after = h.model.state;
+      if (
+        after.isLoading !== before.isLoading ||
+        after.isLoadingEarlier !== before.isLoadingEarlier
+      )
+        loads += 1;
+    };
+    check();
+    await expect.poll(() => !h.model.state.isLoading && !h.model.state.isLoadingEarlier).toBe(true);
+    // Nothing pending: one more look from the view starts nothing.
+    await new Promise((r) => setTimeout(r, 50));
+    check();
+    unsubscribe();
+    return loads;
+  }
+
+  it('grows a one-day list that starts on the last stored day until it fills the view', async () => {
+    await (await parts.settings()).writeText('selectedDate', '2026-12-31');
+    const h = listPage();
+    await h.model.start();
+    await expect.poll(() => h.model.state.isLoading).toBe(false);
+    expect(dates(h.model)).toEqual(['2026-12-31']);
+
+    await settle(h, 12);
+    // Windows of 5 before (1, 6, 11, 16 rows) until the view is full; nothing after the year.
+    expect(dates(h.model)).toEqual(consecutive('2026-12-16', 16));
+    expect(h.model.state.firstDate).toBe('2026-12-16');
+    expect(h.model.state.lastDate).toBe('2026-12-31');
+    expect(h.generated).toEqual(['2026']);
+  });
+
+  it('stops at the whole stored year, however large the view', async () => {
+    await (await parts.settings()).writeText('selectedDate', '2026-12-31');
+    const h = listPage();
+    await h.model.start();
+    await expect.poll(() => h.model.state.isLoading).toBe(false);
+    await settle(h, 10_000);
+    expect(dates(h.model)).toEqual(consecutive('2026-01-01', 365));
+    // Both ends have answered nothing for the last window: a further look starts no load.
+    expect(await settle(h, 10_000)).toBe(0);
+  });
+
+  it('grows a short list at both ends, and does nothing before the first window', async () => {
+    const h = listPage();
+    h.model.onUnfilled();
+    expect(h.model.state).toMatchObject({ isLoading: false, isLoadingEarlier: false, rows: [] });
+    await (await parts.settings()).writeText('selectedDate', '2026-06-10');
+    await h.model.start();
+    await expect.poll(() => h.model.state.isLoading).toBe(false);
+    await settle(h, 25);
+    expect(dates(h.model)).toEqual(consecutive('2026-06-05', 30));
   });
 });
 

@@ -1,6 +1,6 @@
 import { yearText } from '../../calendar/dates';
 import type { DayRow } from '../../store/records';
-import type { PageSettings, PageStore } from '../../shell/appServices';
+import { PreferenceKey, type PageSettings, type PageStore } from '../../shell/appServices';
 import { PageModel, type PageLife } from '../../shell/screen/pageModel';
 import { atEnd, atTop, type ScrollPosition } from '../../shell/screen/WatchedList';
 
@@ -42,6 +42,10 @@ export const INITIAL_DAY_LIST: DayListState = {
 
 /** The home list of days: the first window from "selectedDate", growing at both ends. */
 export class DayListModel extends PageModel<DayListState> {
+  // The rows each end was last tried for while the list did not fill its view.
+  #earlierTriedFor: DayRow[] | null = null;
+  #laterTriedFor: DayRow[] | null = null;
+
   constructor(
     private readonly deps: DayListDeps,
     life: PageLife,
@@ -62,7 +66,7 @@ export class DayListModel extends PageModel<DayListState> {
 
   async loadFirstWindow(generations = 0): Promise<void> {
     const settings = await this.deps.settings();
-    const firstDate = settings.readText('selectedDate') ?? this.deps.today();
+    const firstDate = settings.readText(PreferenceKey.selectedDate) ?? this.deps.today();
     this.redraw({ isLoading: true, firstDate });
     const found = await this.deps.store.daysFrom(firstDate);
     if (found.length > 0) {
@@ -109,13 +113,31 @@ export class DayListModel extends PageModel<DayListState> {
     if (atEnd(position)) void this.run(() => this.loadLater());
   }
 
+  /**
+   * A list too short to scroll stands at its top and at its end at once, yet its position never
+   * changes: the view calls this while the rows do not fill it. Each end is tried once for every
+   * window that arrived, so a list of the whole stored year still stops.
+   */
+  onUnfilled(): void {
+    const { rows, isLoading, isLoadingEarlier } = this.state;
+    if (!this.alive || rows.length === 0) return;
+    if (!isLoadingEarlier && this.#earlierTriedFor !== rows) {
+      this.#earlierTriedFor = rows;
+      void this.run(() => this.loadEarlier());
+    }
+    if (!isLoading && this.#laterTriedFor !== rows) {
+      this.#laterTriedFor = rows;
+      void this.run(() => this.loadLater());
+    }
+  }
+
   tileTapped(row: DayRow): void {
     if (this.alive) this.deps.openDay(row.date);
   }
 
   async calendarPressed(): Promise<void> {
     const settings = await this.deps.settings();
-    const initial = settings.readText('selectedDate') ?? this.deps.today();
+    const initial = settings.readText(PreferenceKey.selectedDate) ?? this.deps.today();
     const chosen = await this.deps.pickDate(initial);
     if (chosen !== null && this.alive) this.deps.openDay(chosen);
   }

@@ -6,7 +6,7 @@ import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { ListProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
 import { PageBody } from '../../shell/screen/PageBody';
-import { usePageLoads } from '../../shell/screen/TakenOverView';
+import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
 import { AppDrawer } from '../../shell/drawer/AppDrawer';
@@ -73,6 +73,7 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
         <WatchedList
           label="Andro"
           onScroll={(p) => model.onScroll(p)}
+          onUnfilled={() => model.onUnfilled()}
           overlay={state.isLoading || state.isLoadingEarlier ? <ListProgress /> : null}
         >
           {state.rows.map((row) => (
