@@ -3,6 +3,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
+import { absentIfDamaged } from './settings/readers';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { PageStackProvider } from './screen/PageStack';
 import { darkTheme, lightTheme, setDarkShown } from './theme';
@@ -21,7 +22,9 @@ function useAppTheme(services: AppServices): { theme: Theme; reload: () => void 
     // A failed read keeps the theme; the next reload tries again.
     services
       .settings()
-      .then((settings) => setIsDark(settings.readBool(PreferenceKey.darkmode) ?? false))
+      .then((settings) =>
+        setIsDark(absentIfDamaged(() => settings.readBool(PreferenceKey.darkmode)) ?? false),
+      )
       .catch(() => undefined);
   }, [services]);
   useEffect(reload, [reload]);

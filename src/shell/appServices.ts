@@ -40,6 +40,8 @@ export interface AppServices {
   takeover: Takeover;
   /** The packaged assets (the documents of the drawer's pages among them). */
   assets: AssetSource;
+  /** Replaces the stored readings, damaged, with the packaged copy; preferences stay. */
+  restoreDatabase?(): Promise<void>;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

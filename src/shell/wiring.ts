@@ -21,5 +21,6 @@ export function createBrowserServices(): AppServices {
     pickDate,
     takeover: createTakeover(sqlite),
     assets,
+    restoreDatabase: () => store.restorePackagedDatabase(),
   };
 }

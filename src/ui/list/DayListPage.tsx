@@ -6,6 +6,7 @@ import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { ListProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
 import { PageBody } from '../../shell/screen/PageBody';
+import { StoreTroubleView } from '../../shell/screen/StoreTroubleView';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
@@ -40,6 +41,7 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
           pickDate: (initial) => services.pickDate(initial, isDarkShown()),
           openDay: (date) => stack.push(() => <DayReadingPage date={date} />),
           onFailure: (e) => services.takeover.note(e),
+          restoreDatabase: services.restoreDatabase,
         },
         page,
       ),
@@ -70,6 +72,13 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
         }
       />
       <PageBody takeover={services.takeover} taken={taken}>
+        {state.trouble && (
+          <StoreTroubleView
+            trouble={state.trouble}
+            onRestore={() => model.restorePressed()}
+            onRetry={() => model.retry()}
+          />
+        )}
         <WatchedList
           label="Andro"
           onScroll={(p) => model.onScroll(p)}
