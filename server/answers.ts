@@ -29,21 +29,15 @@ const BROTLI_LARGE_QUALITY = 9;
 
 /** "yyyyMMddHHmm" minus some minutes, by civil arithmetic. "202601020400" − 28 h -> "202601010000" */
 export function stampMinus(stamp: string, minutes: number): string {
-  const [year, month, day, hour, minute] = [0, 4, 6, 8, 10].map((at, i) =>
-    Number(stamp.slice(at, at + (i === 0 ? 4 : 2))),
-  ) as [number, number, number, number, number];
-  const total = dayNumber({ year, month, day }) * MINUTES_PER_DAY + hour * 60 + minute - minutes;
-  const date = civilDate(Math.floor(total / MINUTES_PER_DAY));
-  const inDay = total - Math.floor(total / MINUTES_PER_DAY) * MINUTES_PER_DAY;
-  if (date.year < 0) return '000000000000';
+  const field = (at: number, length: number) => Number(stamp.slice(at, at + length));
+  const date = { year: field(0, 4), month: field(4, 2), day: field(6, 2) };
+  const total = dayNumber(date) * MINUTES_PER_DAY + field(8, 2) * 60 + field(10, 2) - minutes;
+  const days = Math.floor(total / MINUTES_PER_DAY);
+  const inDay = total - days * MINUTES_PER_DAY;
+  const { year, month, day } = civilDate(days);
+  if (year < 0) return '000000000000';
   const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    String(date.year).padStart(4, '0') +
-    two(date.month) +
-    two(date.day) +
-    two(Math.floor(inDay / 60)) +
-    two(inDay % 60)
-  );
+  return `${String(year).padStart(4, '0')}${two(month)}${two(day)}${two(Math.floor(inDay / 60))}${two(inDay % 60)}`;
 }
 
 export type Coding = 'br' | 'gzip' | 'identity';

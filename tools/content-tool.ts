@@ -46,16 +46,23 @@ function check({ dir, year }: CheckArguments): number {
     }
   }
 
-  let content;
-  try {
-    content = loadContent(dir);
-    loadNotification(dir);
-    const problems = packagingProblems(content);
-    if (problems.length) throw new ContentError(problems);
-  } catch (error) {
-    if (!(error instanceof ContentError)) throw error;
-    for (const problem of error.problems) process.stderr.write(`error: ${problem}\n`);
-    process.stderr.write(`${dir}: ${error.problems.length} error(s); nothing can be published\n`);
+  // Every problem at once: the manifest's, the packaging's and the notification's.
+  const problems: string[] = [];
+  const collect = <T>(read: () => T): T | null => {
+    try {
+      return read();
+    } catch (error) {
+      if (!(error instanceof ContentError)) throw error;
+      problems.push(...error.problems);
+      return null;
+    }
+  };
+  const content = collect(() => loadContent(dir));
+  if (content) problems.push(...packagingProblems(content));
+  collect(() => loadNotification(dir));
+  if (content === null || problems.length > 0) {
+    for (const problem of problems) process.stderr.write(`error: ${problem}\n`);
+    process.stderr.write(`${dir}: ${problems.length} error(s); nothing can be published\n`);
     return EXIT_PROBLEMS;
   }
   for (const warning of content.warnings) process.stderr.write(`warning: ${warning}\n`);

@@ -293,12 +293,17 @@ function check(...args: string[]): Promise<Run> {
 }
 
 describe('npm run content -- check', () => {
-  it('names the problems of a broken folder and exits with 1', async () => {
+  it('names every problem of a broken folder and exits with 1', async () => {
     const dir = await folder({
       manifest: { texts: [goodEntry(1, { days: [{ titel: EPIPHANY.title, letter: 'A' }] })] },
+      notification: { id: 2, message: 'x' },
     });
     const run = await check('--content', dir);
     expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(
+      /error: .*notification\.json: "id" must be a text holding a decimal integer/,
+    );
+    expect(run.stderr).toMatch(/: 3 error\(s\); nothing can be published/);
     expect(run.stderr).toMatch(
       /error: .*manifest\.json: texts\[0\] \(id 1, 1\.html\): "days\[0\]" has an unknown key "titel"/,
     );

@@ -53,6 +53,13 @@ export const FOCUS_RING_SELECTOR = [
   '[tabindex="0"]:focus-visible',
 ].join(', ');
 
+/** The theme colours that the list's tiles take from CSS variables, set by the baseline. */
+export const TILE_COLOUR_VARIABLES = {
+  row: '--lumeva-list-row',
+  text: '--lumeva-on-surface',
+  sunday: '--lumeva-hint',
+} as const;
+
 function focusRing(colour: string) {
   return { outline: `2px solid ${colour}`, outlineOffset: 2 };
 }
@@ -132,9 +139,16 @@ function buildTheme(s: Scheme): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          // The pages are fixed to the viewport; the body still spans it, so that a dialog's
+          // locked (overflow hidden) body does not read as an empty box to assistive checks.
           // A sideways swipe from the start edge opens the drawer; the browser must not take it
           // as its own back gesture.
-          'html, body': { overscrollBehaviorX: 'none' },
+          'html, body': { height: '100%', overscrollBehaviorX: 'none' },
+          ':root': {
+            [TILE_COLOUR_VARIABLES.row]: c.listRow,
+            [TILE_COLOUR_VARIABLES.text]: c.onSurface,
+            [TILE_COLOUR_VARIABLES.sunday]: c.hint,
+          },
           body: { transition: THEME_COLOUR_TRANSITION },
           [FOCUS_RING_SELECTOR]: focusRing(c.onPrimaryContainer),
         },

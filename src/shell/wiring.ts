@@ -1,26 +1,43 @@
 // The one place where the browser's parts are put together: the SQLite worker, the packaged
 // assets over fetch, the update client, the one ReadingStore and the settings.
-import { generateYear } from '../calendar/generateYear';
 import { ReadingStore } from '../store/ReadingStore';
 import { FetchAssetSource } from '../store/assets';
+import type { UpdateSource } from '../store/records';
 import { createBrowserSqlite } from '../store/browser';
-import { UpdateClient } from '../sync/UpdateClient';
 import { createTakeover, type AppServices } from './appServices';
+import { updateClientChunk, yearChunk } from './lazy/chunks';
 import { pickDate } from './pickDate';
 import { SettingsStore } from './settings';
 
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();
   const assets = new FetchAssetSource();
-  const store = new ReadingStore(sqlite.access, assets, new UpdateClient());
+  const store = new ReadingStore(sqlite.access, assets, lazyUpdateSource());
   return {
     store,
     updateTexts: (version) => store.updateTexts(version),
     settings: () => SettingsStore.instance(),
-    generateYear: (year) => generateYear(year, store),
+    generateYear: (year) => yearChunk.load().then((m) => m.generateYear(year, store)),
     pickDate,
     takeover: createTakeover(sqlite),
     assets,
     restoreDatabase: () => store.restorePackagedDatabase(),
+  };
+}
+
+/**
+ * The update client, loaded with the first download. A download never fails towards its
+ * caller, so neither does a client that could not be loaded: it gives the empty list.
+ */
+function lazyUpdateSource(): UpdateSource {
+  let client: Promise<UpdateSource> | null = null;
+  const get = () => (client ??= updateClientChunk.load().then((m) => new m.UpdateClient()));
+  const failed = () => {
+    client = null;
+    return [];
+  };
+  return {
+    fetchCodes: (version) => get().then((c) => c.fetchCodes(version), failed),
+    fetchTexts: (version) => get().then((c) => c.fetchTexts(version), failed),
   };
 }

@@ -105,6 +105,7 @@ export function AppDrawer({ onThemeChanged, step }: AppDrawerProps) {
       // Inside its page, so that it is hidden and inert with the page when another one covers it.
       ModalProps={{ disablePortal: true }}
       slotProps={{
+        swipeArea: { 'data-testid': 'drawer-swipe-area' } as object,
         paper: {
           'data-testid': 'app-drawer',
           'aria-label': DRAWER_TITLE,

@@ -1,5 +1,14 @@
-import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  lazy,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
+import { messageBarChunk } from '../lazy/chunks';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -16,6 +25,9 @@ export type ShowMessage = (text: string) => void;
 
 const MessageContext = createContext<ShowMessage | null>(null);
 const LiftContext = createContext(0);
+
+/** The bar loads with the first message (or in idle time after the first tiles). */
+const Snackbar = lazy(() => messageBarChunk.load());
 
 interface Shown {
   key: number;
@@ -52,22 +64,26 @@ export function MessageBarProvider({ children }: MessageBarProviderProps) {
   return (
     <MessageContext.Provider value={show}>
       <LiftContext.Provider value={lift}>{children}</LiftContext.Provider>
-      <Snackbar
-        key={shown?.key}
-        ref={setBar}
-        open={open}
-        message={shown?.text}
-        autoHideDuration={MESSAGE_DURATION_MS}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{
-          bottom: aboveSafeArea(BAR_BOTTOM_PX),
-          left: { xs: 'calc(8px + env(safe-area-inset-left))' },
-          right: { xs: 'calc(8px + env(safe-area-inset-right))' },
-        }}
-      />
+      {shown && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={shown.key}
+            ref={setBar}
+            open={open}
+            message={shown.text}
+            autoHideDuration={MESSAGE_DURATION_MS}
+            onClose={(_e, reason) => {
+              if (reason !== 'clickaway') setOpen(false);
+            }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={{
+              bottom: aboveSafeArea(BAR_BOTTOM_PX),
+              left: { xs: 'calc(8px + env(safe-area-inset-left))' },
+              right: { xs: 'calc(8px + env(safe-area-inset-right))' },
+            }}
+          />
+        </Suspense>
+      )}
     </MessageContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { isDarkShown } from '../../shell/theme';
@@ -10,14 +10,19 @@ import { StoreTroubleView } from '../../shell/screen/StoreTroubleView';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
-import { AppDrawer } from '../../shell/drawer/AppDrawer';
+import { LazyAppDrawer, useDrawerWanted } from '../../shell/drawer/LazyAppDrawer';
 import { MenuButton } from '../../shell/drawer/MenuButton';
 import { useOverlayStep } from '../../shell/drawer/useOverlayStep';
-import { DayReadingPage } from '../reading/DayReadingPage';
+import { AFTER_FIRST_TILES, readingPageChunk } from '../../shell/lazy/chunks';
+import { prefetchWhenIdle } from '../../shell/lazy/chunk';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
 
 export const LIST_TITLE = 'Lumeva';
+
+type ReadingPageModule = typeof import('../reading/DayReadingPage');
+
+let prefetched = false;
 
 type DayListPageProps = {
   /** Handed on to the drawer, and by it to every list and settings page it opens. */
@@ -39,7 +44,13 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
           generateYear: services.generateYear,
           today,
           pickDate: (initial) => services.pickDate(initial, isDarkShown()),
-          openDay: (date) => stack.push(() => <DayReadingPage date={date} />),
+          openDay: (date) => {
+            const open = ({ DayReadingPage }: ReadingPageModule) =>
+              stack.push(() => <DayReadingPage date={date} />);
+            const loaded = readingPageChunk.loaded;
+            if (loaded) open(loaded);
+            else readingPageChunk.load().then(open, (e: unknown) => services.takeover.note(e));
+          },
           onFailure: (e) => services.takeover.note(e),
           restoreDatabase: services.restoreDatabase,
         },
@@ -47,6 +58,14 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
       ),
   );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const hasRows = state.rows.length > 0;
+  const drawerWanted = useDrawerWanted(hasRows, drawer.open);
+  useEffect(() => {
+    // Once the first tiles are on screen, the parts a tap opens load in idle time.
+    if (!hasRows || prefetched) return;
+    prefetched = true;
+    prefetchWhenIdle(AFTER_FIRST_TILES);
+  }, [hasRows]);
   const taken = usePageLoads(
     services.takeover,
     () => void model.start(),
@@ -90,7 +109,7 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
           ))}
         </WatchedList>
       </PageBody>
-      <AppDrawer onThemeChanged={onThemeChanged} step={drawer} />
+      <LazyAppDrawer wanted={drawerWanted} onThemeChanged={onThemeChanged} step={drawer} />
     </>
   );
 }
