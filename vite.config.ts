@@ -1,8 +1,11 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DAY_PARAM } from './src/shell/dayAddress';
+import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
+import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -20,6 +23,9 @@ export default defineConfig({
         start_url: '.',
         scope: '.',
         display: 'standalone',
+        // A day's address opened from a link goes to the installed app's window when there is one.
+        handle_links: 'preferred',
+        launch_handler: { client_mode: ['navigate-existing', 'auto'] },
         orientation: 'portrait',
         theme_color: '#AF8922',
         background_color: '#F1E8E2',
@@ -45,15 +51,25 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // A day's address (?andro=yyyy-MM-dd) is the start page itself, served from the precache.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${DAY_PARAM}$`)],
         cleanupOutdatedCaches: true,
         // Only Vite's hashed build files may skip revisioning: the database pieces under
         // assets/ keep their names across builds and must be refreshed when they change.
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
       },
     }),
+    // Last, so that it sees the page with every script the other plugins put in.
+    contentSecurityPolicyPlugin(() => {
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      return [
+        env.VITE_UPDATE_SERVER_BASE || DEFAULT_UPDATE_SERVER_BASE,
+        env.VITE_NOTIFICATION_FEED_URL || DEFAULT_NOTIFICATION_FEED_URL,
+      ];
+    }),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
-});
+}));

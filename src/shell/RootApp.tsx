@@ -3,6 +3,9 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
+import { dayFromAddress, withoutDay } from './dayAddress';
+import { readingPageChunk } from './lazy/chunks';
+import { CentredProgress } from './screen/Progress';
 import { absentIfDamaged } from './settings/readers';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { PageStackProvider } from './screen/PageStack';
@@ -11,6 +14,22 @@ import { darkTheme, lightTheme, setDarkShown } from './theme';
 export const APP_TITLE = 'Lumeva';
 
 type RootAppProps = { services: AppServices };
+
+/** The address the app opened at: the day it names, if any, opens over the list. */
+function startAddress(): { day: string | null; home: string } {
+  const address = window.location.href;
+  return { day: dayFromAddress(address), home: withoutDay(address) };
+}
+
+/** The reading page of the day the address names, once its chunk has loaded. */
+function OpeningDay({ date, services }: { date: string; services: AppServices }) {
+  const [module, setModule] = useState(() => readingPageChunk.loaded);
+  useEffect(() => {
+    if (module) return;
+    readingPageChunk.load().then(setModule, (e: unknown) => services.takeover.note(e));
+  }, [module, services]);
+  return module ? <module.DayReadingPage date={date} /> : <CentredProgress />;
+}
 
 /**
  * The theme on screen: light first, dark as soon as "darkmode" has been read; `reload` reads it
@@ -43,13 +62,18 @@ function useAppTheme(services: AppServices): { theme: Theme; reload: () => void 
 /** The top of the app: the theme, the Malagasy locale and the home list. */
 export function RootApp({ services }: RootAppProps) {
   const { theme, reload: reloadTheme } = useAppTheme(services);
+  const [{ day, home }] = useState(startAddress);
 
   return (
     <AppServicesProvider value={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ModalDialogProvider>
-          <PageStackProvider home={() => <DayListPage onThemeChanged={reloadTheme} />} />
+          <PageStackProvider
+            home={() => <DayListPage onThemeChanged={reloadTheme} />}
+            homeAddress={home}
+            opening={day === null ? null : () => <OpeningDay date={day} services={services} />}
+          />
         </ModalDialogProvider>
       </ThemeProvider>
     </AppServicesProvider>

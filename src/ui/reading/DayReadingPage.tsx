@@ -21,6 +21,7 @@ import { createScreenAwake } from '../../shell/services/screenAwake';
 import { UpdateButton } from '../../shell/UpdateButton';
 import { DayReadingPageModel, NOT_READY_MESSAGE, UPDATE_LABEL } from './DayReadingPageModel';
 import { ReadingHtml } from './ReadingHtml';
+import { ShareDayButton, useDayAddress } from './dayLink';
 
 export const BACK_LABEL = 'Hiverina';
 export const READING_LABEL = 'Vakiteny';
@@ -65,6 +66,8 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
     () => void model.start(),
     () => void model.loadDay(),
   );
+
+  useDayAddress(state.date);
 
   const noteFailure = (e: unknown) => services.takeover.note(e);
 
@@ -137,7 +140,15 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
             <ArrowBack />
           </IconButton>
         }
-        actions={<DateButton onPress={() => void model.calendarPressed().catch(noteFailure)} />}
+        actions={
+          <>
+            <ShareDayButton
+              date={state.date}
+              title={state.reading?.date === state.date ? state.reading.title : null}
+            />
+            <DateButton onPress={() => void model.calendarPressed().catch(noteFailure)} />
+          </>
+        }
       />
       <PageBody takeover={services.takeover} taken={taken}>
         {body}
