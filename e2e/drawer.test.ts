@@ -221,65 +221,84 @@ describe('the documents', () => {
     );
   });
 
+  // What a document's script tries: the app's storage, its page, its database.
+  const PROBE = `(() => {
+    const tries = {};
+    for (const [name, get] of [
+      ['localStorage', () => localStorage.length],
+      ['parentStorage', () => parent.localStorage.length],
+      ['parentDocument', () => parent.document.title],
+      ['indexedDB', () => indexedDB.open('x') && 'opened'],
+    ]) {
+      try { tries[name] = 'read ' + get(); } catch (e) { tries[name] = 'refused ' + e.name; }
+    }
+    return { origin: self.origin, tries };
+  })()`;
+  const REFUSED = {
+    origin: 'null',
+    tries: {
+      localStorage: 'refused SecurityError',
+      parentStorage: 'refused SecurityError',
+      parentDocument: 'refused SecurityError',
+      indexedDB: 'refused SecurityError',
+    },
+  };
+
   it.each([
-    { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lumeva', asset: 'lamesa.html' },
-    { label: 'Mikasika ny app', title: 'Momba ny rindrankajy', asset: 'about.html' },
+    { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lumeva', url: 'about:srcdoc' },
+    { label: 'Prefasy', title: 'Prefasy', url: 'about:srcdoc' },
+    { label: 'Mikasika ny app', title: 'Momba ny rindrankajy', url: 'data:text/html;base64,' },
   ])(
-    'a script inside "$label" runs but cannot reach the app\'s storage or page',
-    async ({ label, title, asset }) => {
-      const probe = `<script>
-        const tries = {};
-        for (const [name, get] of [
-          ['localStorage', () => localStorage.length],
-          ['parentStorage', () => parent.localStorage.length],
-          ['parentDocument', () => parent.document.title],
-          ['indexedDB', () => indexedDB.open('x') && 'opened'],
-        ]) {
-          try { tries[name] = 'read ' + get(); } catch (e) { tries[name] = 'refused ' + e.name; }
-        }
-        parent.postMessage({ probe: tries }, '*');
-      </script><p>probe</p>`;
-      const page = await start({
-        serviceWorkers: 'block',
-        before: async (p) => {
-          await p.route(`**/assets/html/${asset}`, (route) =>
-            route.fulfill({
-              contentType: 'text/html; charset=utf-8',
-              body:
-                asset === 'about.html'
-                  ? `<!DOCTYPE html><html><body>${probe}</body></html>`
-                  : probe,
-            }),
-          );
-        },
-      });
+    'a script running inside "$label" cannot reach the app\'s storage or page',
+    async ({ label, title, url }) => {
+      const page = await start();
       // Something of the app's own for the frame to try to read.
       await page.evaluate(() => localStorage.setItem('lumeva.probe', 'secret'));
-      await page.evaluate(() => {
-        const w = window as unknown as { probes: unknown[] };
-        w.probes = [];
-        window.addEventListener('message', (e) => w.probes.push({ origin: e.origin, ...e.data }));
-      });
       await openDrawer(page);
       await choose(page, label, title, 1);
-      await page.waitForFunction(
-        () => (window as unknown as { probes: unknown[] }).probes.length > 0,
-      );
-      const [probeResult] = await page.evaluate(
-        () => (window as unknown as { probes: unknown[] }).probes,
-      );
-      expect(probeResult).toEqual({
-        // The frame's origin is opaque.
-        origin: 'null',
-        probe: {
-          localStorage: 'refused SecurityError',
-          parentStorage: 'refused SecurityError',
-          parentDocument: 'refused SecurityError',
-          indexedDB: 'refused SecurityError',
-        },
-      });
+      await documentFrame(page).locator('h1').waitFor();
+      const frame = page.frames().find((f) => f.url().startsWith(url));
+      expect(frame).toBeDefined();
+      // Run in the document's own context, with exactly the rights its scripts have.
+      expect(await frame!.evaluate(PROBE)).toEqual(REFUSED);
     },
   );
+
+  it("a document's own script file runs in its frame under the app's policy, and is refused there too", async () => {
+    // The app's policy, which the frames inherit, runs script files of the app's origin only
+    // (no inline script): the probe comes as such a file.
+    const script = new URL('assets/html/probe.js', app.appUrl).href;
+    const page = await start({
+      serviceWorkers: 'block',
+      before: async (p) => {
+        await p.route(script, (route) =>
+          route.fulfill({
+            contentType: 'text/javascript',
+            body: `parent.postMessage(${PROBE}, '*');`,
+          }),
+        );
+        await p.route('**/assets/html/about.html', (route) =>
+          route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            body: `<!DOCTYPE html><html><body><h1>probe</h1><script src="${script}"></script></body></html>`,
+          }),
+        );
+      },
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { probes: unknown[] };
+      w.probes = [];
+      window.addEventListener('message', (e) => w.probes.push(e.data));
+    });
+    await openDrawer(page);
+    await choose(page, 'Mikasika ny app', 'Momba ny rindrankajy', 1);
+    await page.waitForFunction(
+      () => (window as unknown as { probes: unknown[] }).probes.length > 0,
+    );
+    expect(await page.evaluate(() => (window as unknown as { probes: unknown[] }).probes)).toEqual([
+      REFUSED,
+    ]);
+  });
 
   it.each([
     { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lumeva', missing: 'lamesa.css' },
