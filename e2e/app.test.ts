@@ -180,7 +180,7 @@ describe('the reading page', () => {
     expect(await dateTitle(page)).toBe('17/12/2026');
 
     await dateButton.click();
-    await dialog.getByRole('gridcell', { name: '24' }).click();
+    await dialog.getByRole('gridcell', { name: /^Alakamisy 24 Desambra 2026, / }).click();
     await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
     await expect.poll(() => dateTitle(page)).toBe('24/12/2026');
     await expect.poll(() => readingText(page).innerText()).toContain('24 desambra');

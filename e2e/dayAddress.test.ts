@@ -121,7 +121,7 @@ describe("a day's address", () => {
     // follows, and it stays there after the picker's own history step is gone.
     await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('gridcell', { name: '24' }).click();
+    await dialog.getByRole('gridcell', { name: /^Alakamisy 24 Desambra 2026, / }).click();
     await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await waitForDay(page, '2026-12-24');
@@ -242,7 +242,7 @@ describe('the share button', () => {
     await waitForDay(page, '2026-12-17');
     await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('gridcell', { name: '20' }).click();
+    await dialog.getByRole('gridcell', { name: /^Alahady 20 Desambra 2026, / }).click();
     await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
     await waitForDay(page, '2026-12-20');
     await expect.poll(() => readingText(page).count()).toBe(1);

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import {
@@ -13,26 +13,16 @@ import {
   RETRY_LABEL,
   STORAGE_FULL_MESSAGE,
 } from '../src/shell/screen/StoreTroubleView';
-import { ROOT, TIME_ZONE, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import { ROOT, TIME_ZONE } from './fixtures/app';
+import { appForTests } from './fixtures/appForTests';
 import { tileDates, topPage, waitForTiles } from './fixtures/pages';
 
-let app: AppUnderTest;
+const app = appForTests();
 let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  app = await startAppUnderTest([join(ROOT, 'content')]);
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
 
 /** A phone without the service worker, so that what the page fetches is what the test serves. */
 async function phone(): Promise<Page> {
-  context = await app.browser.newContext({
+  context = await app.context({
     viewport: { width: 390, height: 844 },
     timezoneId: TIME_ZONE,
     serviceWorkers: 'block',

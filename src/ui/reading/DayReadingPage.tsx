@@ -19,7 +19,12 @@ import { TitleBar } from '../../shell/screen/TitleBar';
 import { READING_WIDTH_PX } from '../../shell/screen/WatchedList';
 import { createScreenAwake } from '../../shell/services/screenAwake';
 import { UpdateButton } from '../../shell/UpdateButton';
-import { DayReadingPageModel, NOT_READY_MESSAGE, UPDATE_LABEL } from './DayReadingPageModel';
+import {
+  DayReadingPageModel,
+  hasText,
+  NOT_READY_MESSAGE,
+  UPDATE_LABEL,
+} from './DayReadingPageModel';
 import { ReadingHtml } from './ReadingHtml';
 import { ShareDayButton, useDayAddress } from './dayLink';
 
@@ -74,7 +79,7 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
   let body;
   if (state.isLoading) {
     body = <CentredProgress />;
-  } else if (state.reading === null || state.reading.content === '') {
+  } else if (!hasText(state)) {
     body = (
       <Box
         data-testid="not-ready"
