@@ -5,8 +5,7 @@ import { FetchAssetSource } from '../store/assets';
 import type { UpdateSource } from '../store/records';
 import { createBrowserSqlite } from '../store/browser';
 import { createTakeover, type AppServices } from './appServices';
-import { updateClientChunk, yearChunk } from './lazy/chunks';
-import { pickDate } from './pickDate';
+import { pickDateChunk, updateClientChunk, yearChunk } from './lazy/chunks';
 import { SettingsStore } from './settings';
 
 export function createBrowserServices(): AppServices {
@@ -18,7 +17,7 @@ export function createBrowserServices(): AppServices {
     updateTexts: (version) => store.updateTexts(version),
     settings: () => SettingsStore.instance(),
     generateYear: (year) => yearChunk.load().then((m) => m.generateYear(year, store)),
-    pickDate,
+    pickDate: (initial, dark) => pickDateChunk.load().then((m) => m.pickDate(initial, dark)),
     takeover: createTakeover(sqlite),
     assets,
     restoreDatabase: () => store.restorePackagedDatabase(),

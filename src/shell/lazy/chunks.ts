@@ -7,6 +7,9 @@ export const readingPageChunk = chunk(() => import('../../ui/reading/DayReadingP
 /** The year generation: the calendar engine, its tables and the MD5 of the day codes. */
 export const yearChunk = chunk(() => import('../../calendar/generateYear'));
 
+/** The date picker's entry (the picker itself is a chunk of its own, loaded when it opens). */
+export const pickDateChunk = chunk(() => import('../pickDate'));
+
 /** The update client: the download of codes and texts. */
 export const updateClientChunk = chunk(() => import('../../sync/UpdateClient'));
 
@@ -19,6 +22,9 @@ export const messageBarChunk = chunk(() => import('@mui/material/Snackbar'));
 /** The notice shown while another page of the app holds the database. */
 export const takenOverChunk = chunk(() => import('../screen/TakenOverView'));
 
+/** The notice shown when the stored readings are damaged or the storage is full. */
+export const storeTroubleChunk = chunk(() => import('../screen/StoreTroubleView'));
+
 /** The list page's drawer (its panel, entries and the pages they open are loaded later still). */
 export const drawerChunk = chunk(() => import('../drawer/AppDrawer'));
 
@@ -26,6 +32,7 @@ export const drawerChunk = chunk(() => import('../drawer/AppDrawer'));
 export const AFTER_FIRST_TILES = [
   readingPageChunk,
   yearChunk,
+  pickDateChunk,
   messageBarChunk,
   dialogChunk,
 ] as const;

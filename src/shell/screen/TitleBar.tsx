@@ -1,6 +1,6 @@
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
 type TitleBarProps = {
@@ -26,21 +26,25 @@ export function TitleBar({ title, leading, actions }: TitleBarProps) {
     >
       <Toolbar>
         {leading}
-        <Typography
+        <Box
           component="h1"
-          variant="h6"
-          noWrap
-          // Bold at 20 px is large text, so the white title reads on the gold bar.
-          sx={{
+          // The theme's h6 on one line; bold at 20 px is large text, so the white title reads
+          // on the gold bar. A Box, not Typography: the first screen loads no Typography.
+          sx={(theme) => ({
+            ...theme.typography.h6,
+            m: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
             flexGrow: 1,
             textAlign: 'start',
             ml: leading ? 1 : 0,
             fontWeight: 700,
             fontSize: 20,
-          }}
+          })}
         >
           {title}
-        </Typography>
+        </Box>
         {actions}
       </Toolbar>
     </AppBar>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { isDarkShown } from '../../shell/theme';
@@ -6,14 +6,13 @@ import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { ListProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
 import { PageBody } from '../../shell/screen/PageBody';
-import { StoreTroubleView } from '../../shell/screen/StoreTroubleView';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
 import { LazyAppDrawer, useDrawerWanted } from '../../shell/drawer/LazyAppDrawer';
 import { MenuButton } from '../../shell/drawer/MenuButton';
 import { useOverlayStep } from '../../shell/drawer/useOverlayStep';
-import { AFTER_FIRST_TILES, readingPageChunk } from '../../shell/lazy/chunks';
+import { AFTER_FIRST_TILES, readingPageChunk, storeTroubleChunk } from '../../shell/lazy/chunks';
 import { prefetchWhenIdle } from '../../shell/lazy/chunk';
 import { firstTilesShown, markFirstTilesShown } from '../../shell/lazy/firstTiles';
 import { DayListModel } from './DayListModel';
@@ -22,6 +21,11 @@ import { DayTile } from './DayTile';
 export const LIST_TITLE = 'Lumeva';
 
 type ReadingPageModule = typeof import('../reading/DayReadingPage');
+
+/** Rarely shown, so it loads when it is. */
+const StoreTroubleView = lazy(() =>
+  storeTroubleChunk.load().then((m) => ({ default: m.StoreTroubleView })),
+);
 
 // Once the first tiles are on screen, the parts a tap opens load in idle time.
 void firstTilesShown.then(() => prefetchWhenIdle(AFTER_FIRST_TILES));
@@ -91,11 +95,13 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
       />
       <PageBody takeover={services.takeover} taken={taken}>
         {state.trouble && (
-          <StoreTroubleView
-            trouble={state.trouble}
-            onRestore={() => model.restorePressed()}
-            onRetry={() => model.retry()}
-          />
+          <Suspense fallback={null}>
+            <StoreTroubleView
+              trouble={state.trouble}
+              onRestore={() => model.restorePressed()}
+              onRetry={() => model.retry()}
+            />
+          </Suspense>
         )}
         <WatchedList
           label="Andro"
