@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnsweringServer, type AnsweringServer } from '../test-support/answeringServer';
+import { withContentSecurityPolicy } from '../tools/contentSecurityPolicy';
 import { DIST } from './fixtures/app';
 import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
@@ -144,5 +145,33 @@ describe('the Content-Security-Policy', () => {
       ).toEqual(['rgb(176, 138, 34)', '20px']);
     }
     expect(await violations()).toEqual([]);
+  });
+
+  it('lets an inline script of the page run by its hash, and no other inline script', async () => {
+    const html = withContentSecurityPolicy(
+      '<!doctype html><html><head><meta charset="UTF-8" />' +
+        '<script>\n  window.early = "started";\n</script></head><body></body></html>',
+      ['http://127.0.0.1:1'],
+    );
+    const page = await (await app.context({})).newPage();
+    const server = await startAnsweringServer({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: html,
+    });
+    try {
+      await page.goto(`${server.base}/`);
+      const seen = await page.evaluate(async () => {
+        const w = window as unknown as { early?: string; late?: string };
+        const late = document.createElement('script');
+        late.textContent = 'window.late = "ran"';
+        document.head.append(late);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return { early: w.early, late: w.late };
+      });
+      expect(seen).toEqual({ early: 'started', late: undefined });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -355,7 +355,7 @@ describe('hostile readings', () => {
     corpus.forEach(([what], i) => {
       for (const [tag, name, value] of byFragment[i]!) {
         const where = `${what}: <${tag} ${name}="${value}">`;
-        expect(name, where).toMatch(/^(class|href|target|rel|title|tabindex|open|data-.*)$/);
+        expect(name, where).toMatch(/^(class|href|target|rel|title|open|data-.*)$/);
         if (name === 'class')
           for (const c of value.split(' ')) expect(sheetClasses.has(c), where).toBe(true);
         if (name === 'href') expect(value, where).not.toMatch(/^\s*(javascript|data|vbscript):/i);

@@ -1,6 +1,7 @@
 // The stored readings in the browser's private file system when they go wrong: a packaged copy
 // that arrives truncated, an "lv.db" that is no longer a database, and storage with no room.
 // In each the list page says so in words instead of spinning for ever, and recovers.
+import { AxeBuilder } from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -45,6 +46,12 @@ describe('a packaged copy that arrives truncated', () => {
     await expect
       .poll(() => trouble(page).innerText(), { timeout: 30_000 })
       .toContain(DAMAGED_MESSAGE);
+    const findings = (
+      await new AxeBuilder({ page }).include('[data-testid=store-trouble]').analyze()
+    ).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => v.id);
+    expect(findings).toEqual([]);
     await context!.unroute(/\/assets\/images\/data$/);
     await page.reload();
     await waitForTiles(page);

@@ -11,7 +11,8 @@ import { SettingsStore } from './settings';
 
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();
-  const store = new ReadingStore(sqlite.access, new FetchAssetSource(), lazyUpdateSource());
+  const assets = new FetchAssetSource();
+  const store = new ReadingStore(sqlite.access, assets, lazyUpdateSource());
   return {
     store,
     updateTexts: (version) => store.updateTexts(version),
@@ -19,6 +20,7 @@ export function createBrowserServices(): AppServices {
     generateYear: (year) => yearChunk.load().then((m) => m.generateYear(year, store)),
     pickDate,
     takeover: createTakeover(sqlite),
+    assets,
     restoreDatabase: () => store.restorePackagedDatabase(),
   };
 }
