@@ -11,7 +11,8 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // src/shell/services/serviceWorker.ts registers it, after the first tiles.
+      injectRegister: false,
       // The icons are in the precache through the glob patterns already; listing them twice
       // with different revisions makes the service worker fail to install.
       includeManifestIcons: false,
@@ -53,6 +54,9 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: 'index.html',
         // A day's address (?andro=yyyy-MM-dd) is the start page itself, served from the precache.
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${DAY_PARAM}$`)],
+        // Registered after the first tiles, the first worker still takes this page over once
+        // installed, so that a first visit works offline from then on.
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         // Only Vite's hashed build files may skip revisioning: the database pieces under
         // assets/ keep their names across builds and must be refreshed when they change.

@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { RootApp } from './shell/RootApp';
+import { registerServiceWorkerAfterFirstTiles } from './shell/services/serviceWorker';
 import { createBrowserServices } from './shell/wiring';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');
 createRoot(root).render(<RootApp services={createBrowserServices()} />);
+registerServiceWorkerAfterFirstTiles();
