@@ -1,14 +1,13 @@
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
 import { formatDate, parseDate, today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { THEME_COLOUR_TRANSITION, isDarkShown } from '../../shell/theme';
-import { usePage, usePageStack } from '../../shell/screen/PageStack';
+import { usePage } from '../../shell/screen/PageStack';
+import { BackButton } from '../../shell/screen/BackButton';
 import { useShowMessage } from '../../shell/screen/MessageBar';
 import { CentredProgress } from '../../shell/screen/Progress';
 import { SmallFab } from '../../shell/screen/SmallFab';
@@ -21,7 +20,6 @@ import { UpdateButton } from '../../shell/UpdateButton';
 import { DayReadingPageModel, NOT_READY_MESSAGE, UPDATE_LABEL } from './DayReadingPageModel';
 import { ReadingHtml } from './ReadingHtml';
 
-export const BACK_LABEL = 'Hiverina';
 export const READING_LABEL = 'Vakiteny';
 export const SMALLER_LABEL = "Hampihena ny haben'ny soratra";
 export const LARGER_LABEL = "Hampitombo ny haben'ny soratra";
@@ -31,7 +29,6 @@ type DayReadingPageProps = { date: string };
 export function DayReadingPage({ date }: DayReadingPageProps) {
   const services = useAppServices();
   const page = usePage();
-  const stack = usePageStack();
   const showMessage = useShowMessage();
 
   const [model] = useState(() => {
@@ -40,7 +37,6 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
     return new DayReadingPageModel(
       {
         store: services.store,
-        updateTexts: services.updateTexts,
         settings: services.settings,
         generateYear: services.generateYear,
         today,
@@ -120,16 +116,7 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
     <>
       <TitleBar
         title={formatDate('dd/MM/yyyy', parseDate('yyyy-MM-dd', state.date))}
-        leading={
-          <IconButton
-            color="inherit"
-            edge="start"
-            aria-label={BACK_LABEL}
-            onClick={() => stack.back()}
-          >
-            <ArrowBack />
-          </IconButton>
-        }
+        leading={<BackButton />}
         actions={<DateButton onPress={() => void model.calendarPressed().catch(noteFailure)} />}
       />
       <PageBody takeover={services.takeover} taken={taken}>

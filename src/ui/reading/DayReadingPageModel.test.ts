@@ -6,13 +6,9 @@ import type { RunningServer } from '../../../server/app';
 import { setClock } from '../../calendar/dates';
 import { yearDays } from '../../calendar/generateYear';
 import type { PageLife } from '../../shell/screen/pageModel';
+import { NO_NEW_TEXTS } from '../../sync/actions';
 import { localParts, startUpdateServer, type LocalParts } from '../../shell/services/testParts';
-import {
-  DayReadingPageModel,
-  NOTHING_NEW,
-  hasText,
-  type DayReadingDeps,
-} from './DayReadingPageModel';
+import { DayReadingPageModel, hasText, type DayReadingDeps } from './DayReadingPageModel';
 
 let parts: LocalParts | null = null;
 let server: RunningServer | null = null;
@@ -71,7 +67,6 @@ function readingPage(p: LocalParts, date: string, overrides: Partial<DayReadingD
   const model = new DayReadingPageModel(
     {
       store: p.store,
-      updateTexts: (v) => p.store.updateTexts(v),
       settings: p.settings,
       generateYear: p.generateYear,
       today: () => '2026-12-16',
@@ -151,7 +146,7 @@ describe('DayReadingPageModel text update', () => {
     expect(await p.store.readVersion('textVersion')).toBe('202612201200');
 
     await h.model.updatePressed();
-    expect(h.messages).toEqual([NOTHING_NEW]);
+    expect(h.messages).toEqual([NO_NEW_TEXTS]);
   });
 
   it('says that nothing is new when the server cannot be reached, and keeps the view', async () => {
@@ -161,7 +156,7 @@ describe('DayReadingPageModel text update', () => {
     const before = h.model.state;
     const version = await parts.store.readVersion('textVersion');
     await h.model.updatePressed();
-    expect(h.messages).toEqual([NOTHING_NEW]);
+    expect(h.messages).toEqual([NO_NEW_TEXTS]);
     expect(h.model.state).toBe(before);
     expect(await parts.store.readVersion('textVersion')).toBe(version);
   });
