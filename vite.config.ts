@@ -1,8 +1,37 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
+/**
+ * The build's stamp, "yyyyMMddHHmm" of the local time of the build; LUMEVA_BUILD_STAMP gives
+ * one of its own (twelve digits), so that two builds can be told apart in a test.
+ */
+function buildStamp(): string {
+  const given = process.env.LUMEVA_BUILD_STAMP;
+  if (given === undefined || given === '') {
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}`;
+  }
+  if (!/^\d{12}$/.test(given)) {
+    throw new Error(`LUMEVA_BUILD_STAMP must be twelve digits (yyyyMMddHHmm), got "${given}"`);
+  }
+  return given;
+}
+
 export default defineConfig({
+  // The application version service's answer, fixed in the bundle (src/shell/services/appVersion.ts).
+  define: {
+    __LUMEVA_APP_VERSION__: JSON.stringify(packageVersion),
+    __LUMEVA_BUILD_STAMP__: JSON.stringify(buildStamp()),
+  },
   plugins: [
     react(),
     VitePWA({

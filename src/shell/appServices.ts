@@ -1,15 +1,14 @@
 import { createContext, useContext } from 'react';
 import { isTakenOverError } from '../store/browser/errors';
 import type { DayReading, DayRow } from '../store/records';
+import type { MaintainedStore } from '../sync/actions';
 
-/** The store operations the pages use. */
-export interface PageStore {
+/** The store operations the pages use, the updates and the clean-up included. */
+export interface PageStore extends MaintainedStore {
   daysFrom(date: string): Promise<DayRow[]>;
   daysAfter(date: string): Promise<DayRow[]>;
   daysBefore(date: string): Promise<DayRow[]>;
   findDayReading(date: string): Promise<DayReading | null | undefined>;
-  readVersion(key: string): Promise<string>;
-  writeVersion(key: string, version: string): Promise<void>;
 }
 
 /** The typed preferences the pages read and write; reads answer from memory. */
@@ -17,6 +16,7 @@ export interface PageSettings {
   readBool(key: string): boolean | null | undefined;
   readDouble(key: string): number | null | undefined;
   readText(key: string): string | null | undefined;
+  writeBool(key: string, value: boolean): Promise<void>;
   writeText(key: string, value: string): Promise<void>;
   writeDouble(key: string, value: number): Promise<void>;
 }
@@ -34,9 +34,11 @@ export interface Takeover {
 
 export interface AppServices {
   store: PageStore;
-  /** Downloads and stores the reading texts newer than version; the new stamp, or none. */
-  updateTexts(version: string): Promise<string | null | undefined>;
   settings(): Promise<PageSettings>;
+  /** The once-a-day notification check: a message not seen yet, or none; never rejects. */
+  checkNotification(): Promise<string | null>;
+  /** The installed application's version name, or none. */
+  appVersion(): Promise<string | null>;
   generateYear(year: string): Promise<unknown>;
   /** The modal date picker from 2000-01-01 to 2100-01-01; the chosen "yyyy-MM-dd" or none. */
   pickDate(initial: string, dark: boolean): Promise<string | null>;
