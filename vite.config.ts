@@ -36,8 +36,10 @@ export default defineConfig({
     react(),
     VitePWA({
       strategies: 'generateSW',
-      registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // A new build waits until the user takes it (src/shell/services/newBuild.ts registers the
+      // worker and shows the prompt).
+      registerType: 'prompt',
+      injectRegister: false,
       // The icons are in the precache through the glob patterns already; listing them twice
       // with different revisions makes the service worker fail to install.
       includeManifestIcons: false,

@@ -5,7 +5,9 @@ import { DayListPage } from '../ui/list/DayListPage';
 import { AppServicesProvider, type AppServices } from './appServices';
 import { MessageBarProvider } from './screen/MessageBar';
 import { ModalDialogProvider } from './screen/ModalDialog';
+import { NewBuildBar } from './screen/NewBuildBar';
 import { PageStackProvider } from './screen/PageStack';
+import type { NewBuild } from './services/newBuild';
 import { darkTheme, lightTheme, setDarkShown } from './theme';
 
 export const APP_TITLE = 'Lumeva';
@@ -15,14 +17,18 @@ async function readDarkmode(services: AppServices): Promise<boolean> {
   return settings.readBool('darkmode') ?? false;
 }
 
-type RootAppProps = { services: AppServices };
+type RootAppProps = {
+  services: AppServices;
+  /** Watches for a new build of the app (none where there is no service worker). */
+  newBuild?: NewBuild;
+};
 
 /**
  * The top of the app: the theme, the Malagasy locale and the home list. The first frame is light;
  * the dark theme follows as soon as "darkmode" has been read. The system's own dark mode is
  * never consulted.
  */
-export function RootApp({ services }: RootAppProps) {
+export function RootApp({ services, newBuild }: RootAppProps) {
   const [isDark, setIsDark] = useState(false);
   const [, setBuild] = useState(0);
 
@@ -59,6 +65,7 @@ export function RootApp({ services }: RootAppProps) {
         <ModalDialogProvider>
           <MessageBarProvider>
             <PageStackProvider home={() => <DayListPage onThemeChanged={reloadTheme} />} />
+            {newBuild && <NewBuildBar newBuild={newBuild} />}
           </MessageBarProvider>
         </ModalDialogProvider>
       </ThemeProvider>
