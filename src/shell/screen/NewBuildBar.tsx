@@ -21,7 +21,12 @@ export function NewBuildBar({ newBuild }: NewBuildBarProps) {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: 80 } }}
       action={
-        <Button color="primary" size="small" onClick={() => newBuild.activate()}>
+        <Button
+          color="inherit"
+          size="small"
+          sx={{ fontWeight: 700 }}
+          onClick={() => newBuild.activate()}
+        >
           {NEW_BUILD_ACTION}
         </Button>
       }
