@@ -115,7 +115,7 @@ export function SettingsPage({ onThemeChanged }: SettingsPageProps) {
             flexDirection: 'column',
             px: 2,
             pt: 2,
-            pb: 4,
+            pb: 10,
           }}
         >
           <Text>{INTRO}</Text>
@@ -155,6 +155,7 @@ export function SettingsPage({ onThemeChanged }: SettingsPageProps) {
               <Button
                 variant="contained"
                 disableElevation
+                data-testid="clean-button"
                 onClick={() => void model.cleanPressed()}
                 sx={{
                   fontSize: 16,
