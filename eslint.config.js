@@ -3,6 +3,42 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The layers of src/, bottom up: calendar, store, sync, then ui/* and shell on top. A layer
+// imports only the layers below it; nothing in src/ reaches the tools, the servers, the browser
+// tests or the test support, except the test files themselves.
+const TEST_FILES = ['**/*.test.{ts,tsx}'];
+
+/** Relative imports that climb into a folder of the given names. */
+function intoFolders(names, message) {
+  return { regex: `^\\.{1,2}/(\\.\\./)*(${names.join('|')})(/|$)`, message };
+}
+
+const OUTSIDE_APP = intoFolders(
+  ['e2e', 'tools', 'server', 'scripts', 'bench', 'test-support'],
+  'The app does not import the tools, the servers, the browser tests or the test support; only test files do.',
+);
+
+/** Restricted imports for the non-test files of one layer. */
+function layer(folder, patterns, extra = {}) {
+  return {
+    files: [`${folder}/**/*.{ts,tsx}`],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...patterns, OUTSIDE_APP] }],
+      ...extra,
+    },
+  };
+}
+
+const CALENDAR_PATTERNS = [
+  {
+    group: ['**/store/**', '**/sync/**', '**/ui/**', '**/shell/**', 'react', 'react-dom', 'node:*'],
+    message: 'src/calendar is pure logic and imports no other layer.',
+  },
+];
+
+const CALENDAR_GLOBALS = ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch'];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'public', 'dev-dist'] },
   js.configs.recommended,
@@ -19,36 +55,34 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    // The calendar is pure logic: no app layers, no DOM, no platform.
+    // The calendar is pure logic: no app layers, no DOM, no platform (its tests included).
     files: ['src/calendar/**/*.ts'],
     languageOptions: { globals: { ...globals.es2023 } },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: CALENDAR_PATTERNS }],
+      'no-restricted-globals': CALENDAR_GLOBALS,
+    },
+  },
+  layer('src/calendar', CALENDAR_PATTERNS),
+  layer('src/store', [
+    intoFolders(['sync', 'ui', 'shell'], 'src/store imports only src/calendar of the app.'),
+  ]),
+  layer('src/sync', [
+    intoFolders(['ui', 'shell'], 'src/sync imports only src/store and src/calendar of the app.'),
+  ]),
+  layer('src/ui', []),
+  layer('src/shell', []),
+  { ...layer('src', []), files: ['src/*.{ts,tsx}'] },
+  {
+    // The tools and the servers run in production too: the test support is for tests only.
+    files: ['tools/**/*.ts', 'server/**/*.ts', 'scripts/**/*.mjs'],
+    ignores: TEST_FILES,
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: [
-                '**/store/**',
-                '**/sync/**',
-                '**/ui/**',
-                '**/shell/**',
-                'react',
-                'react-dom',
-                'node:*',
-              ],
-              message: 'src/calendar is pure logic and imports no other layer.',
-            },
-          ],
+          patterns: [intoFolders(['test-support'], 'Only test files import the test support.')],
         },
-      ],
-      'no-restricted-globals': [
-        'error',
-        'window',
-        'document',
-        'navigator',
-        'localStorage',
-        'fetch',
       ],
     },
   },

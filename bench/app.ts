@@ -10,10 +10,14 @@
 // driver hears through DevTools without running anything in the page; the marks are read
 // once everything is on screen.
 import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPreview } from '../e2e/fixtures/app';
+import { preview } from 'vite';
+import { ROOT, startPreview } from '../e2e/fixtures/app';
 import { recordScripts, staticModuleGraph, totalGzip } from '../e2e/fixtures/bundle';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium } from '../test-support/browser';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { FLOOR_CARD, startFloors } from './floors/floors';
 
@@ -170,11 +174,11 @@ function report(targets: Target[], results: Map<string, Visit[][]>): void {
     median(runs.map((r) => pick(r[v]!) ?? NaN));
   const table = (title: string, pick: (x: Visit) => number) => {
     console.log(`\n${title}`);
-    console.log(`  ${pad('', 20)}${VISITS.map((v) => pad(v, 19)).join('')}`);
+    console.log(`  ${pad('', 22)}${VISITS.map((v) => pad(v, 19)).join('')}`);
     for (const t of targets) {
       const runs = results.get(t.name)!;
       const cells = VISITS.map((_, v) => cell(med(runs, v, pick), med(floor, v, pick)));
-      console.log(`  ${pad(t.name, 20)}${cells.join(' ')}`);
+      console.log(`  ${pad(t.name, 22)}${cells.join(' ')}`);
     }
   };
   console.log(
@@ -201,7 +205,7 @@ function report(targets: Target[], results: Map<string, Visit[][]>): void {
   for (const t of targets) {
     const runs = results.get(t.name)!;
     console.log(
-      `  ${pad(t.name, 20)}${runs.map((r) => r.map((x) => x.shown.toFixed(0)).join('/')).join('  ')}`,
+      `  ${pad(t.name, 22)}${runs.map((r) => r.map((x) => x.shown.toFixed(0)).join('/')).join('  ')}`,
     );
   }
 }
@@ -228,12 +232,60 @@ async function firstScreenScripts(browser: Browser, appUrl: string): Promise<voi
   }
 }
 
+/**
+ * LUMEVA_BENCH_COMPARE=<git revision> builds that revision's app too (from `git archive`, in a
+ * temporary folder) and measures it in the same runs: a change measured against what it
+ * changes, on the same machine at the same moment.
+ */
+async function startComparison(revision: string): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'lumeva-bench-compare-'));
+  const archive = spawnSync('sh', ['-c', `git archive "$0" | tar -x -C "$1"`, revision, dir], {
+    stdio: 'inherit',
+  });
+  if (archive.status !== 0) throw new Error(`git archive ${revision} failed`);
+  await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: dir,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error(`building ${revision} failed`);
+  const server = await preview({
+    root: dir,
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir: join(dir, 'dist') },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('vite preview gave no address');
+  return {
+    url,
+    async close() {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const compareWith = process.env.LUMEVA_BENCH_COMPARE;
 const { server, address } = await startPreview();
 const floors = await startFloors();
+const comparison = compareWith ? await startComparison(compareWith) : null;
 const browser = await launchChromium();
 try {
   const targets: Target[] = [
     { name: 'Lumeva', url: address, ready: TILE, serviceWorker: true, reading: true },
+    ...(comparison
+      ? [
+          {
+            name: `Lumeva ${compareWith!.slice(0, 12)}`,
+            url: comparison.url,
+            ready: TILE,
+            serviceWorker: true,
+            reading: false,
+          },
+        ]
+      : []),
     {
       name: 'React + MUI floor',
       url: floors.mui,
@@ -261,6 +313,7 @@ try {
   await firstScreenScripts(browser, address);
 } finally {
   await browser.close();
+  await comparison?.close();
   await floors.close();
   await server.close();
 }

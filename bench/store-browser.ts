@@ -2,7 +2,7 @@
 // OPFS. Figures are taken inside the page, so each includes the round trip to the worker.
 // Prints figures only; nothing here passes or fails.
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium } from '../test-support/browser';
 import { freshContext, startHarness } from '../e2e/harness/serve';
 import { ensureChromium } from '../scripts/chromium.mjs';
 

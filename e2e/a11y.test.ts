@@ -1,28 +1,13 @@
 // Accessibility of the two main pages in both themes: no serious or critical axe finding.
 import { AxeBuilder } from '@axe-core/playwright';
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
-import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
 
-let app: AppUnderTest;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  app = await startAppUnderTest([join(ROOT, 'content')]);
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const app = appForTests();
 
 type Results = Awaited<ReturnType<AxeBuilder['analyze']>>;
 
@@ -55,8 +40,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
 it.each([{ dark: false }, { dark: true }])(
   'the list and the reading page pass axe (dark: $dark)',
   async ({ dark }) => {
-    const opened = await openPhone(app, '2026-12-16T09:00:00');
-    context = opened.context;
+    const opened = await app.phone('2026-12-16T09:00:00');
     const page = opened.page;
     if (dark) {
       await page.addInitScript(

@@ -1,10 +1,9 @@
 // The app in real Chromium, from dist/, with the reference update server serving content/.
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
-import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import { appForTests } from './fixtures/appForTests';
 import {
   dateTitle,
   listScroll,
@@ -15,29 +14,14 @@ import {
   waitForTiles,
 } from './fixtures/pages';
 
-let app: AppUnderTest;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  app = await startAppUnderTest([join(ROOT, 'content')]);
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const app = appForTests();
 
 /** A first start on a fresh phone on the given local morning. */
 async function firstStart(
   day = '2026-12-16',
   options: { colorScheme?: 'light' | 'dark' } = {},
 ): Promise<Page> {
-  const opened = await openPhone(app, `${day}T09:00:00`, options);
-  context = opened.context;
+  const opened = await app.phone(`${day}T09:00:00`, options);
   await opened.page.goto(app.appUrl);
   return opened.page;
 }
@@ -258,7 +242,7 @@ describe('offline', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
       timeout: 30_000,
     });
-    await context!.setOffline(true);
+    await page.context().setOffline(true);
     await page.reload();
     await waitForTiles(page);
     await openTile(page, '2026-12-18');

@@ -1,8 +1,7 @@
 // Keeps the first screen lean: its JavaScript stays under 250 KB gzipped, the date picker
 // loads only when it is first opened.
-import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import { expect, it } from 'vitest';
+import { appForTests } from './fixtures/appForTests';
 import {
   FIRST_SCREEN_JS_LIMIT_BYTES,
   recordScripts,
@@ -11,15 +10,7 @@ import {
 } from './fixtures/bundle';
 import { topPage, waitForTiles } from './fixtures/pages';
 
-let app: AppUnderTest;
-
-beforeAll(async () => {
-  app = await startAppUnderTest([join(ROOT, 'content')]);
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForTests();
 
 const isPicker = (path: string) => /DatePicker/.test(path);
 
@@ -31,7 +22,7 @@ it("index.html's static module graph stays under the limit and leaves the picker
 });
 
 it('the JavaScript Chromium loads until the first tiles stays under the limit; the picker comes on first use', async () => {
-  const { context, page } = await openPhone(app, '2026-12-16T09:00:00');
+  const { context, page } = await app.phone('2026-12-16T09:00:00');
   try {
     const scripts = recordScripts(page, app.appUrl);
     await page.goto(app.appUrl);

@@ -1,33 +1,19 @@
 // The modal dialog over the page stack in real Chromium, on the harness page: a step of its own in
 // the history, closed with its page, its body shown as text.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { topPage } from './fixtures/pages';
-import { serveHarness, type HarnessServer } from './harness/serveHarness';
-import { launchChromium, phoneContext } from './support/browser';
+import { harnessForTests } from './harness/serveHarness';
 
-let harness: HarnessServer;
-let browser: Browser;
-let context: BrowserContext;
+const harness = harnessForTests();
 let page: Page;
 
 // The document the user came from; a back on the home page leaves for it.
 const BEFORE = 'data:text/html,<title>before</title>';
 
-beforeAll(async () => {
-  harness = await serveHarness();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
-
 beforeEach(async () => {
   await page?.close();
-  page = await context.newPage();
+  page = await harness.context.newPage();
   await page.goto(BEFORE);
   await page.goto(harness.url);
   await page.waitForSelector('body[data-ready]', { state: 'attached' });

@@ -1,26 +1,11 @@
 // The page stack over the browser history in real Chromium: a reload starts over from the list,
 // and the history must not keep steps of the pages or the picker that were open before it.
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
 
-let app: AppUnderTest;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  app = await startAppUnderTest([join(ROOT, 'content')]);
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const app = appForTests();
 
 // The document the user came from; the system back on the list leaves the app for it.
 const BEFORE = 'data:text/html,<title>before</title>';
@@ -47,8 +32,7 @@ describe('a reload', () => {
       },
     },
   ])('with $what open shows the list, whose back leaves the app', async ({ before }) => {
-    const opened = await openPhone(app, '2026-12-16T09:00:00');
-    context = opened.context;
+    const opened = await app.phone('2026-12-16T09:00:00');
     const { page } = opened;
     await page.goto(BEFORE);
     await page.goto(app.appUrl);

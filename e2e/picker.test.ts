@@ -1,29 +1,15 @@
 // The date picker in real Chromium, on the harness page: Malagasy texts, its own colours, the
 // range, and what pickDate resolves with.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serveHarness, type HarnessServer } from './harness/serveHarness';
-import { launchChromium, phoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harnessForTests } from './harness/serveHarness';
 
-let harness: HarnessServer;
-let browser: Browser;
-let context: BrowserContext;
+const harness = harnessForTests();
 let page: Page;
-
-beforeAll(async () => {
-  harness = await serveHarness();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
 
 beforeEach(async () => {
   await page?.close();
-  page = await context.newPage();
+  page = await harness.context.newPage();
   await page.goto(harness.url);
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
 });

@@ -1,25 +1,16 @@
 // The reading renderer in real Chromium: what the reading style sheet really does to elements,
 // and what sanitising leaves of hostile HTML.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveHarness, type HarnessServer } from './harness/serveHarness';
-import { launchChromium, phoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { harnessForTests } from './harness/serveHarness';
 
-let harness: HarnessServer;
-let browser: Browser;
+const harness = harnessForTests();
 let page: Page;
 
 beforeAll(async () => {
-  harness = await serveHarness();
-  browser = await launchChromium();
-  page = await (await phoneContext(browser)).newPage();
+  page = await harness.context.newPage();
   await page.goto(harness.url);
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
 });
 
 // The page's own text: white, as in the dark theme, so that black has to come from the sheet.

@@ -1,31 +1,14 @@
 // Screen services in real Chromium: the wake lock while a reading is shown, the database taken
 // over by another page of the app and taken back, and the theme's transition.
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import { describe, expect, it } from 'vitest';
+import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
 
-let app: AppUnderTest;
-let context: BrowserContext | null = null;
+const app = appForTests();
 
-beforeAll(async () => {
-  app = await startAppUnderTest([join(ROOT, 'content')]);
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openPhone(app, '2026-12-16T09:00:00');
-  context = opened.context;
-  return opened;
+function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  return app.phone('2026-12-16T09:00:00');
 }
 
 // Watches the browser's own wake lock: every granted lock and its release are written down.

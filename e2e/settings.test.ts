@@ -4,7 +4,9 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { writeContentDir } from '../server/fixtureContent';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { writeContent } from '../test-support/contentFolder';
 import { yearDays } from '../src/calendar/generateYear';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { encodeStoredValue, type StoredValue } from '../src/shell/settings/preferences';
@@ -24,12 +26,13 @@ let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   const day = yearDays('2026').find((d) => d.row.date === LATER_DAY)!.row;
-  const later = await writeContentDir(
+  const later = await writeContent(
+    await mkdtemp(join(tmpdir(), 'lumeva-later-')),
     [
       {
         id: 5,
         changed: '202612100000',
-        content: '<p class="anio">Vakiteny vaovao</p>',
+        html: '<p class="anio">Vakiteny vaovao</p>',
         days: [{ title: day.title, letter: day.letter }],
       },
     ],

@@ -2,7 +2,7 @@
 // ReadingStore on top, and two pages of the app handing the database to each other.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
+import { launchChromium } from '../test-support/browser';
 import { freshContext, startHarness, type Harness } from './harness/serve';
 import type { Outcome } from './harness/store';
 
@@ -288,6 +288,42 @@ describe('files in the pool', () => {
     expect(seen.closed).toMatchObject({ ok: false, message: 'The database /gone.db is closed' });
     await reload(page);
     expect(await page.evaluate(() => window.lv.sqlite.access.exists('/gone.db'))).toBe(false);
+  });
+});
+
+describe('opening checked', () => {
+  it('creates nothing where no file is, and reads only from a file whose check holds', async () => {
+    await newContext();
+    const page = await openPage();
+    const seen = await page.evaluate(async () => {
+      const { access } = window.lv.sqlite;
+      const request = (equals: string) => ({
+        path: '/checked.db',
+        check: { sql: 'SELECT value FROM LvVersion WHERE name = ?', args: ['dbBuildVersion'] },
+        column: 'value',
+        equals,
+        then: { sql: 'SELECT count(*) AS n FROM LvCode', args: [] },
+      });
+      const missing = await access.openChecked(request('202604041324'));
+      const created = await access.exists('/checked.db');
+      await access.writeFile('/checked.db', await window.lv.packagedImage());
+      const current = await access.openChecked(request('202604041324'));
+      const other = await access.openChecked(request('202001010000'));
+      return {
+        missing: { db: missing.db, checkRows: missing.checkRows, thenRows: missing.thenRows },
+        created,
+        current: { checkRows: current.checkRows, n: current.thenRows?.[0]?.n },
+        sameConnection:
+          current.db === other.db && current.db === (await access.open('/checked.db')),
+        other: other.thenRows,
+      };
+    });
+    expect(seen.missing).toEqual({ db: null, checkRows: [], thenRows: null });
+    expect(seen.created).toBe(false);
+    expect(seen.current.checkRows).toEqual([{ value: '202604041324' }]);
+    expect(seen.current.n).toBeGreaterThan(0);
+    expect(seen.sameConnection).toBe(true);
+    expect(seen.other).toBeNull();
   });
 });
 

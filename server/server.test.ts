@@ -1,22 +1,29 @@
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayCode } from '../src/calendar/dayRow';
 import { UpdateClient } from '../src/sync/UpdateClient';
 import { startServer, type RunningServer } from './app';
-import { writeContentDir, type FixtureText } from './fixtureContent';
+import { writeContent, type FixtureText } from '../test-support/contentFolder';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'A' };
 const CHRISTMAS = { title: 'Noely', letter: 'A' };
 const EPIPHANY = { title: 'Epifania', letter: 'A' };
 
 const TEXTS: FixtureText[] = [
-  { id: 1, changed: '202601010000', content: '<p>iray</p>', days: [ADVENT, CHRISTMAS] },
-  { id: 2, changed: '202603151200', content: '<p>roa à</p>', days: [EPIPHANY] },
+  { id: 1, changed: '202601010000', html: '<p>iray</p>', days: [ADVENT, CHRISTMAS] },
+  { id: 2, changed: '202603151200', html: '<p>roa à</p>', days: [EPIPHANY] },
   // Published after the build: served all the same.
-  { id: 3, changed: '202605010930', content: '<p>telo</p>', packaged: false, days: [] },
+  { id: 3, changed: '202605010930', html: '<p>telo</p>', packaged: false, days: [] },
 ];
 
 const dirs: string[] = [];
+
+/** A content folder of its own in the temporary directory. */
+async function writeContentDir(texts: FixtureText[], notification?: unknown): Promise<string> {
+  return writeContent(await mkdtemp(join(tmpdir(), 'lumeva-content-')), texts, notification);
+}
 let server: RunningServer;
 
 async function get(path: string, headers: Record<string, string> = {}) {
@@ -140,8 +147,8 @@ describe('several content folders', () => {
   it('lets a later folder replace a text with its days, and add texts', async () => {
     const extra = await writeContentDir(
       [
-        { id: 1, changed: '202606010000', content: '<p>iray vaovao</p>', days: [CHRISTMAS] },
-        { id: 9, changed: '202606010000', content: '<p>sivy</p>', days: [] },
+        { id: 1, changed: '202606010000', html: '<p>iray vaovao</p>', days: [CHRISTMAS] },
+        { id: 9, changed: '202606010000', html: '<p>sivy</p>', days: [] },
       ],
       { id: '4', message: null },
     );

@@ -5,13 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dayCode } from '../src/calendar/dayRow';
 import { DB_BUILD_VERSION, PACKAGED_DATABASE_ASSETS } from '../src/store/ReadingStore';
 import { NodeSqliteAccess } from '../src/store/node/nodeSqlite';
-import {
-  SCHEMA_FILE,
-  dumpTables,
-  tempDir,
-  writeContent,
-  type FixtureText,
-} from '../src/store/node/testFixtures';
+import { writeContent, type FixtureText } from '../test-support/contentFolder';
+import { SCHEMA_FILE, dumpTables, tempDir } from '../test-support/storeFixtures';
 import { buildAssets, DEFAULT_SOURCES, opensAsDatabase, writeAssets } from './build-db';
 
 const TEXTS: FixtureText[] = [

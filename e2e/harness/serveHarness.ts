@@ -4,7 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { launchChromium, phoneContext } from '../../test-support/browser';
 
 export type HarnessServer = { url: string; close: () => Promise<void> };
 
@@ -32,6 +35,45 @@ export async function serveHarness(): Promise<HarnessServer> {
     close: async () => {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface HarnessForTests {
+  /** The harness page's address. */
+  readonly url: string;
+  /** A phone-sized context of the one Chromium. */
+  readonly context: BrowserContext;
+}
+
+/**
+ * Call at the top of a test file: the harness page served and a phone-sized Chromium, started
+ * before the file's tests and closed after them.
+ */
+export function harnessForTests(): HarnessForTests {
+  let harness: HarnessServer | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    harness = await serveHarness();
+    browser = await launchChromium();
+    context = await phoneContext(browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await harness?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined)
+      throw new Error('The harness starts in beforeAll: use it inside the tests');
+    return value;
+  };
+  return {
+    get url() {
+      return started(harness).url;
+    },
+    get context() {
+      return started(context);
     },
   };
 }

@@ -1,5 +1,6 @@
-// These run under TZ=UTC, America/Sao_Paulo and Europe/Paris (npm test): the fields written must be
-// the local calendar fields, and a local midnight that daylight saving skips must not move a date.
+// These run under TZ=UTC, America/Sao_Paulo, Europe/Paris and Pacific/Apia (npm test): the fields
+// written must be the local calendar fields, a local midnight that daylight saving skips must not
+// move a date, and a whole day the zone skipped (Apia, 30 December 2011) is still shown.
 import { afterEach, describe, expect, it } from 'vitest';
 import { addCivilDays, formatCivilDate } from './civil';
 import {
@@ -10,6 +11,7 @@ import {
   parseCivilDate,
   parseDate,
   setClock,
+  shownDate,
   today,
   versionStamp,
   yearText,
@@ -56,7 +58,12 @@ describe('version stamps', () => {
   });
 });
 
-describe('parseDate and yearText', () => {
+/** Whether the local zone skipped the whole day (it has no local noon). */
+function skippedLocally({ year, month, day }: { year: number; month: number; day: number }) {
+  return new Date(year, month - 1, day, 12).getDate() !== day;
+}
+
+describe('parseDate, shownDate and yearText', () => {
   it.each([
     ['2026-12-16', '16/12/2026', '2026'],
     ['2031-05-01', '01/05/2031', '2031'],
@@ -70,6 +77,7 @@ describe('parseDate and yearText', () => {
   ])('%s is shown as %s and names the year %s', (text, shown, year) => {
     const date = parseDate('yyyy-MM-dd', text);
     expect(formatDate('dd/MM/yyyy', date)).toBe(shown);
+    expect(shownDate(text)).toBe(shown);
     expect(formatDate('yyyy-MM-dd', date)).toBe(text);
     expect(yearText(text)).toBe(year);
   });
@@ -79,10 +87,15 @@ describe('parseDate and yearText', () => {
     const texts: string[] = [];
     const mismatches: string[] = [];
     for (let j = 0; j < 366 * 60; j++) {
-      const text = formatCivilDate(addCivilDays(start, j));
+      const fields = addCivilDays(start, j);
+      const text = formatCivilDate(fields);
+      const shown = `${text.slice(8, 10)}/${text.slice(5, 7)}/${text.slice(0, 4)}`;
+      if (shownDate(text) !== shown) mismatches.push(`${text} shown as ${shownDate(text)}`);
       const back = formatDate('yyyy-MM-dd', parseDate('yyyy-MM-dd', text));
-      if (back !== text) mismatches.push(`${text} -> ${back}`);
-      texts.push(back);
+      // A day the zone skipped has no local time at all: its Date falls on the next day.
+      const expected = skippedLocally(fields) ? formatCivilDate(addCivilDays(fields, 1)) : text;
+      if (back !== expected) mismatches.push(`${text} -> ${back}`);
+      if (back === text) texts.push(back);
     }
     expect(mismatches.slice(0, 5)).toEqual([]);
     // The store's windows rely on "yyyy-MM-dd" texts sorting in date order.
@@ -106,6 +119,13 @@ describe('parseDate and yearText', () => {
     expect(() => parseDate('yyyy-MM-dd', text)).toThrow(RangeError);
     expect(() => parseCivilDate(text)).toThrow(RangeError);
     expect(() => yearText(text)).toThrow(RangeError);
+    expect(() => shownDate(text)).toThrow(RangeError);
+  });
+
+  it('shows a day that a zone skipped whole, and years below 1000 with four digits', () => {
+    expect(shownDate('2011-12-30')).toBe('30/12/2011');
+    expect(yearText('2011-12-30')).toBe('2011');
+    expect(shownDate('0099-03-01')).toBe('01/03/0099');
   });
 
   it('gives the civil fields of a valid text', () => {

@@ -1,5 +1,6 @@
 // Date texts and the local clock. Every date crosses the system as text in one of these
 // patterns; all fields are the local calendar fields of the clock.
+import { daysInCivilMonth } from './civil';
 
 export type DatePattern = 'yyyy-MM-dd' | 'dd/MM/yyyy' | 'yyyy' | 'yyyyMMdd' | 'yyyyMMddHHmm';
 
@@ -50,18 +51,10 @@ export function parseCivilDate(text: string): { year: number; month: number; day
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+  if (month < 1 || month > 12 || day < 1 || day > daysInCivilMonth(year, month)) {
     throw new RangeError(`No such date: ${JSON.stringify(text)}`);
   }
   return { year, month, day };
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    return leap ? 29 : 28;
-  }
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
 /** parseDate('yyyy-MM-dd', "2026-12-16") -> local midnight of 16 Dec 2026. */
@@ -84,7 +77,16 @@ export function currentYear(): string {
 
 /** yearText("2026-12-16") -> "2026" */
 export function yearText(dateText: string): string {
-  return formatDate('yyyy', parseDate('yyyy-MM-dd', dateText));
+  return pad(parseCivilDate(dateText).year, 4);
+}
+
+/**
+ * shownDate("2026-12-16") -> "16/12/2026", as text: a local Date would move a day that the
+ * zone skipped (Pacific/Apia had no 30 December 2011).
+ */
+export function shownDate(dateText: string): string {
+  const { year, month, day } = parseCivilDate(dateText);
+  return `${pad(day, 2)}/${pad(month, 2)}/${pad(year, 4)}`;
 }
 
 /** "yyyyMMddHHmm" of the present moment: the version stamp of an applied update. */

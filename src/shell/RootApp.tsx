@@ -1,8 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
-import { AppServicesProvider, type AppServices } from './appServices';
+import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
 import { MessageBarProvider } from './screen/MessageBar';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { NewBuildBar } from './screen/NewBuildBar';
@@ -12,11 +12,6 @@ import { darkTheme, lightTheme, setDarkShown } from './theme';
 
 export const APP_TITLE = 'Lumeva';
 
-async function readDarkmode(services: AppServices): Promise<boolean> {
-  const settings = await services.settings();
-  return settings.readBool('darkmode') ?? false;
-}
-
 type RootAppProps = {
   services: AppServices;
   /** Watches for a new build of the app (none where there is no service worker). */
@@ -24,30 +19,19 @@ type RootAppProps = {
 };
 
 /**
- * The top of the app: the theme, the Malagasy locale and the home list. The first frame is light;
- * the dark theme follows as soon as "darkmode" has been read. The system's own dark mode is
- * never consulted.
+ * The theme on screen: light first, dark as soon as "darkmode" has been read; `reload` reads it
+ * again (after the user changed it). The system's own dark mode is never consulted.
  */
-export function RootApp({ services, newBuild }: RootAppProps) {
+function useAppTheme(services: AppServices): { theme: Theme; reload: () => void } {
   const [isDark, setIsDark] = useState(false);
-  const [, setBuild] = useState(0);
-
-  const loadTheme = useCallback(
-    () => readDarkmode(services).then((dark) => setIsDark(dark)),
-    [services],
-  );
-
-  const reloadTheme = useCallback(() => {
-    setBuild((n) => n + 1);
-    // A failed read keeps the theme; the next reloadTheme tries again.
-    void loadTheme().catch(() => undefined);
-  }, [loadTheme]);
-
-  useEffect(() => {
-    readDarkmode(services)
-      .then((dark) => setIsDark(dark))
+  const reload = useCallback(() => {
+    // A failed read keeps the theme; the next reload tries again.
+    services
+      .settings()
+      .then((settings) => setIsDark(settings.readBool(PreferenceKey.darkmode) ?? false))
       .catch(() => undefined);
   }, [services]);
+  useEffect(reload, [reload]);
 
   const theme = isDark ? darkTheme() : lightTheme();
   useEffect(() => {
@@ -57,6 +41,12 @@ export function RootApp({ services, newBuild }: RootAppProps) {
       .querySelector('meta[name="theme-color"]')
       ?.setAttribute('content', theme.palette.lumeva.appBar);
   }, [isDark, theme]);
+  return { theme, reload };
+}
+
+/** The top of the app: the theme, the Malagasy locale and the home list. */
+export function RootApp({ services, newBuild }: RootAppProps) {
+  const { theme, reload: reloadTheme } = useAppTheme(services);
 
   return (
     <AppServicesProvider value={services}>

@@ -1,25 +1,29 @@
 import { createContext, useContext } from 'react';
 import { isTakenOverError } from '../store/browser/errors';
-import type { DayReading, DayRow } from '../store/records';
-import type { MaintainedStore } from '../sync/actions';
+import type { ReadingStore } from '../store/ReadingStore';
+import type { SettingsStore } from './settings/SettingsStore';
+
+export { PreferenceKey } from './settings/preferences';
 
 /** The store operations the pages use, the updates and the clean-up included. */
-export interface PageStore extends MaintainedStore {
-  daysFrom(date: string): Promise<DayRow[]>;
-  daysAfter(date: string): Promise<DayRow[]>;
-  daysBefore(date: string): Promise<DayRow[]>;
-  findDayReading(date: string): Promise<DayReading | null | undefined>;
-}
+export type PageStore = Pick<
+  ReadingStore,
+  | 'daysFrom'
+  | 'daysAfter'
+  | 'daysBefore'
+  | 'findDayReading'
+  | 'readVersion'
+  | 'writeVersion'
+  | 'updateTexts'
+  | 'updateCodes'
+  | 'deleteOtherYears'
+>;
 
-/** The typed preferences the pages read and write; reads answer from memory. */
-export interface PageSettings {
-  readBool(key: string): boolean | null | undefined;
-  readDouble(key: string): number | null | undefined;
-  readText(key: string): string | null | undefined;
-  writeBool(key: string, value: boolean): Promise<void>;
-  writeText(key: string, value: string): Promise<void>;
-  writeDouble(key: string, value: number): Promise<void>;
-}
+/** The typed preferences the pages read and write (keys: PreferenceKey); reads answer from memory. */
+export type PageSettings = Pick<
+  SettingsStore,
+  'readBool' | 'readDouble' | 'readText' | 'writeBool' | 'writeText' | 'writeDouble'
+>;
 
 /** Whether another page of the app holds the database, and taking it back. */
 export interface Takeover {

@@ -15,10 +15,11 @@ import { SettingsStore } from './settings';
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();
   const store = new ReadingStore(sqlite.access, new FetchAssetSource(), new UpdateClient());
-  const feed = new NotificationFeed();
+  const settings = () => SettingsStore.instance();
+  const feed = new NotificationFeed({ settings });
   return {
     store,
-    settings: () => SettingsStore.instance(),
+    settings,
     checkNotification: () => feed.checkNotification(),
     appVersion,
     generateYear: (year) => generateYear(year, store),

@@ -6,7 +6,7 @@ import { dayCode } from '../calendar/dayRow';
 import { AssetError } from './assets';
 import { DB_BUILD_VERSION, ReadingStore, type StoreFault } from './ReadingStore';
 import type { CodeRow, DayRow, TextRow, UpdateSource } from './records';
-import type { SqlRow } from './sqlite';
+import type { CheckedOpening, SqliteAccess, SqlRow } from './sqlite';
 import { NodeSqliteAccess } from './node/nodeSqlite';
 import {
   CountingAssets,
@@ -17,8 +17,8 @@ import {
   realSchema,
   tempDir,
   yearOfRows,
-  type FixtureText,
-} from './node/testFixtures';
+} from '../../test-support/storeFixtures';
+import type { FixtureText } from '../../test-support/contentFolder';
 
 const ADVENT_1 = "Alahady Voalohany amin'ny Fiaviana";
 const LATER_TITLE = 'Alarobia amin’ny herinandro faha-2';
@@ -86,6 +86,30 @@ function start(options: { assets?: CountingAssets; updates?: UpdateSource } = {}
   return { store, assets };
 }
 
+/** The access layer, noting the name of every call made on it or on a connection it gave. */
+function recording(access: SqliteAccess, calls: string[]): SqliteAccess {
+  const note = <T extends object>(target: T): T =>
+    new Proxy(target, {
+      get(t, key, receiver) {
+        const value: unknown = Reflect.get(t, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.push(String(key));
+          const result: unknown = value.apply(t, args);
+          if (!(result instanceof Promise)) return result;
+          return result.then((r: unknown) =>
+            key === 'open' ? note(r as object) : key === 'openChecked' ? withNotedDb(r) : r,
+          );
+        };
+      },
+    });
+  const withNotedDb = (r: unknown) => {
+    const opening = r as CheckedOpening;
+    return { ...opening, db: opening.db && note(opening.db) };
+  };
+  return note(access);
+}
+
 async function fileBytes(): Promise<Uint8Array> {
   return new Uint8Array(await readFile(lvPath));
 }
@@ -112,6 +136,28 @@ describe('provisioning', () => {
     });
     expect(assets.reads).toEqual(['assets/db/lv_.db', 'assets/images/data']);
     expect(await store.database()).toBe(db);
+  });
+
+  it.each([
+    ['a start with the current file', ['documentsDirectory', 'openChecked']],
+    ['a first start', ['documentsDirectory', 'openChecked', 'writeFile', 'openChecked']],
+  ])('%s answers its first window in the step that opens the file (%j)', async (name, steps) => {
+    if (name !== 'a first start') await start().store.insertDays(yearOfRows(2025));
+    const calls: string[] = [];
+    const access = recording(new NodeSqliteAccess(docs.path), calls);
+    const store = new ReadingStore(access, new CountingAssets(publicDir), NO_UPDATES);
+    const days = await store.daysFrom('2025-03-01');
+    expect(calls).toEqual(steps);
+    expect(days.map((d) => d.date)).toEqual(
+      name === 'a first start'
+        ? []
+        : yearOfRows(2025)
+            .slice(59, 79)
+            .map((d) => d.date),
+    );
+    // Once open, a read is one statement on the connection.
+    await store.daysFrom('2025-03-01');
+    expect(calls.slice(steps.length)).toEqual(['rawQuery']);
   });
 
   it('the copy is the two assets one after the other: the first alone is not a database', async () => {

@@ -5,8 +5,15 @@ import { currentYear, parseCivilDate, versionStamp } from '../calendar/dates';
 import type { AssetSource } from './assets';
 import { decodeDayReading, decodeDayRow, textColumn } from './decode';
 import type { CodeRow, DayReading, DayRow, TextRow, UpdateSource } from './records';
-import { insertSql } from './sql';
-import type { SqliteAccess, SqliteDatabase, Statement } from './sqlite';
+import { insertSql, tableQuerySql } from './sql';
+import type {
+  CheckedOpen,
+  SqliteAccess,
+  SqliteDatabase,
+  SqlRow,
+  SqlValue,
+  Statement,
+} from './sqlite';
 
 /** The build version of the packaged database that this app carries. */
 export const DB_BUILD_VERSION = '202604041324';
@@ -45,6 +52,14 @@ const FIND_DAY_READING =
   '    WHERE LvDate.date = ? \n' +
   '    ';
 
+/** The open database, and the rows of the read that went along with the opening. */
+interface Provisioned {
+  db: SqliteDatabase;
+  first: SqlRow[] | null;
+}
+
+const BUILD_VERSION_QUERY = tableQuerySql('LvVersion', { where: 'name = ?' });
+
 const WINDOWS = {
   daysFrom: { where: '"date" >= ?', orderBy: '"date" ASC', limit: 20 },
   daysAfter: { where: '"date" > ?', orderBy: 'date ASC', limit: 5 },
@@ -65,7 +80,7 @@ function joinPath(directory: string, file: string): string {
 
 export class ReadingStore {
   private handle: SqliteDatabase | null = null;
-  private provisioning: Promise<SqliteDatabase> | null = null;
+  private provisioning: Promise<Provisioned> | null = null;
   private readonly faultListeners = new Set<StoreFaultListener>();
 
   constructor(
@@ -86,12 +101,20 @@ export class ReadingStore {
   /** The open database; the first call provisions "lv.db", and calls made meanwhile share it. */
   database(): Promise<SqliteDatabase> {
     if (this.handle) return Promise.resolve(this.handle);
+    return this.provision().then((p) => p.db);
+  }
+
+  /**
+   * Starts the one provisioning, or joins the one under way. The read of the call that starts
+   * it goes along with the opening, so that a start asks the back end once, not five times.
+   */
+  private provision(first?: Statement): Promise<Provisioned> {
     if (!this.provisioning) {
-      const provisioning = this.provisionDatabase().then(
-        (db) => {
-          this.handle = db;
+      const provisioning = this.provisionDatabase(first).then(
+        (p) => {
+          this.handle = p.db;
           this.provisioning = null;
-          return db;
+          return p;
         },
         (error: unknown) => {
           // Nothing is cached: the next call starts over.
@@ -100,15 +123,22 @@ export class ReadingStore {
         },
       );
       this.provisioning = provisioning;
+      return provisioning;
     }
-    return this.provisioning;
+    return this.provisioning.then((p) => ({ db: p.db, first: null }));
+  }
+
+  /** The rows of a query; the first of the process is answered by the opening itself. */
+  private async read(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
+    if (this.handle) return this.handle.rawQuery(sql, args);
+    const p = await this.provision({ sql, args });
+    return p.first ?? (await p.db.rawQuery(sql, args));
   }
 
   findDayReading(date: string): Promise<DayReading | null> {
     return this.guard('findDayReading', async () => {
       checkDate(date);
-      const db = await this.database();
-      const rows = await db.rawQuery(FIND_DAY_READING, [date]);
+      const rows = await this.read(FIND_DAY_READING, [date]);
       const first = rows[0];
       return first ? decodeDayReading(first) : null;
     });
@@ -213,8 +243,7 @@ export class ReadingStore {
 
   private async window(name: keyof typeof WINDOWS, date: string): Promise<DayRow[]> {
     checkDate(date);
-    const db = await this.database();
-    const rows = await db.query('LvDate', { ...WINDOWS[name], whereArgs: [date] });
+    const rows = await this.read(tableQuerySql('LvDate', WINDOWS[name]), [date]);
     return rows.map(decodeDayRow);
   }
 
@@ -232,17 +261,27 @@ export class ReadingStore {
     await db.transaction(statements);
   }
 
-  private async provisionDatabase(): Promise<SqliteDatabase> {
+  /** first: a read answered once the file is open and current, when given. */
+  private async provisionDatabase(first?: Statement): Promise<Provisioned> {
     const path = joinPath(await this.sqlite.documentsDirectory(), DATABASE_FILE);
-    if (!(await this.sqlite.exists(path))) {
+    const request: CheckedOpen = {
+      path,
+      check: { sql: BUILD_VERSION_QUERY, args: ['dbBuildVersion'] },
+      column: 'value',
+      equals: DB_BUILD_VERSION,
+      ...(first ? { then: first } : {}),
+    };
+    let opened = await this.sqlite.openChecked(request);
+    if (!opened.db) {
       await this.copyPackagedDatabase(path);
-      return this.sqlite.open(path);
+      // Opened the same way as a file found there: the one step answers the first read too.
+      opened = await this.sqlite.openChecked(request);
     }
-    const db = await this.sqlite.open(path);
-    const build = await db.query('LvVersion', { where: 'name = ?', whereArgs: ['dbBuildVersion'] });
-    const first = build[0];
-    const buildVersion = first ? textColumn(first, 'LvVersion', 'value') : '';
-    if (buildVersion === DB_BUILD_VERSION) return this.sqlite.open(path);
+    const db = opened.db;
+    if (!db) throw new Error(`The packaged database was written to ${path} but is not there`);
+    const row = opened.checkRows[0];
+    const buildVersion = row ? textColumn(row, 'LvVersion', 'value') : '';
+    if (buildVersion === DB_BUILD_VERSION) return { db, first: opened.thenRows };
 
     // Another build's copy: replace it, keeping the update stamps.
     const saved = await db.query('LvVersion', {
@@ -257,20 +296,28 @@ export class ReadingStore {
     await this.copyPackagedDatabase(path, image);
     if (saved.length > 0) {
       const fresh = await this.sqlite.open(path);
-      for (const row of saved) await fresh.insert('LvVersion', row, 'REPLACE');
+      for (const stamp of saved) await fresh.insert('LvVersion', stamp, 'REPLACE');
       await fresh.close();
     }
-    return this.sqlite.open(path);
+    return { db: await this.sqlite.open(path), first: null };
   }
 
   private async copyPackagedDatabase(path: string, image?: Uint8Array): Promise<void> {
     await this.sqlite.writeFile(path, image ?? (await this.packagedImage()));
   }
 
-  /** The bytes of the first asset followed by those of the second, nothing else. */
+  /**
+   * The bytes of the first asset followed by those of the second, nothing else. Both are read
+   * at once; when both fail, the first one's error is the one reported.
+   */
   private async packagedImage(): Promise<Uint8Array> {
-    const parts: Uint8Array[] = [];
-    for (const name of PACKAGED_DATABASE_ASSETS) parts.push(await this.assets.read(name));
+    const reads = await Promise.allSettled(
+      PACKAGED_DATABASE_ASSETS.map((name) => this.assets.read(name)),
+    );
+    const parts = reads.map((r) => {
+      if (r.status === 'rejected') throw r.reason;
+      return r.value;
+    });
     const image = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
     let offset = 0;
     for (const p of parts) {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssetError, FetchAssetSource, type AssetSource } from './assets';
 import { NodeAssetSource } from './node/nodeAssets';
-import { tempDir } from './node/testFixtures';
+import { tempDir } from '../../test-support/storeFixtures';
 
 const BYTES = new Uint8Array([0, 1, 2, 253, 254, 255]);
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { generateYear } from '../calendar/generateYear';
 import { ReadingStore } from './ReadingStore';
 import { NodeSqliteAccess } from './node/nodeSqlite';
-import { CountingAssets, packagedFixture, tempDir } from './node/testFixtures';
+import { CountingAssets, packagedFixture, tempDir } from '../../test-support/storeFixtures';
 
 const ADVENT_1 = "Alahady Voalohany amin'ny Fiaviana";
 const NO_UPDATES = { fetchCodes: async () => [], fetchTexts: async () => [] };

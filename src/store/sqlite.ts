@@ -33,6 +33,32 @@ export interface SqliteDatabase {
   close(): Promise<void>;
 }
 
+/**
+ * Opening a file that may be there, checked and read in one step of the back end (one round
+ * trip to the browser's worker instead of four): when the file exists it is opened as `open`
+ * does, `check` runs, and when its first row's `column` holds exactly `equals`, `then` runs.
+ */
+export interface CheckedOpen {
+  path: string;
+  check: Statement;
+  column: string;
+  equals: string;
+  then?: Statement;
+}
+
+export interface CheckedOpening {
+  /** The connection; null when no file was there (nothing is created then). */
+  db: SqliteDatabase | null;
+  checkRows: SqlRow[];
+  /** The rows of `then`; null when the check did not pass or there is no `then`. */
+  thenRows: SqlRow[] | null;
+}
+
+/** Whether the check's rows let `then` run. */
+export function checkPassed(request: CheckedOpen, checkRows: SqlRow[]): boolean {
+  return checkRows[0]?.[request.column] === request.equals;
+}
+
 export interface SqliteAccess {
   /** The app's private documents directory. */
   documentsDirectory(): Promise<string>;
@@ -44,6 +70,8 @@ export interface SqliteAccess {
   /** Deletes the file and drops any cached connection for the path. */
   deleteDatabase(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** exists, open, a check and a first read, in one step (see CheckedOpen). */
+  openChecked(request: CheckedOpen): Promise<CheckedOpening>;
   /** Writes the bytes in one write, creating or truncating the file. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
 }

@@ -8,7 +8,7 @@ import {
   startAnsweringServer,
   type Answer,
   type AnsweringServer,
-} from './answeringServer';
+} from '../../test-support/answeringServer';
 import { NotificationFeed } from './NotificationFeed';
 
 // 16 December 2026, 10:00 local time.

@@ -1,15 +1,22 @@
 import { formatDate, now } from '../calendar/dates';
-import { PreferenceKey } from '../shell/settings/preferences';
-import { SettingsStore } from '../shell/settings/SettingsStore';
 import { decimalInteger, fetchDocument, isJsonObject } from './body';
 import { notificationFeedUrl } from './config';
+
+/** The two preferences the feed keeps: the day of the last check and the last id handed out. */
+export type FeedPreference = 'notification' | 'notificationID';
+
+/** What the feed needs of the preferences (the app's SettingsStore). */
+export interface FeedSettings {
+  readInt(key: FeedPreference): number | undefined;
+  writeInt(key: FeedPreference, value: number): Promise<void>;
+}
 
 export interface NotificationFeedOptions {
   /** The build's setting when omitted. */
   feedUrl?: string;
   fetch?: typeof fetch;
-  /** The shared store when omitted. */
-  settings?: () => Promise<SettingsStore>;
+  /** The preferences, loaded (the app passes its shared SettingsStore). */
+  settings: () => Promise<FeedSettings>;
 }
 
 interface Notification {
@@ -32,12 +39,12 @@ function decodeNotification(text: string): Notification {
 export class NotificationFeed {
   private readonly feedUrl: string;
   private readonly fetchFn: typeof fetch;
-  private readonly settings: () => Promise<SettingsStore>;
+  private readonly settings: () => Promise<FeedSettings>;
 
-  constructor(options: NotificationFeedOptions = {}) {
+  constructor(options: NotificationFeedOptions) {
     this.feedUrl = options.feedUrl ?? notificationFeedUrl;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.settings = options.settings ?? (() => SettingsStore.instance());
+    this.settings = options.settings;
   }
 
   /**
@@ -48,8 +55,8 @@ export class NotificationFeed {
     try {
       const store = await this.settings();
       const today = Number(formatDate('yyyyMMdd', now()));
-      const last = store.readInt(PreferenceKey.notification) ?? today;
-      const seen = store.readInt(PreferenceKey.notificationID) ?? 0;
+      const last = store.readInt('notification') ?? today;
+      const seen = store.readInt('notificationID') ?? 0;
       if (today !== last) {
         const text = await fetchDocument(this.fetchFn, this.feedUrl);
         if (text !== null) {
@@ -57,12 +64,12 @@ export class NotificationFeed {
           if (notification.id !== seen) {
             // The day is not recorded: the next check today fetches again, finds this id as
             // seen, and records the day then.
-            void store.writeInt(PreferenceKey.notificationID, notification.id).catch(ignore);
+            void store.writeInt('notificationID', notification.id).catch(ignore);
             return notification.message;
           }
         }
       }
-      void store.writeInt(PreferenceKey.notification, today).catch(ignore);
+      void store.writeInt('notification', today).catch(ignore);
       return null;
     } catch {
       return null;

@@ -2,8 +2,8 @@
 // TextDecoder('iso-8859-1') is windows-1252, Node's is not.
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAnsweringServer, type AnsweringServer } from './answeringServer';
-import { findChromium, startModulePages, type ModulePages } from './modulePage';
+import { startAnsweringServer, type AnsweringServer } from '../../test-support/answeringServer';
+import { findChromium, startModulePages, type ModulePages } from '../../test-support/modulePages';
 
 type ClientModule = typeof import('./UpdateClient');
 declare const lumevaModule: ClientModule;

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { jsonAnswer, startAnsweringServer, type AnsweringServer } from './answeringServer';
+import {
+  jsonAnswer,
+  startAnsweringServer,
+  type AnsweringServer,
+} from '../../test-support/answeringServer';
 import { UpdateClient } from './UpdateClient';
 
 let server: AnsweringServer;

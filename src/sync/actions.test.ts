@@ -8,14 +8,13 @@ import { dayCode, type DayRow } from '../calendar/dayRow';
 import { setClock } from '../calendar/dates';
 import { NodeAssetSource } from '../store/node/nodeAssets';
 import { NodeSqliteAccess } from '../store/node/nodeSqlite';
+import { writeContent, type FixtureText } from '../../test-support/contentFolder';
 import {
   imageWithSchema,
   packagedFixture,
   realSchema,
   tempDir,
-  writeContent,
-  type FixtureText,
-} from '../store/node/testFixtures';
+} from '../../test-support/storeFixtures';
 import { ReadingStore } from '../store/ReadingStore';
 import {
   cleanUpAction,
@@ -33,7 +32,7 @@ import {
   startAnsweringServer,
   type Answer,
   type AnsweringServer,
-} from './answeringServer';
+} from '../../test-support/answeringServer';
 import { UpdateClient } from './UpdateClient';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'A' };

@@ -1,5 +1,6 @@
 // The maintenance actions the pages run, each giving back what the page shows: the message
 // for the message bar (null: show nothing) and the state the page keeps.
+import type { VersionName } from '../store/ReadingStore';
 
 export const NO_NEW_TEXTS = 'Tsy misy lahatsoratra vaovao.';
 export const TEXTS_APPLIED = 'Tafiditra ny fanovàna lahatsoratra.';
@@ -11,7 +12,7 @@ export function daysRemovedMessage(count: number): string {
   return 'Nofafaina ny daty miisa ' + count + '!';
 }
 
-export type VersionName = 'codeVersion' | 'textVersion';
+export type { VersionName };
 
 /** What the actions need of ReadingStore. */
 export interface MaintainedStore {

@@ -1,5 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -22,9 +22,8 @@ export function MessageBarProvider({ children }: MessageBarProviderProps) {
     setShown((prev) => ({ key: (prev?.key ?? 0) + 1, text }));
     setOpen(true);
   }, []);
-  const value = useMemo(() => show, [show]);
   return (
-    <MessageContext.Provider value={value}>
+    <MessageContext.Provider value={show}>
       {children}
       <Snackbar
         key={shown?.key}

@@ -2,7 +2,11 @@
 // come back with their types on the next.
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, startModulePages, type ModulePages } from '../../sync/modulePage';
+import {
+  findChromium,
+  startModulePages,
+  type ModulePages,
+} from '../../../test-support/modulePages';
 
 type SettingsModule = typeof import('./index');
 declare const lumevaModule: SettingsModule;

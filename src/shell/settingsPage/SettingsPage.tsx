@@ -13,7 +13,7 @@ import { useShowMessage } from '../screen/MessageBar';
 import { useShowDialog } from '../screen/ModalDialog';
 import { PageBody } from '../screen/PageBody';
 import { usePage } from '../screen/PageStack';
-import { usePageLoads } from '../screen/TakenOverView';
+import { usePageLoads } from '../screen/usePageLoads';
 import { TitleBar } from '../screen/TitleBar';
 import { THEME_COLOUR_TRANSITION } from '../theme';
 import { UpdateButton } from '../UpdateButton';

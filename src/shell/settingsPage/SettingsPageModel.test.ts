@@ -17,9 +17,13 @@ import {
 } from '../../sync/actions';
 import { NotificationFeed } from '../../sync/NotificationFeed';
 import type { DialogRequest } from '../screen/ModalDialog';
-import type { PageLife } from '../screen/pageModel';
 import { cachedAppVersion } from '../services/appVersion';
-import { localParts, startUpdateServer, type LocalParts } from '../services/testParts';
+import {
+  localParts,
+  startUpdateServer,
+  testLife as life,
+  type LocalParts,
+} from '../../../test-support/localParts';
 import {
   NOTIFICATION_BUTTON,
   NOTIFICATION_TITLE,
@@ -62,27 +66,17 @@ async function publishingParts(): Promise<LocalParts> {
     join(dir, 'content', 'notification.json'),
     JSON.stringify({ id: '7', message: MESSAGE }),
   );
-  server = await startUpdateServer(dir, [
-    { id: 7001, content: '<p>Vaovao</p>', changed: PUBLISHED, days: [dayOf('2031-06-11')] },
+  const started = await startUpdateServer(dir, [
+    { id: 7001, html: '<p>Vaovao</p>', changed: PUBLISHED, days: [dayOf('2031-06-11')] },
   ]);
-  parts = await localParts(server.address);
+  server = started;
+  parts = await localParts(started.address);
   return parts;
 }
 
 async function offlineParts(): Promise<LocalParts> {
   parts = await localParts('http://127.0.0.1:9');
   return parts;
-}
-
-function life(): PageLife & { close(): void } {
-  const controller = new AbortController();
-  return {
-    get alive() {
-      return !controller.signal.aborted;
-    },
-    signal: controller.signal,
-    close: () => controller.abort(),
-  };
 }
 
 /** The store with every version handed to the updates written down. */

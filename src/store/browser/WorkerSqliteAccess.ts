@@ -2,6 +2,8 @@
 // which runs it once SQLite is loaded and this page holds the pool; until then it waits there.
 import type * as Comlink from 'comlink';
 import type {
+  CheckedOpen,
+  CheckedOpening,
   SqliteAccess,
   SqliteDatabase,
   SqlRow,
@@ -60,7 +62,15 @@ export class WorkerSqliteAccess implements SqliteAccess {
   }
 
   async open(path: string): Promise<SqliteDatabase> {
-    const id = await this.link.call((w) => w.open(path));
+    return this.handle(await this.link.call((w) => w.open(path)));
+  }
+
+  async openChecked(request: CheckedOpen): Promise<CheckedOpening> {
+    const { id, checkRows, thenRows } = await this.link.call((w) => w.openChecked(request));
+    return { db: id === null ? null : this.handle(id), checkRows, thenRows };
+  }
+
+  private handle(id: number): WorkerSqliteDatabase {
     let handle = this.handles.get(id);
     if (!handle) {
       handle = new WorkerSqliteDatabase(this.link, id, () => this.handles.delete(id));

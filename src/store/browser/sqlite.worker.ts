@@ -10,10 +10,24 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import * as Comlink from 'comlink';
 import { deleteSql, insertSql, tableQuerySql } from '../sql';
-import type { SqlRow, SqlValue, Statement, TableQuery } from '../sqlite';
+import {
+  checkPassed,
+  type CheckedOpen,
+  type SqlRow,
+  type SqlValue,
+  type Statement,
+  type TableQuery,
+} from '../sqlite';
 import { DatabaseTakenOverError } from './errors';
 import { Ownership, type OwnershipState } from './ownership';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
+
+/** CheckedOpening with the connection's number in place of its handle. */
+export interface WorkerCheckedOpening {
+  id: number | null;
+  checkRows: SqlRow[];
+  thenRows: SqlRow[] | null;
+}
 
 export interface WorkerOptions {
   handoverTimeoutMs: number;
@@ -193,6 +207,18 @@ function openDatabase(
   return db;
 }
 
+/** The connection of a path, opened (and the file created) when there is none yet. */
+async function connect(sqlite3: Sqlite3Static, pool: SAHPoolUtil, p: string): Promise<number> {
+  const known = idsByPath.get(p);
+  if (known !== undefined) return known;
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  const db = openDatabase(sqlite3, pool, p, 'c');
+  const id = nextId++;
+  connections.set(id, { path: p, db, lost: null });
+  idsByPath.set(p, id);
+  return id;
+}
+
 function openError(path: string, cause: unknown): Error {
   const reason = cause instanceof Error ? cause.message : String(cause);
   return new Error(`Cannot open the database ${path}: ${reason}`, { cause });
@@ -287,15 +313,24 @@ const api = {
 
   open(path: string): Promise<number> {
     const p = poolPath(path);
+    return withPool((sqlite3, pool) => connect(sqlite3, pool, p));
+  },
+
+  /** exists, open, the check and the first read in one job: one round trip for a start. */
+  openChecked(request: CheckedOpen): Promise<WorkerCheckedOpening> {
+    const p = poolPath(request.path);
     return withPool(async (sqlite3, pool) => {
-      const known = idsByPath.get(p);
-      if (known !== undefined) return known;
-      await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
-      const db = openDatabase(sqlite3, pool, p, 'c');
-      const id = nextId++;
-      connections.set(id, { path: p, db, lost: null });
-      idsByPath.set(p, id);
-      return id;
+      if (!idsByPath.has(p) && !pool.getFileNames().includes(p)) {
+        return { id: null, checkRows: [], thenRows: null };
+      }
+      const id = await connect(sqlite3, pool, p);
+      const db = connectionDb(id);
+      const checkRows = execute(db, request.check.sql, request.check.args);
+      const thenRows =
+        request.then && checkPassed(request, checkRows)
+          ? execute(db, request.then.sql, request.then.args)
+          : null;
+      return { id, checkRows, thenRows };
     });
   },
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { splitImage } from '../../../tools/build-db';
 import { NodeSqliteAccess } from './nodeSqlite';
-import { imageWithSchema, tempDir } from './testFixtures';
+import { imageWithSchema, tempDir } from '../../../test-support/storeFixtures';
 
 const SCHEMA = `
   CREATE TABLE Item (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
@@ -111,6 +111,41 @@ describe('opening', () => {
     const db = await access.open(file);
     await db.query('Item');
     expect(new Uint8Array(await readFile(file))).toEqual(image);
+  });
+
+  it('opens checked: nothing when the file is missing, the read only when the check holds', async () => {
+    const request = (equals: string) => ({
+      path: file,
+      check: { sql: 'SELECT value FROM LvVersion WHERE name = ?', args: ['build'] },
+      column: 'value',
+      equals,
+      then: { sql: 'SELECT name FROM Item ORDER BY id', args: [] },
+    });
+    expect(await access.openChecked(request('7'))).toEqual({
+      db: null,
+      checkRows: [],
+      thenRows: null,
+    });
+    expect(await access.exists(file)).toBe(false);
+
+    await writeImage();
+    const db = await access.open(file);
+    await db.insert('LvVersion', { name: 'build', value: '7' }, 'REPLACE');
+    await db.insert('Item', { id: 1, name: 'one' }, 'REPLACE');
+    const current = await access.openChecked(request('7'));
+    expect(current).toEqual({
+      db,
+      checkRows: [{ value: '7' }],
+      thenRows: [{ name: 'one' }],
+    });
+    // The check compares text exactly: another value, or the number 1 for "1", does not pass.
+    expect((await access.openChecked(request('8'))).thenRows).toBeNull();
+    const numeric = await access.openChecked({
+      ...request('1'),
+      check: { sql: 'SELECT id AS value FROM Item WHERE id = ?', args: [1] },
+    });
+    expect(numeric.checkRows).toEqual([{ value: 1 }]);
+    expect(numeric.thenRows).toBeNull();
   });
 
   it.each([

@@ -9,13 +9,16 @@ import { mkdir, open as openFile, readFile, rename, rm, stat } from 'node:fs/pro
 import { basename, dirname, join, resolve } from 'node:path';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { deleteSql, insertSql, tableQuerySql } from '../sql';
-import type {
-  SqliteAccess,
-  SqliteDatabase,
-  SqlRow,
-  SqlValue,
-  Statement,
-  TableQuery,
+import {
+  checkPassed,
+  type CheckedOpen,
+  type CheckedOpening,
+  type SqliteAccess,
+  type SqliteDatabase,
+  type SqlRow,
+  type SqlValue,
+  type Statement,
+  type TableQuery,
 } from '../sqlite';
 import { loadSqlite } from './sqlite3';
 
@@ -64,6 +67,19 @@ export class NodeSqliteAccess implements SqliteAccess {
       if (isMissing(e)) return false;
       throw e;
     }
+  }
+
+  async openChecked(request: CheckedOpen): Promise<CheckedOpening> {
+    if (!this.connections.has(resolve(request.path)) && !(await this.exists(request.path))) {
+      return { db: null, checkRows: [], thenRows: null };
+    }
+    const db = await this.open(request.path);
+    const checkRows = await db.rawQuery(request.check.sql, request.check.args);
+    const thenRows =
+      request.then && checkPassed(request, checkRows)
+        ? await db.rawQuery(request.then.sql, request.then.args)
+        : null;
+    return { db, checkRows, thenRows };
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {

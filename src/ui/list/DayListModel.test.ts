@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PageLife } from '../../shell/screen/pageModel';
-import { localParts, type LocalParts } from '../../shell/services/testParts';
+import { localParts, testLife as life, type LocalParts } from '../../../test-support/localParts';
 import { DayListModel, type DayListDeps } from './DayListModel';
 
 let parts: LocalParts;
@@ -12,17 +11,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await parts.close();
 });
-
-function life(): PageLife & { close(): void } {
-  const controller = new AbortController();
-  return {
-    get alive() {
-      return !controller.signal.aborted;
-    },
-    signal: controller.signal,
-    close: () => controller.abort(),
-  };
-}
 
 interface Harness {
   model: DayListModel;

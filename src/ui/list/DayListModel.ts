@@ -1,6 +1,6 @@
 import { yearText } from '../../calendar/dates';
 import type { DayRow } from '../../store/records';
-import type { PageSettings, PageStore } from '../../shell/appServices';
+import { PreferenceKey, type PageSettings, type PageStore } from '../../shell/appServices';
 import { PageModel, type PageLife } from '../../shell/screen/pageModel';
 import { atEnd, atTop, type ScrollPosition } from '../../shell/screen/WatchedList';
 
@@ -62,7 +62,7 @@ export class DayListModel extends PageModel<DayListState> {
 
   async loadFirstWindow(generations = 0): Promise<void> {
     const settings = await this.deps.settings();
-    const firstDate = settings.readText('selectedDate') ?? this.deps.today();
+    const firstDate = settings.readText(PreferenceKey.selectedDate) ?? this.deps.today();
     this.redraw({ isLoading: true, firstDate });
     const found = await this.deps.store.daysFrom(firstDate);
     if (found.length > 0) {
@@ -115,7 +115,7 @@ export class DayListModel extends PageModel<DayListState> {
 
   async calendarPressed(): Promise<void> {
     const settings = await this.deps.settings();
-    const initial = settings.readText('selectedDate') ?? this.deps.today();
+    const initial = settings.readText(PreferenceKey.selectedDate) ?? this.deps.today();
     const chosen = await this.deps.pickDate(initial);
     if (chosen !== null && this.alive) this.deps.openDay(chosen);
   }

@@ -5,34 +5,35 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
-import { formatDate, parseDate } from '../../calendar/dates';
+import { shownDate } from '../../calendar/dates';
+import { LiturgicalColour } from '../../calendar/tables';
 import type { DayRow } from '../../store/records';
 import { THEME_COLOUR_TRANSITION } from '../../shell/theme';
 
 export type Swatch = { marker: 'colour' | 'white'; colour: string };
 
 /** The marker of each liturgical colour code; the same in both themes. */
-export const COLOUR_SWATCH: Readonly<Record<number, Swatch>> = {
-  0: { marker: 'colour', colour: '#00881B' },
-  1: { marker: 'colour', colour: '#00881B' },
-  2: { marker: 'white', colour: '#CCCCCC' },
-  3: { marker: 'colour', colour: '#FF2929' },
-  4: { marker: 'colour', colour: '#9F03AD' },
-  5: { marker: 'colour', colour: '#D986F6' },
+export const COLOUR_SWATCH: Readonly<Record<LiturgicalColour, Swatch>> = {
+  [LiturgicalColour.None]: { marker: 'colour', colour: '#00881B' },
+  [LiturgicalColour.Green]: { marker: 'colour', colour: '#00881B' },
+  [LiturgicalColour.White]: { marker: 'white', colour: '#CCCCCC' },
+  [LiturgicalColour.Red]: { marker: 'colour', colour: '#FF2929' },
+  [LiturgicalColour.Purple]: { marker: 'colour', colour: '#9F03AD' },
+  [LiturgicalColour.Rose]: { marker: 'colour', colour: '#D986F6' },
 };
 
 /** No calendar day has another code; such a row shows no marker rather than a wrong colour. */
 export function swatchOf(color: number): Swatch | null {
-  return COLOUR_SWATCH[color] ?? null;
+  return COLOUR_SWATCH[color as LiturgicalColour] ?? null;
 }
 
-const COLOUR_NAMES: Readonly<Record<number, string>> = {
-  0: 'maitso',
-  1: 'maitso',
-  2: 'fotsy',
-  3: 'mena',
-  4: 'volomparasy',
-  5: 'mavokely',
+const COLOUR_NAMES: Readonly<Record<LiturgicalColour, string>> = {
+  [LiturgicalColour.None]: 'maitso',
+  [LiturgicalColour.Green]: 'maitso',
+  [LiturgicalColour.White]: 'fotsy',
+  [LiturgicalColour.Red]: 'mena',
+  [LiturgicalColour.Purple]: 'volomparasy',
+  [LiturgicalColour.Rose]: 'mavokely',
 };
 
 export function isSunday(row: DayRow): boolean {
@@ -76,7 +77,7 @@ export const DayTile = memo(function DayTile({ row, onTap }: DayTileProps) {
       >
         <Box sx={{ minWidth: 0 }}>
           <Typography component="div" sx={{ fontWeight: 700, fontSize: 16 }}>
-            {formatDate('dd/MM/yyyy', parseDate('yyyy-MM-dd', row.date))}
+            {shownDate(row.date)}
           </Typography>
           <Typography component="div" sx={{ fontSize: 15 }}>
             {row.title}
@@ -86,7 +87,7 @@ export const DayTile = memo(function DayTile({ row, onTap }: DayTileProps) {
           <Marker
             data-testid="colour-marker"
             data-marker={swatch.marker}
-            titleAccess={COLOUR_NAMES[row.color]}
+            titleAccess={COLOUR_NAMES[row.color as LiturgicalColour]}
             sx={{ color: swatch.colour, flexShrink: 0, fontSize: 22 }}
           />
         )}

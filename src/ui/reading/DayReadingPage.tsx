@@ -3,7 +3,7 @@ import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
-import { formatDate, parseDate, today } from '../../calendar/dates';
+import { shownDate, today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { THEME_COLOUR_TRANSITION, isDarkShown } from '../../shell/theme';
 import { usePage } from '../../shell/screen/PageStack';
@@ -13,7 +13,7 @@ import { CentredProgress } from '../../shell/screen/Progress';
 import { SmallFab } from '../../shell/screen/SmallFab';
 import { DateButton } from '../../shell/screen/DateButton';
 import { PageBody } from '../../shell/screen/PageBody';
-import { usePageLoads } from '../../shell/screen/TakenOverView';
+import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { createScreenAwake } from '../../shell/services/screenAwake';
 import { UpdateButton } from '../../shell/UpdateButton';
@@ -115,7 +115,7 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
   return (
     <>
       <TitleBar
-        title={formatDate('dd/MM/yyyy', parseDate('yyyy-MM-dd', state.date))}
+        title={shownDate(state.date)}
         leading={<BackButton />}
         actions={<DateButton onPress={() => void model.calendarPressed().catch(noteFailure)} />}
       />

@@ -5,9 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/app';
 import { setClock } from '../../calendar/dates';
 import { yearDays } from '../../calendar/generateYear';
-import type { PageLife } from '../../shell/screen/pageModel';
 import { NO_NEW_TEXTS } from '../../sync/actions';
-import { localParts, startUpdateServer, type LocalParts } from '../../shell/services/testParts';
+import {
+  localParts,
+  startUpdateServer,
+  testLife as life,
+  type LocalParts,
+} from '../../../test-support/localParts';
 import { DayReadingPageModel, hasText, type DayReadingDeps } from './DayReadingPageModel';
 
 let parts: LocalParts | null = null;
@@ -42,21 +46,10 @@ function dayOf(date: string): { title: string; letter: string } {
 async function partsPublishing(date: string): Promise<LocalParts> {
   contentDir = await mkdtemp(join(tmpdir(), 'lumeva-content-'));
   server = await startUpdateServer(contentDir, [
-    { id: 7001, content: READING, changed: PUBLISHED, days: [dayOf(date)] },
+    { id: 7001, html: READING, changed: PUBLISHED, days: [dayOf(date)] },
   ]);
   parts = await localParts(server.address);
   return parts;
-}
-
-function life(): PageLife & { close(): void } {
-  const controller = new AbortController();
-  return {
-    get alive() {
-      return !controller.signal.aborted;
-    },
-    signal: controller.signal,
-    close: () => controller.abort(),
-  };
 }
 
 function readingPage(p: LocalParts, date: string, overrides: Partial<DayReadingDeps> = {}) {

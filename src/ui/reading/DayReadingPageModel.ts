@@ -1,6 +1,6 @@
 import { yearText } from '../../calendar/dates';
 import type { DayReading } from '../../store/records';
-import type { PageSettings, PageStore } from '../../shell/appServices';
+import { PreferenceKey, type PageSettings, type PageStore } from '../../shell/appServices';
 import { PageModel, type PageLife } from '../../shell/screen/pageModel';
 import { NO_NEW_TEXTS, updateTextsFromDayAction } from '../../sync/actions';
 
@@ -57,7 +57,7 @@ export class DayReadingPageModel extends PageModel<DayReadingState> {
 
   private async readTextSize(): Promise<void> {
     const settings = await this.deps.settings();
-    this.quietly({ sizeAdd: settings.readDouble('sizeAdd') ?? 0 });
+    this.quietly({ sizeAdd: settings.readDouble(PreferenceKey.sizeAdd) ?? 0 });
   }
 
   /** Never rejects: a failure leaves the view that the last completed lookup selects. */
@@ -67,7 +67,7 @@ export class DayReadingPageModel extends PageModel<DayReadingState> {
     try {
       reading = (await this.deps.store.findDayReading(date)) ?? null;
       const settings = await this.deps.settings();
-      await settings.writeText('selectedDate', date);
+      await settings.writeText(PreferenceKey.selectedDate, date);
       if (reading === null) {
         await this.deps.generateYear(yearText(date));
         reading = (await this.deps.store.findDayReading(date)) ?? null;
@@ -87,13 +87,13 @@ export class DayReadingPageModel extends PageModel<DayReadingState> {
     const value = this.state.sizeAdd;
     void this.deps
       .settings()
-      .then((settings) => settings.writeDouble('sizeAdd', value))
+      .then((settings) => settings.writeDouble(PreferenceKey.sizeAdd, value))
       .catch((e: unknown) => this.fail(e));
   }
 
   async calendarPressed(): Promise<void> {
     const settings = await this.deps.settings();
-    this.quietly({ date: settings.readText('selectedDate') ?? this.deps.today() });
+    this.quietly({ date: settings.readText(PreferenceKey.selectedDate) ?? this.deps.today() });
     const chosen = await this.deps.pickDate(this.state.date);
     if (chosen === null || !this.alive) return;
     this.quietly({ date: chosen });

@@ -1,40 +1,24 @@
 // Small content folders and packaged databases built the way `npm run build:db` builds them,
 // in temporary directories, for the store's and the build's tests.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildAssets, buildDatabase, writeAssets } from '../../../tools/build-db';
-import { loadContent, type ManifestText } from '../../../tools/content';
-import { dayCode, type DayRow } from '../../calendar/dayRow';
-import type { AssetSource } from '../assets';
-import type { SqliteDatabase, SqlRow } from '../sqlite';
-import { NodeAssetSource } from './nodeAssets';
+import { dayCode, type DayRow } from '../src/calendar/dayRow';
+import type { AssetSource } from '../src/store/assets';
+import { NodeAssetSource } from '../src/store/node/nodeAssets';
+import type { SqliteDatabase, SqlRow } from '../src/store/sqlite';
+import { buildAssets, buildDatabase, writeAssets } from '../tools/build-db';
+import { loadContent } from '../tools/content';
+import { writeContent, type FixtureText } from './contentFolder';
 
-export const SCHEMA_FILE = fileURLToPath(new URL('../../../db/schema.sql', import.meta.url));
+export const SCHEMA_FILE = fileURLToPath(new URL('../db/schema.sql', import.meta.url));
 
 export async function tempDir(
   prefix: string,
 ): Promise<{ path: string; remove: () => Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), `lumeva-${prefix}-`));
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
-}
-
-export interface FixtureText extends Omit<ManifestText, 'file'> {
-  html: string;
-}
-
-/** Writes manifest.json and texts/<id>.html under dir. */
-export async function writeContent(dir: string, texts: FixtureText[]): Promise<string> {
-  await mkdir(join(dir, 'texts'), { recursive: true });
-  const manifest: ManifestText[] = [];
-  for (const { html, ...t } of texts) {
-    const file = `${t.id}.html`;
-    await writeFile(join(dir, 'texts', file), html);
-    manifest.push({ ...t, file });
-  }
-  await writeFile(join(dir, 'manifest.json'), JSON.stringify({ texts: manifest }, null, 2));
-  return dir;
 }
 
 /** Content folder + packaged assets under <root>/content and <root>/public. */

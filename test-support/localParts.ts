@@ -1,16 +1,18 @@
 // Real local parts for page-logic tests: the Node SQLite store in a temporary folder, the
 // settings in a JSON file there, the year generation, and an update server on 127.0.0.1.
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../../../server/app';
-import { generateYear } from '../../calendar/generateYear';
-import { ReadingStore } from '../../store/ReadingStore';
-import { NodeAssetSource } from '../../store/node/nodeAssets';
-import { NodeSqliteAccess } from '../../store/node/nodeSqlite';
-import { UpdateClient } from '../../sync/UpdateClient';
-import { SettingsStore } from '../settings/SettingsStore';
-import { JsonFilePreferences } from '../settings/node/JsonFilePreferences';
+import { startServer, type RunningServer } from '../server/app';
+import { generateYear } from '../src/calendar/generateYear';
+import { SettingsStore } from '../src/shell/settings/SettingsStore';
+import { JsonFilePreferences } from '../src/shell/settings/node/JsonFilePreferences';
+import type { PageLife } from '../src/shell/screen/pageModel';
+import { ReadingStore } from '../src/store/ReadingStore';
+import { NodeAssetSource } from '../src/store/node/nodeAssets';
+import { NodeSqliteAccess } from '../src/store/node/nodeSqlite';
+import { UpdateClient } from '../src/sync/UpdateClient';
+import { writeContent, type FixtureText } from './contentFolder';
 
 export interface LocalParts {
   dir: string;
@@ -23,26 +25,22 @@ export interface LocalParts {
   close(): Promise<void>;
 }
 
-export interface PublishedText {
-  id: number;
-  content: string;
-  changed: string;
-  days: { title: string; letter: string }[];
+/** Starts the reference update server over a content folder (under dir) holding just these texts. */
+export async function startUpdateServer(dir: string, texts: FixtureText[]): Promise<RunningServer> {
+  const content = await writeContent(join(dir, 'content'), texts);
+  return startServer({ port: 0, contentDirs: [content] });
 }
 
-/** Starts the reference update server over a content folder holding just these texts. */
-export async function startUpdateServer(
-  dir: string,
-  texts: PublishedText[],
-): Promise<RunningServer> {
-  const content = join(dir, 'content');
-  await mkdir(join(content, 'texts'), { recursive: true });
-  const manifest = {
-    texts: texts.map((t) => ({ id: t.id, file: `${t.id}.html`, changed: t.changed, days: t.days })),
+/** A page's life that the test ends with close(). */
+export function testLife(): PageLife & { close(): void } {
+  const controller = new AbortController();
+  return {
+    get alive() {
+      return !controller.signal.aborted;
+    },
+    signal: controller.signal,
+    close: () => controller.abort(),
   };
-  await writeFile(join(content, 'manifest.json'), JSON.stringify(manifest));
-  for (const t of texts) await writeFile(join(content, 'texts', `${t.id}.html`), t.content);
-  return startServer({ port: 0, contentDirs: [content] });
 }
 
 export async function localParts(updateBase = 'http://127.0.0.1:9'): Promise<LocalParts> {

@@ -5,8 +5,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
-import { launchChromium } from '../../e2e/support/browser';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { launchChromium } from './browser';
+import { findChromium } from '../scripts/chromium.mjs';
 
 export { findChromium };
 
