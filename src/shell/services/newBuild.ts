@@ -17,18 +17,26 @@ export interface NewBuild {
 export function watchNewBuild(): NewBuild {
   const listeners = new Set<() => void>();
   let waiting = false;
+  let registration: ServiceWorkerRegistration | undefined;
+  let reloading = false;
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    window.location.reload();
+  };
   let asked = false;
-  // The new build's worker controls this page already: another page of the app activated it.
-  let controlled = false;
-  const reload = () => window.location.reload();
 
   const updateServiceWorker = registerSW({
+    onRegisteredSW(_url, r) {
+      registration = r;
+    },
     onNeedRefresh() {
       waiting = true;
       for (const l of listeners) l();
     },
+    // The new build's worker has taken this page over: after "Havaozina" here, or when another
+    // page of the app took it. Only the first reloads; the bar stays up for the second.
     onNeedReload() {
-      controlled = true;
       if (asked) reload();
     },
   });
@@ -43,8 +51,14 @@ export function watchNewBuild(): NewBuild {
     },
     activate() {
       asked = true;
-      if (controlled) reload();
-      else void updateServiceWorker().catch(reload);
+      const next = registration?.waiting;
+      // Already active (another page of the app took it): the reload is all that is left.
+      if (!next) return reload();
+      // A page that no worker controls yet is not taken over: the activation itself is the sign.
+      next.addEventListener('statechange', () => {
+        if (next.state === 'activated') reload();
+      });
+      void updateServiceWorker().catch(reload);
     },
   };
 }
