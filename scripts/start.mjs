@@ -8,6 +8,7 @@
 //                 server starts only when one of the two is left unset
 //   OUT_DIR       where the build goes, default dist
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 
@@ -56,6 +57,21 @@ async function stop(code) {
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 
+/** Fails with a clear message when something else listens on the port already. */
+function portFree(port, what, variable) {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () =>
+      reject(
+        new Error(
+          `127.0.0.1:${port} is taken, so the ${what} cannot start there (set ${variable})`,
+        ),
+      ),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(resolve));
+  });
+}
+
 /** Resolves once the server answers HTTP at all; rejects when it exits first or takes too long. */
 async function answering(child, address) {
   const exited = new Promise((_, reject) =>
@@ -70,7 +86,7 @@ async function answering(child, address) {
   const polling = (async () => {
     for (let i = 0; i < 300; i++) {
       try {
-        await fetch(`${address}/moravina/notification`);
+        await fetch(`${address}/moravina/notification`, { signal: AbortSignal.timeout(1000) });
         return;
       } catch {
         await new Promise((resolve) => setTimeout(resolve, 100));
@@ -82,7 +98,9 @@ async function answering(child, address) {
 }
 
 try {
+  await portFree(appPort, 'app', 'PORT');
   if (runsReference) {
+    await portFree(updatePort, 'update server', 'UPDATE_PORT');
     updateServer = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
