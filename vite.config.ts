@@ -76,6 +76,9 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // The first worker takes the page that installed it at once (it works offline from
+        // then on); a later one waits for "Havaozina" before it takes the pages over.
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         // Only Vite's hashed build files may skip revisioning: the database pieces under
         // assets/ keep their names across builds and must be refreshed when they change.

@@ -71,24 +71,21 @@ async function applicationVersion(page: Page): Promise<string> {
 }
 
 it.each([
-  { visit: 'the first visit (no worker controls the page yet)', controlled: false },
-  { visit: "a later visit (the first build's worker controls the page)", controlled: true },
+  { visit: 'the first visit (the page that installed the first worker)', reload: false },
+  { visit: 'a later visit', reload: true },
 ])(
   'on $visit, offers the waiting new build without reloading the open reading; "Havaozina" runs it',
-  async ({ controlled }) => {
+  async ({ reload }) => {
     const address = await serve(builds[0]);
     const { context, page } = await openPhone({ browser }, '2026-12-16T09:00:00');
     try {
       await page.goto(address);
       await waitForTiles(page);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      if (controlled) {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      if (reload) {
         await page.reload();
         await waitForTiles(page);
       }
-      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(
-        controlled,
-      );
       expect(await applicationVersion(page)).toBe(`0.1.0 (${FIRST})`);
 
       // A reading is open when the new build arrives at the same address.
@@ -132,9 +129,7 @@ it('taken by another page of the app, the new build does not reload a page with 
   try {
     await page.goto(address);
     await waitForTiles(page);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.reload();
-    await waitForTiles(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await topPage(page).locator('[data-testid=day-tile][data-date="2026-12-17"]').click();
     await expect.poll(() => dateTitle(page)).toBe('17/12/2026');
     await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
