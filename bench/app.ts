@@ -214,9 +214,12 @@ async function firstScreenScripts(browser: Browser, appUrl: string): Promise<voi
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    await page.addInitScript({ content: marks(TILE) });
     const scripts = recordScripts(page, appUrl);
-    await page.goto(appUrl);
-    await page.locator(TILE).first().waitFor({ timeout: TIMEOUT_MS });
+    const ready = heard(page, 'ready');
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    await ready;
+    // Taken at once: what the idle time after the tiles prefetches does not count.
     const loaded = scripts();
     const graph = staticModuleGraph();
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

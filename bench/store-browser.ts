@@ -35,6 +35,26 @@ try {
   console.log(`first start (worker, pool, copy of the packaged database, open): ${ms(firstStart)}`);
   console.log(`  page load to the first answer: ${Date.now() - started} ms`);
 
+  // The first start runs SQLite's quick check on the fresh copy inside its opening step; here
+  // it runs alone on the same file, beside a trivial statement for the round trip's share.
+  const check = await page.evaluate(async (runs) => {
+    const db = await window.lv.sqlite.access.open('/lv.db');
+    const quick: number[] = [];
+    const trivial: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      let t = performance.now();
+      await db.rawQuery('PRAGMA quick_check');
+      quick.push(performance.now() - t);
+      t = performance.now();
+      await db.rawQuery('SELECT 1');
+      trivial.push(performance.now() - t);
+    }
+    return { quick, trivial };
+  }, 15);
+  console.log(
+    `  of which the quick check of the copy, median of 15: ${ms(figures(check.quick).median)} (a trivial statement: ${ms(figures(check.trivial).median)})`,
+  );
+
   // No named helpers inside page.evaluate: tsx would wrap them in a helper the page lacks.
   const years = await page.evaluate(async (runs) => {
     const compute: number[] = [];

@@ -48,6 +48,17 @@ try {
   console.log(
     `first start (copy the packaged database, open), median of ${YEAR_RUNS}: ${ms(percentile(provisioning, 50))}`,
   );
+  const checks: number[] = [];
+  const checked = await freshStore(join(scratch, 'check'));
+  const db = await checked.database();
+  for (let i = 0; i < YEAR_RUNS; i++) {
+    const t = performance.now();
+    await db.rawQuery('PRAGMA quick_check');
+    checks.push(performance.now() - t);
+  }
+  console.log(
+    `  of which the quick check of the fresh copy, median of ${YEAR_RUNS}: ${ms(percentile(checks, 50))}`,
+  );
   console.log(
     `generateYear("2024") into a fresh store, 366 rows, median of ${YEAR_RUNS}: ${ms(percentile(years, 50))}`,
   );

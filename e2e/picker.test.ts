@@ -101,6 +101,22 @@ describe('the date picker', () => {
     },
   );
 
+  it.each([
+    { dark: false, primary: 'rgb(175, 137, 34)' },
+    { dark: true, primary: 'rgb(201, 177, 110)' },
+  ])(
+    'draws the selected day in its own primary colour, focused as it opens (dark $dark)',
+    async ({ dark, primary }) => {
+      await open('2026-12-16', dark);
+      const selected = dialog().locator('[role=gridcell][aria-selected=true]');
+      await expect(selected.innerText()).resolves.toBe('16');
+      await expect.poll(() => selected.evaluate((el) => el === document.activeElement)).toBe(true);
+      await expect(css(selected, 'background-color')).resolves.toBe(primary);
+      await selected.hover();
+      await expect(css(selected, 'background-color')).resolves.toBe(primary);
+    },
+  );
+
   it('shows its title and button labels as written, not upper-cased', async () => {
     await open('2026-12-16');
     // innerText is the text as drawn, after any text-transform.

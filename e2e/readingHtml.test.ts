@@ -1,7 +1,11 @@
 // The reading renderer in real Chromium: what the reading style sheet really does to elements,
 // and what sanitising leaves of hostile HTML.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildReadingStyleSheet, parseSelectorKey } from '../src/ui/reading/readingStyleSheet';
+import { hostileFragments } from './fixtures/hostileReadings';
 import { harnessForTests } from './harness/serveHarness';
 
 const harness = harnessForTests();
@@ -165,14 +169,14 @@ describe('sanitising the reading HTML', () => {
     ['drops scripts', '<p>a</p><script>window.ran = 1</script>', ['<p>a</p>'], ['script', 'ran']],
     [
       'drops event handlers',
-      '<p class="x" onclick="run()">a</p><img src="x.png" onerror="run()">',
-      ['<p class="x">a</p>', '<img src="x.png">'],
-      ['onclick', 'onerror'],
+      '<p class="salamo" onclick="run()">a</p><img src="x.png" onerror="run()">',
+      ['<p class="salamo">a</p>'],
+      ['onclick', 'onerror', 'img'],
     ],
     [
       'drops javascript: links but keeps the element',
-      '<a class="lnk" href="javascript:alert(1)">a</a>',
-      ['<a class="lnk">a</a>'],
+      '<a class="anio" href="javascript:alert(1)">a</a>',
+      ['<a class="anio">a</a>'],
       ['javascript'],
     ],
     [
@@ -193,6 +197,18 @@ describe('sanitising the reading HTML', () => {
       ['<p class="salamo">a</p>'],
       ['style', '40px'],
     ],
+    [
+      'keeps only the classes the reading style sheet knows',
+      '<p class="salamo css-1x2y3z MuiBackdrop-root">a</p><p class="reading-html">b</p>',
+      ['<p class="salamo">a</p>', '<p>b</p>'],
+      ['css-', 'Mui', 'reading-html'],
+    ],
+    [
+      'drops images, media and their addresses',
+      '<p class="anio">a</p><img src="https://example.org/i.png"><video poster="https://example.org/p.png"></video><audio autoplay src="https://example.org/a.mp3"></audio><picture><source srcset="https://example.org/s.png"></picture>',
+      ['<p class="anio">a</p>'],
+      ['img', 'video', 'audio', 'picture', 'source', 'example.org'],
+    ],
   ])('%s', async (_what, input, present, absent) => {
     const clean = await page.evaluate((h) => window.harness.sanitize(h), input);
     for (const p of present) expect(clean).toContain(p);
@@ -204,7 +220,8 @@ describe('sanitising the reading HTML', () => {
       const w = window as unknown as { ran: string[]; loaded: number };
       w.ran = [];
       w.loaded = 0;
-      // Capture sees the image's load event just before its own handler would run.
+      // A data: image of the page's own, loaded after the reading is shown, tells that the
+      // page has had time to load (and run the handlers of) whatever the reading kept.
       document.addEventListener('load', () => void w.loaded++, true);
       document.addEventListener('error', () => void w.loaded++, true);
     });
@@ -215,7 +232,12 @@ describe('sanitising the reading HTML', () => {
       '<script>ran.push("script")</script>' +
       '<iframe srcdoc="<script>parent.ran.push(\'frame\')</script>"></iframe>';
     await show([0], hostile);
-    // The image has loaded, so its handler would have run by now; the style still applies.
+    await page.evaluate(() => {
+      const img = document.createElement('img');
+      img.src = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+      document.body.append(img);
+    });
+    // The page's image has loaded, so a kept handler would have run by now; the style applies.
     await page.waitForFunction(() => (window as unknown as { loaded: number }).loaded > 0);
     expect((await computed('salamo')).margin).toBe('20px 0px 0px 10px');
     await expect(
@@ -224,5 +246,127 @@ describe('sanitising the reading HTML', () => {
     await expect(
       page.locator('[data-reading] script, [data-reading] iframe').count(),
     ).resolves.toBe(0);
+  });
+});
+
+describe('hostile readings', () => {
+  let tracker: Server;
+  let trackerBase: string;
+  const trackerHits: string[] = [];
+
+  beforeAll(async () => {
+    tracker = createServer((request, response) => {
+      trackerHits.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'text/plain' }).end('tracked');
+    });
+    await new Promise<void>((resolve) => tracker.listen(0, '127.0.0.1', resolve));
+    trackerBase = `http://127.0.0.1:${(tracker.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    tracker.closeAllConnections();
+    await new Promise((resolve) => tracker.close(resolve));
+  });
+
+  const sheetClasses = new Set(
+    buildReadingStyleSheet(0).flatMap((e) => {
+      const parsed = parseSelectorKey(e.key);
+      return parsed?.kind === 'classes' ? parsed.classes : [];
+    }),
+  );
+
+  it('run nothing, load nothing and stay inside the reading panel', async () => {
+    const fresh = await harness.context.newPage();
+    const requests: string[] = [];
+    fresh.on('request', (r) => requests.push(r.url()));
+    fresh.on('popup', (p) => requests.push(`popup ${p.url()}`));
+    await fresh.goto(harness.url);
+    await fresh.waitForSelector('body[data-ready]', { state: 'attached' });
+    await fresh.evaluate(() => window.harness.showUnderTitleBar([]));
+    // The title bar's generated class: the kind that covered the app with a fake page.
+    const appClass = await fresh.evaluate(() => {
+      const bar = document.querySelector('[data-testid="harness-title"]')!;
+      const generated = [...bar.classList].find((c) => c.startsWith('css-'));
+      if (!generated) throw new Error('the title bar has no generated class');
+      return generated;
+    });
+    const corpus = hostileFragments(trackerBase, appClass);
+    expect(corpus.length).toBeGreaterThanOrEqual(50);
+
+    const before = await fresh.evaluate(() => ({ url: location.href, base: document.baseURI }));
+    requests.length = 0;
+    trackerHits.length = 0;
+    await fresh.evaluate(
+      (htmls) => {
+        const w = window as unknown as { ran: unknown[] };
+        w.ran = [];
+        window.harness.showUnderTitleBar(htmls);
+      },
+      corpus.map(([, html]) => html),
+    );
+    // Give handlers, media and style sheets their chance: events, focus, a few frames.
+    await fresh.evaluate(async () => {
+      for (const el of document.querySelectorAll('[data-reading] *')) {
+        for (const type of ['mouseover', 'pointerenter', 'focus', 'animationstart', 'toggle'])
+          el.dispatchEvent(new Event(type, { bubbles: true }));
+        if (el instanceof HTMLElement) el.focus();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    });
+
+    const seen = await fresh.evaluate(() => {
+      const title = document.querySelector('[data-testid="harness-title"]')!;
+      const readings = [...document.querySelectorAll('[data-reading]')];
+      const box = title.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const placed = readings.flatMap((r) =>
+        [r, ...r.querySelectorAll('*')].map((el) => getComputedStyle(el).position),
+      );
+      return {
+        ran: (window as unknown as { ran: unknown[] }).ran,
+        titleOnTop: top === title || title.contains(top),
+        positions: [...new Set(placed)],
+        rootIsHarness: document.getElementById('root') === document.body.firstElementChild,
+        titleById: document.getElementById('harness-title'),
+        url: location.href,
+        base: document.baseURI,
+        outsideReadings: document.querySelectorAll('body > :not(#root, script)').length,
+        frames: window.frames.length,
+      };
+    });
+    const byFragment = await fresh.evaluate(() =>
+      [...document.querySelectorAll('[data-reading]')].map((r) => {
+        const inner = r.querySelector('.reading-html > div')!;
+        return [...inner.querySelectorAll('*')].flatMap((el) =>
+          [...el.attributes].map((a) => [el.localName, a.name, a.value] as const),
+        );
+      }),
+    );
+    await fresh.close();
+
+    expect(seen).toEqual({
+      ran: [],
+      titleOnTop: true,
+      positions: ['static'],
+      rootIsHarness: true,
+      titleById: null,
+      url: before.url,
+      base: before.base,
+      outsideReadings: 0,
+      frames: 0,
+    });
+    expect(requests).toEqual([]);
+    expect(trackerHits).toEqual([]);
+    corpus.forEach(([what], i) => {
+      for (const [tag, name, value] of byFragment[i]!) {
+        const where = `${what}: <${tag} ${name}="${value}">`;
+        expect(name, where).toMatch(/^(class|href|target|rel|title|tabindex|open|data-.*)$/);
+        if (name === 'class')
+          for (const c of value.split(' ')) expect(sheetClasses.has(c), where).toBe(true);
+        if (name === 'href') expect(value, where).not.toMatch(/^\s*(javascript|data|vbscript):/i);
+        expect(tag, where).not.toMatch(
+          /^(img|svg|math|video|audio|source|picture|iframe|object|embed|link|style|meta|base)$/,
+        );
+      }
+    });
   });
 });

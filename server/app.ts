@@ -1,15 +1,52 @@
 // The reference update server: the rows changed since a version, and the notification.
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { isStamp, type ContentCode, type ContentText } from '../tools/content';
+import {
+  CutOffAnswers,
+  encodeAnswer,
+  matchesIfNoneMatch,
+  representationFor,
+  SAFETY_WINDOW_MINUTES,
+  stampMinus,
+  type EncodedAnswer,
+} from './answers';
 import { loadPublished, type Published } from './content';
+import { closeConnectionsGracefully } from './graceful';
 
-const STAMP = /^\d{12}$/;
 const JSON_UTF8 = 'application/json; charset=utf-8';
+
+export const PROTOCOL_PATHS = [
+  '/moravina/update/code/',
+  '/moravina/update/code/:version',
+  '/moravina/update/text/',
+  '/moravina/update/text/:version',
+  '/moravina/notification',
+] as const;
+export const HEALTH_PATH = '/healthz';
+
+/** What a cache in front may keep: the documents change only when the server restarts. */
+export const DOCUMENT_CACHE_CONTROL = 'public, max-age=300';
+/** The notification may be replaced more often than the texts. */
+export const NOTIFICATION_CACHE_CONTROL = 'public, max-age=60';
+
+const ALLOWED_METHODS = ['GET', 'HEAD'];
 
 export interface ServerOptions {
   /** Content folders, later ones overriding earlier ones. */
   contentDirs: readonly string[];
+  /** Told of content that publishes but cannot work as meant; the server's log when omitted. */
+  onWarning?: (warning: string) => void;
+  /** Rows stamped this long before a version are sent with it; SAFETY_WINDOW_MINUTES by default. */
+  safetyWindowMinutes?: number;
+  /** fastify's logger at this level (JSON lines on standard output, one per request); none if omitted. */
+  logLevel?: string;
+  /**
+   * Build every answer again on every request, uncompressed and without cache headers: the
+   * plain path that the benchmark measures the encoded answers against.
+   */
+  plain?: boolean;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -21,55 +58,117 @@ export interface StartOptions extends ServerOptions {
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:8790": the app's update server base. */
   address: string;
+  /** Stops listening, lets the requests in hand finish, then resolves. */
   close(): Promise<void>;
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.code(status).header('content-type', JSON_UTF8).send(JSON.stringify(body));
+  return reply
+    .code(status)
+    .header('content-type', JSON_UTF8)
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(body));
 }
 
-/** Rows whose stamp is after the version; every row for the empty version. */
-function changedSince<T extends { changed: string }>(rows: T[], version: string): T[] {
-  return version === '' ? rows : rows.filter((r) => r.changed > version);
+/** An encoded answer in the coding the client takes, or 304 when it holds it already. */
+function sendEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: EncodedAnswer,
+  cacheControl: string,
+): FastifyReply {
+  const representation = representationFor(answer, request.headers['accept-encoding']);
+  reply
+    .header('cache-control', cacheControl)
+    .header('vary', 'Accept-Encoding')
+    .header('etag', representation.etag);
+  if (matchesIfNoneMatch(answer, request.headers['if-none-match'])) {
+    return reply.code(304).send();
+  }
+  if (representation.coding) reply.header('content-encoding', representation.coding);
+  return reply.code(200).header('content-type', JSON_UTF8).send(representation.body);
 }
+
+const codeJson = (codes: readonly ContentCode[]) =>
+  codes.map((c) => ({ id: String(c.id), code: c.code, textid: String(c.textid) }));
+const textJson = (texts: readonly ContentText[]) =>
+  texts.map((t) => ({ id: String(t.id), content: t.content }));
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   // Read once: publishing a corrected text means editing the folder and restarting.
   const published: Published = loadPublished(options.contentDirs);
-  const app = Fastify({ logger: false });
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+  const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false });
+  const warn = options.onWarning ?? ((warning: string) => app.log.warn(warning));
+  for (const warning of published.warnings) warn(warning);
+  await app.register(cors, { origin: '*', methods: ALLOWED_METHODS });
 
+  const window = options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES;
+  /** The oldest stamp a version lets in; '' (everything) for the empty version. */
+  const cutOff = (version: string) => (version === '' ? '' : stampMinus(version, window));
   const documents = {
-    code: (version: string) =>
-      changedSince(published.codes, version).map((c) => ({
-        id: String(c.id),
-        code: c.code,
-        textid: String(c.textid),
-      })),
-    text: (version: string) =>
-      changedSince(published.texts, version).map((t) => ({ id: String(t.id), content: t.content })),
+    code: new CutOffAnswers(published.codes, codeJson),
+    text: new CutOffAnswers(published.texts, textJson),
   };
+  // The first update of every phone asks for everything: ready before the first request.
+  await Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]);
 
   for (const kind of ['code', 'text'] as const) {
-    const answer = (version: string, reply: FastifyReply) => {
-      if (version !== '' && !STAMP.test(version)) {
+    const answer = async (version: string, request: FastifyRequest, reply: FastifyReply) => {
+      if (version !== '' && !isStamp(version)) {
         return sendJson(reply, 400, {
-          error: 'the version must be empty or twelve digits (yyyyMMddHHmm)',
+          error:
+            'the version must be empty or twelve digits (yyyyMMddHHmm) of a real date and time',
         });
       }
-      return sendJson(reply, 200, documents[kind](version));
+      if (options.plain) {
+        const rows = documents[kind].jsonFrom(cutOff(version));
+        return reply.code(200).header('content-type', JSON_UTF8).send(JSON.stringify(rows));
+      }
+      const encoded = await documents[kind].answerFrom(cutOff(version));
+      return sendEncoded(request, reply, encoded, DOCUMENT_CACHE_CONTROL);
     };
-    app.get(`/moravina/update/${kind}/`, (_request, reply) => answer('', reply));
+    app.get(`/moravina/update/${kind}/`, (request, reply) => answer('', request, reply));
     app.get<{ Params: { version: string } }>(
       `/moravina/update/${kind}/:version`,
-      (request, reply) => answer(request.params.version, reply),
+      (request, reply) => answer(request.params.version, request, reply),
     );
   }
 
-  app.get('/moravina/notification', (_request, reply) =>
-    published.notification
-      ? sendJson(reply, 200, published.notification)
-      : sendJson(reply, 404, { error: 'no notification is published' }),
+  const notification = published.notification ? await encodeAnswer(published.notification) : null;
+  app.get('/moravina/notification', (request, reply) => {
+    if (notification === null) {
+      return sendJson(reply, 404, { error: 'no notification is published' });
+    }
+    if (options.plain) {
+      return reply
+        .code(200)
+        .header('content-type', JSON_UTF8)
+        .send(JSON.stringify(published.notification));
+    }
+    return sendEncoded(request, reply, notification, NOTIFICATION_CACHE_CONTROL);
+  });
+
+  // Other methods on the protocol's paths: 405, saying which ones work (OPTIONS is CORS's).
+  const refused = app.supportedMethods.filter((m) => !['GET', 'HEAD', 'OPTIONS'].includes(m));
+  for (const url of PROTOCOL_PATHS) {
+    app.route({
+      method: refused,
+      url,
+      handler: (_request, reply) =>
+        sendJson(reply.header('allow', ALLOWED_METHODS.join(', ')), 405, {
+          error: `only ${ALLOWED_METHODS.join(' and ')} are answered here`,
+        }),
+    });
+  }
+
+  // For a load balancer; fastify answers 503 here as everywhere once the server is stopping.
+  app.get(HEALTH_PATH, (_request, reply) =>
+    sendJson(reply, 200, {
+      status: 'ok',
+      texts: published.texts.length,
+      codes: published.codes.length,
+      notification: published.notification !== null,
+    }),
   );
 
   return app;
@@ -77,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const app = await buildServer(options);
+  closeConnectionsGracefully(app.server);
   await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
   const { address, port, family } = app.server.address() as AddressInfo;
   const host = family === 'IPv6' ? `[${address}]` : address;

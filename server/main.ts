@@ -1,11 +1,18 @@
-// npm run server: serves the content folder on 127.0.0.1.
+// npm run server: serves the content folder.
 //   PORT            default 8790
+//   HOST            default 127.0.0.1; 0.0.0.0 to be reached from other machines (a container)
 //   LUMEVA_CONTENT  content folder, default ./content; several folders may be given,
 //                   separated by ":" (";" on Windows), later ones overriding earlier ones
+//   LUMEVA_LOG      a level (info, warn, error, debug…): one JSON line per request and event on
+//                   standard output; unset or "off": none
+// SIGTERM or SIGINT stops listening, lets the requests in hand finish, and exits with 0.
 import { delimiter, resolve } from 'node:path';
 import { startServer } from './app';
 
 const DEFAULT_PORT = 8790;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+/** A request still unfinished this long after the stop signal is cut off. */
+const STOP_GRACE_MS = 10_000;
 
 function portFromEnv(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT;
@@ -16,16 +23,50 @@ function portFromEnv(text: string | undefined): number {
   return port;
 }
 
+function logLevelFromEnv(text: string | undefined): string | undefined {
+  if (text === undefined || text === '' || text === 'off') return undefined;
+  if (!LOG_LEVELS.includes(text)) {
+    throw new Error(`LUMEVA_LOG must be off or one of ${LOG_LEVELS.join(', ')}, got ${text}`);
+  }
+  return text;
+}
+
 try {
   const contentDirs = (process.env.LUMEVA_CONTENT || 'content')
     .split(delimiter)
     .filter((d) => d !== '')
     .map((d) => resolve(d));
-  const server = await startServer({ port: portFromEnv(process.env.PORT), contentDirs });
-  console.log(`Lumeva update server on ${server.address} serving ${contentDirs.join(', ')}`);
-  console.log(`  update base:  ${server.address}`);
-  console.log(`  notification: ${server.address}/moravina/notification`);
-  const stop = () => void server.close().then(() => process.exit(0));
+  const logLevel = logLevelFromEnv(process.env.LUMEVA_LOG);
+  const server = await startServer({
+    port: portFromEnv(process.env.PORT),
+    host: process.env.HOST || '127.0.0.1',
+    contentDirs,
+    logLevel,
+    // With the log on, warnings are log lines like the rest.
+    ...(logLevel ? {} : { onWarning: (warning) => console.warn(`warning: ${warning}`) }),
+  });
+  // With the log on, standard output holds its JSON lines only.
+  const note = logLevel ? console.error : console.log;
+  note(`Lumeva update server on ${server.address} serving ${contentDirs.join(', ')}`);
+  note(`  update base:  ${server.address}`);
+  note(`  notification: ${server.address}/moravina/notification`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    note(`${signal}: finishing the requests in hand`);
+    setTimeout(() => {
+      console.error(`requests still open after ${STOP_GRACE_MS} ms: stopping anyway`);
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DB_BUILD_VERSION, PACKAGED_DATABASE_ASSETS } from '../src/store/ReadingStore';
 import { loadSqlite } from '../src/store/node/sqlite3';
-import { loadContent, type Content } from './content';
+import { ContentError, loadContent, newestStamp, packagingProblems, type Content } from './content';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_SOURCES = {
@@ -21,7 +21,10 @@ export const DEFAULT_SOURCES = {
 const PAGE_SIZE_BYTES = 4096;
 
 /** The database image built from the schema text and the loaded content. */
-export async function buildDatabase(schemaSql: string, content: Content): Promise<Uint8Array> {
+export async function buildDatabase(
+  schemaSql: string,
+  content: Pick<Content, 'texts' | 'codes'>,
+): Promise<Uint8Array> {
   const sqlite3 = await loadSqlite();
   const db = new sqlite3.oo1.DB(':memory:');
   try {
@@ -29,10 +32,10 @@ export async function buildDatabase(schemaSql: string, content: Content): Promis
     db.exec(schemaSql);
     db.exec('BEGIN');
     const versions: [string, string][] = [['dbBuildVersion', DB_BUILD_VERSION]];
-    const codeVersion = newest(content.codes.map((c) => c.changed));
+    const codeVersion = newestStamp(content.codes.map((c) => c.changed));
     if (codeVersion) versions.push(['dbVersionCode', codeVersion]);
     const packaged = content.texts.filter((t) => t.packaged);
-    const textVersion = newest(packaged.map((t) => t.changed));
+    const textVersion = newestStamp(packaged.map((t) => t.changed));
     if (textVersion) versions.push(['dbVersionText', textVersion]);
     for (const v of versions)
       db.exec({ sql: 'INSERT INTO LvVersion (name, value) VALUES (?, ?)', bind: v });
@@ -51,10 +54,6 @@ export async function buildDatabase(schemaSql: string, content: Content): Promis
   } finally {
     db.close();
   }
-}
-
-function newest(stamps: string[]): string | null {
-  return stamps.reduce<string | null>((a, b) => (a === null || b > a ? b : a), null);
 }
 
 /** The first half and the rest. The first half alone is never a database: its header counts pages it lacks. */
@@ -96,44 +95,15 @@ export interface Sources {
 /** The two asset files' bytes, in package order. */
 export async function buildAssets(sources: Sources): Promise<[Uint8Array, Uint8Array]> {
   const content = loadContent(sources.content);
-  warnSharedCodes(content);
-  checkUnpackagedTexts(content);
+  for (const warning of content.warnings) console.warn(`build-db: warning: ${warning}`);
+  const problems = packagingProblems(content);
+  if (problems.length) throw new ContentError(problems);
   const image = await buildDatabase(await readFile(sources.schema, 'utf8'), content);
   if (!(await opensAsDatabase(image)))
     throw new Error('The built database does not pass its own check');
   const parts = splitImage(image);
   if (await opensAsDatabase(parts[0])) throw new Error('The first asset alone opens as a database');
   return parts;
-}
-
-/**
- * The app's first text update asks for the texts changed after "dbVersionText", the newest
- * packaged stamp: a text left out of the package with a stamp no later than that is never sent.
- */
-function checkUnpackagedTexts(content: Content): void {
-  const textVersion = newest(content.texts.filter((t) => t.packaged).map((t) => t.changed));
-  if (textVersion === null) return;
-  for (const t of content.texts) {
-    if (!t.packaged && t.changed <= textVersion) {
-      throw new Error(
-        `text ${t.id} is not packaged but its "changed" ${t.changed} is not after the newest ` +
-          `packaged text's ${textVersion}, so it would never be downloaded by the app`,
-      );
-    }
-  }
-}
-
-function warnSharedCodes(content: Content): void {
-  const byCode = new Map<string, number>();
-  for (const c of content.codes) {
-    const other = byCode.get(c.code);
-    if (other !== undefined && other !== c.textid) {
-      console.warn(
-        `build-db: texts ${other} and ${c.textid} serve the same day (code ${c.code}); the day shows one of them`,
-      );
-    }
-    byCode.set(c.code, c.textid);
-  }
 }
 
 /** Writes the assets under a folder laid out like public/. */

@@ -15,6 +15,11 @@ export type HarnessApi = {
    * text colour stands for the theme's; each lands in an element with data-reading="<index>".
    */
   showReadings: (readings: { html: string; sizeAdd: number }[], textColour: string) => void;
+  /**
+   * Renders each reading in its own data-reading="<index>" section under a fixed title bar
+   * (data-testid="harness-title") styled the app's way, with a generated class of its own.
+   */
+  showUnderTitleBar: (htmls: string[]) => void;
   /** The page stack with the dialog service, each page showing its title in an h1. */
   stage: {
     show: (homeTitle: string) => void;

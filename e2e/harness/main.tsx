@@ -1,4 +1,5 @@
 // A page that puts single pieces of the app within reach of the browser tests.
+import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { flushSync } from 'react-dom';
@@ -72,6 +73,33 @@ window.harness = {
             </section>
           ))}
         </div>,
+      ),
+    );
+  },
+  showUnderTitleBar: (htmls) => {
+    flushSync(() =>
+      root.render(
+        <>
+          <Box
+            data-testid="harness-title"
+            sx={{
+              position: 'fixed',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: 56,
+              zIndex: 1100,
+              bgcolor: '#AF8922',
+            }}
+          />
+          <Box sx={{ pt: '64px' }}>
+            {htmls.map((html, i) => (
+              <section key={i} data-reading={i}>
+                <ReadingHtml html={html} sizeAdd={0} />
+              </section>
+            ))}
+          </Box>
+        </>,
       ),
     );
   },

@@ -1,5 +1,9 @@
 // The calendar's codes, word lists and fixed tables. Every text is part of a day code, so each is
 // kept exactly as written, odd spacing included ("(5janoary)").
+import { LiturgicalColour } from './colours';
+
+// In a module of its own, so that the list's tiles can use it without the tables.
+export { LiturgicalColour };
 
 /** Precedence of what a day holds, lowest to highest. */
 export const Rank = {
@@ -27,17 +31,6 @@ export const Season = {
   Privileged: 5,
 } as const;
 export type Season = (typeof Season)[keyof typeof Season];
-
-/** The colour of a day, stored as this integer in a day row. */
-export const LiturgicalColour = {
-  None: 0,
-  Green: 1,
-  White: 2,
-  Red: 3,
-  Purple: 4,
-  Rose: 5,
-} as const;
-export type LiturgicalColour = (typeof LiturgicalColour)[keyof typeof LiturgicalColour];
 
 export const RANK_LETTERS = {
   O: Rank.OptionalMemorial,

@@ -3,7 +3,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
-import { MessageBarProvider } from './screen/MessageBar';
+import { absentIfDamaged } from './settings/readers';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { NewBuildBar } from './screen/NewBuildBar';
 import { PageStackProvider } from './screen/PageStack';
@@ -28,7 +28,9 @@ function useAppTheme(services: AppServices): { theme: Theme; reload: () => void 
     // A failed read keeps the theme; the next reload tries again.
     services
       .settings()
-      .then((settings) => setIsDark(settings.readBool(PreferenceKey.darkmode) ?? false))
+      .then((settings) =>
+        setIsDark(absentIfDamaged(() => settings.readBool(PreferenceKey.darkmode)) ?? false),
+      )
       .catch(() => undefined);
   }, [services]);
   useEffect(reload, [reload]);
@@ -53,10 +55,8 @@ export function RootApp({ services, newBuild }: RootAppProps) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ModalDialogProvider>
-          <MessageBarProvider>
-            <PageStackProvider home={() => <DayListPage onThemeChanged={reloadTheme} />} />
-            {newBuild && <NewBuildBar newBuild={newBuild} />}
-          </MessageBarProvider>
+          <PageStackProvider home={() => <DayListPage onThemeChanged={reloadTheme} />} />
+          {newBuild && <NewBuildBar newBuild={newBuild} />}
         </ModalDialogProvider>
       </ThemeProvider>
     </AppServicesProvider>

@@ -47,6 +47,8 @@ export interface AppServices {
   /** The modal date picker from 2000-01-01 to 2100-01-01; the chosen "yyyy-MM-dd" or none. */
   pickDate(initial: string, dark: boolean): Promise<string | null>;
   takeover: Takeover;
+  /** Replaces the stored readings, damaged, with the packaged copy; preferences stay. */
+  restoreDatabase?(): Promise<void>;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

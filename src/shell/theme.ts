@@ -41,6 +41,29 @@ export const TEXT_AS_WRITTEN = {
   overline: { textTransform: 'none' },
 } as const;
 
+/**
+ * Whatever the keyboard reaches shows a ring when focused from the keyboard: tiles, buttons, the
+ * reading region and the picker's days (also in the picker's own root). Two classes' weight, so
+ * that it wins over a component's own `outline: 0`.
+ */
+export const FOCUS_RING_SELECTOR = [
+  'button:focus-visible',
+  'a[href]:focus-visible',
+  '[role="button"]:focus-visible',
+  '[tabindex="0"]:focus-visible',
+].join(', ');
+
+/** The theme colours that the list's tiles take from CSS variables, set by the baseline. */
+export const TILE_COLOUR_VARIABLES = {
+  row: '--lumeva-list-row',
+  text: '--lumeva-on-surface',
+  sunday: '--lumeva-hint',
+} as const;
+
+function focusRing(colour: string) {
+  return { outline: `2px solid ${colour}`, outlineOffset: 2 };
+}
+
 interface Scheme {
   mode: 'light' | 'dark';
   primary: string;
@@ -116,7 +139,13 @@ function buildTheme(s: Scheme): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          ':root': {
+            [TILE_COLOUR_VARIABLES.row]: c.listRow,
+            [TILE_COLOUR_VARIABLES.text]: c.onSurface,
+            [TILE_COLOUR_VARIABLES.sunday]: c.hint,
+          },
           body: { transition: THEME_COLOUR_TRANSITION },
+          [FOCUS_RING_SELECTOR]: focusRing(c.onPrimaryContainer),
         },
       },
       MuiAppBar: {

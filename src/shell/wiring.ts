@@ -1,20 +1,20 @@
 // The one place where the browser's parts are put together: the SQLite worker, the packaged
 // assets over fetch, the update client, the one ReadingStore, the settings, the notification
 // feed and the version service.
-import { generateYear } from '../calendar/generateYear';
 import { ReadingStore } from '../store/ReadingStore';
 import { FetchAssetSource } from '../store/assets';
+import type { UpdateSource } from '../store/records';
 import { createBrowserSqlite } from '../store/browser';
 import { NotificationFeed } from '../sync/NotificationFeed';
-import { UpdateClient } from '../sync/UpdateClient';
 import { createTakeover, type AppServices } from './appServices';
+import { updateClientChunk, yearChunk } from './lazy/chunks';
 import { pickDate } from './pickDate';
 import { appVersion } from './services/appVersion';
 import { SettingsStore } from './settings';
 
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();
-  const store = new ReadingStore(sqlite.access, new FetchAssetSource(), new UpdateClient());
+  const store = new ReadingStore(sqlite.access, new FetchAssetSource(), lazyUpdateSource());
   const settings = () => SettingsStore.instance();
   const feed = new NotificationFeed({ settings });
   return {
@@ -22,8 +22,26 @@ export function createBrowserServices(): AppServices {
     settings,
     checkNotification: () => feed.checkNotification(),
     appVersion,
-    generateYear: (year) => generateYear(year, store),
+    generateYear: (year) => yearChunk.load().then((m) => m.generateYear(year, store)),
     pickDate,
     takeover: createTakeover(sqlite),
+    restoreDatabase: () => store.restorePackagedDatabase(),
+  };
+}
+
+/**
+ * The update client, loaded with the first download. A download never fails towards its
+ * caller, so neither does a client that could not be loaded: it gives the empty list.
+ */
+function lazyUpdateSource(): UpdateSource {
+  let client: Promise<UpdateSource> | null = null;
+  const get = () => (client ??= updateClientChunk.load().then((m) => new m.UpdateClient()));
+  const failed = () => {
+    client = null;
+    return [];
+  };
+  return {
+    fetchCodes: (version) => get().then((c) => c.fetchCodes(version), failed),
+    fetchTexts: (version) => get().then((c) => c.fetchTexts(version), failed),
   };
 }

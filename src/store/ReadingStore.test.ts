@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setClock } from '../calendar/dates';
 import { dayCode } from '../calendar/dayRow';
 import { AssetError } from './assets';
+import { DamagedDatabaseError, PackagedDatabaseError, storeTrouble } from './errors';
 import { DB_BUILD_VERSION, ReadingStore, type StoreFault } from './ReadingStore';
 import type { CodeRow, DayRow, TextRow, UpdateSource } from './records';
 import type { CheckedOpening, SqliteAccess, SqlRow } from './sqlite';
@@ -197,7 +198,11 @@ describe('provisioning', () => {
     const { store } = start();
     const fresh = await dumpTables(await store.database());
     expect(fresh['LvDate']).toEqual([]);
-    expect(fresh['LvText']).toEqual(packaged['LvText']);
+    // A text stamp carries the texts it covers: the downloaded one is still there.
+    const downloaded = (stamps as readonly string[]).includes('textVersion')
+      ? [{ id: 2, content: '<p>downloaded</p>' }]
+      : [];
+    expect(fresh['LvText']).toEqual([...(packaged['LvText'] ?? []), ...downloaded]);
     expect(fresh['LvCode']).toEqual(packaged['LvCode']);
     // The packaged rows with the old stamps written over them; "dbVersionCode"/"dbVersionText" stay.
     const expected = [...(packaged['LvVersion'] ?? []), ...saved].sort((a, b) =>
@@ -207,6 +212,35 @@ describe('provisioning', () => {
     expect(await (await store.database()).rawQuery('PRAGMA user_version')).toEqual([
       { user_version: 1 },
     ]);
+  });
+
+  it('a new build keeps the texts and codes downloaded under the carried stamps', async () => {
+    const day = dayRowOf('2026-01-14', LATER_TITLE, '1', 1);
+    const old = start().store;
+    const db = await old.database();
+    await db.insert('LvVersion', { name: 'dbBuildVersion', value: '202001010000' }, 'REPLACE');
+    await old.insertDays([day]);
+    // Downloaded: text 2 (which the packaged copy lacks), a newer text 1, a new code row.
+    await old.insertTexts([
+      { id: 2, content: '<p>downloaded</p>' },
+      { id: 1, content: '<p>Fiaviana, vaovao</p>' },
+    ]);
+    await old.insertCodes([{ id: 900, code: 'c'.repeat(32), textid: 2 }]);
+    await old.writeVersion('textVersion', '202603011200');
+    await old.writeVersion('codeVersion', '202603011300');
+
+    const { store } = start();
+    await store.insertDays([day]);
+    expect((await store.findDayReading('2026-01-14'))?.content).toBe('<p>downloaded</p>');
+    const fresh = await dumpTables(await store.database());
+    expect(fresh['LvText']).toEqual([
+      { id: 1, content: '<p>Fiaviana, vaovao</p>' },
+      { id: 2, content: '<p>downloaded</p>' },
+    ]);
+    expect(fresh['LvCode']).toContainEqual({ id: 900, code: 'c'.repeat(32), textid: 2 });
+    expect(await store.readVersion('textVersion')).toBe('202603011200');
+    expect(await store.readVersion('codeVersion')).toBe('202603011300');
+    expect(await store.readVersion('textVersion')).not.toBe(PACKAGED_TEXT_VERSION);
   });
 
   it('concurrent first calls share one provisioning', async () => {
@@ -289,6 +323,78 @@ describe('provisioning', () => {
       await expect(failure).rejects.toThrow(reason);
       expect(faults.map((f) => f.operation)).toEqual(['findDayReading']);
       expect(await fileBytes()).toEqual(broken);
+    },
+  );
+
+  it.each([
+    ['cut short by one page', (b: Uint8Array) => b.subarray(0, b.byteLength - 4096)],
+    ['cut short in the middle of a page', (b: Uint8Array) => b.subarray(0, b.byteLength - 1000)],
+    [
+      'with a page of noise',
+      (b: Uint8Array) => {
+        const damaged = b.slice();
+        for (let i = 4096; i < 2 * 4096; i++) damaged[i] = (i * 7919) & 0xff;
+        return damaged;
+      },
+    ],
+  ])(
+    'a packaged copy %s fails the first call, leaves no "lv.db", and the next start copies again',
+    async (_case, damage) => {
+      const broken = await tempDir('broken-public');
+      try {
+        await cp(publicDir, broken.path, { recursive: true });
+        const whole = new Uint8Array(await readFile(join(publicDir, 'assets/images/data')));
+        const first = await readFile(join(publicDir, 'assets/db/lv_.db'));
+        const image = new Uint8Array(first.byteLength + whole.byteLength);
+        image.set(first, 0);
+        image.set(whole, first.byteLength);
+        const damaged = damage(image);
+        await writeFile(
+          join(broken.path, 'assets/db/lv_.db'),
+          damaged.subarray(0, first.byteLength),
+        );
+        await writeFile(
+          join(broken.path, 'assets/images/data'),
+          damaged.subarray(first.byteLength),
+        );
+        const failure = start({ assets: new CountingAssets(broken.path) }).store.daysFrom(
+          '2025-01-01',
+        );
+        await expect(failure).rejects.toThrow(PackagedDatabaseError);
+        await expect(failure).rejects.toThrow(
+          /The packaged database (is damaged|failed its check)/,
+        );
+        expect(storeTrouble(await failure.catch((e: unknown) => e))).toBe('damaged');
+        expect(await new NodeSqliteAccess(docs.path).exists(lvPath)).toBe(false);
+        // The right assets are back: the next start works.
+        const { store } = start();
+        expect(await store.daysFrom('2025-01-01')).toEqual([]);
+        expect(await dumpTables(await store.database())).toEqual(packaged);
+      } finally {
+        await broken.remove();
+      }
+    },
+  );
+
+  it.each([
+    ['text that is no database', () => new TextEncoder().encode('lv.db? '.repeat(200))],
+    ['a truncated database', (bytes: Uint8Array) => bytes.slice(0, 8192)],
+  ])(
+    'an "lv.db" holding %s is damaged, and restoring it gives the packaged copy again',
+    async (_, damage) => {
+      const old = start().store;
+      await old.insertDays(yearOfRows(2025));
+      await old.writeVersion('textVersion', '202603011200');
+      await writeFile(lvPath, damage(await fileBytes()));
+      const { store } = start();
+      const failure = store.daysFrom('2025-01-01');
+      await expect(failure).rejects.toThrow(DamagedDatabaseError);
+      expect(storeTrouble(await failure.catch((e: unknown) => e))).toBe('damaged');
+      await store.restorePackagedDatabase();
+      expect(await dumpTables(await store.database())).toEqual(packaged);
+      // The next update starts from the packaged version, so downloaded texts come back.
+      expect(await store.readVersion('textVersion')).toBe(PACKAGED_TEXT_VERSION);
+      expect(await start().store.daysFrom('2025-01-01')).toEqual([]);
     },
   );
 

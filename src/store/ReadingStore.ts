@@ -4,10 +4,17 @@
 import { currentYear, parseCivilDate, versionStamp } from '../calendar/dates';
 import type { AssetSource } from './assets';
 import { decodeDayReading, decodeDayRow, textColumn } from './decode';
+import {
+  checkDatabaseImage,
+  DamagedDatabaseError,
+  isCorruption,
+  PackagedDatabaseError,
+} from './errors';
 import type { CodeRow, DayReading, DayRow, TextRow, UpdateSource } from './records';
 import { insertSql, tableQuerySql } from './sql';
 import type {
   CheckedOpen,
+  CheckedOpening,
   SqliteAccess,
   SqliteDatabase,
   SqlRow,
@@ -35,7 +42,8 @@ export type StoreOperation =
   | 'readVersion'
   | 'writeVersion'
   | 'updateCodes'
-  | 'updateTexts';
+  | 'updateTexts'
+  | 'restorePackagedDatabase';
 
 /** A store operation that failed; the same error also rejects the operation's promise. */
 export interface StoreFault {
@@ -226,10 +234,27 @@ export class ReadingStore {
     });
   }
 
+  /**
+   * Replaces "lv.db", whatever it holds, with a fresh packaged copy: the first start again.
+   * Generated days come back as the pages ask for them; downloaded codes and texts with the
+   * next update, which starts from the packaged versions. Preferences are not the store's.
+   */
+  restorePackagedDatabase(): Promise<void> {
+    return this.guard('restorePackagedDatabase', async () => {
+      await this.provisioning?.catch(() => undefined);
+      const handle = this.handle;
+      this.handle = null;
+      await handle?.close().catch(() => undefined);
+      await this.sqlite.deleteDatabase(await this.databasePath());
+      await this.database();
+    });
+  }
+
   private async guard<T>(operation: StoreOperation, work: () => Promise<T>): Promise<T> {
     try {
       return await work();
-    } catch (error) {
+    } catch (caught) {
+      const error = damagedAsSuch(caught);
       for (const listener of [...this.faultListeners]) {
         try {
           listener({ operation, error });
@@ -261,9 +286,13 @@ export class ReadingStore {
     await db.transaction(statements);
   }
 
+  private async databasePath(): Promise<string> {
+    return joinPath(await this.sqlite.documentsDirectory(), DATABASE_FILE);
+  }
+
   /** first: a read answered once the file is open and current, when given. */
   private async provisionDatabase(first?: Statement): Promise<Provisioned> {
-    const path = joinPath(await this.sqlite.documentsDirectory(), DATABASE_FILE);
+    const path = await this.databasePath();
     const request: CheckedOpen = {
       path,
       check: { sql: BUILD_VERSION_QUERY, args: ['dbBuildVersion'] },
@@ -274,8 +303,9 @@ export class ReadingStore {
     let opened = await this.sqlite.openChecked(request);
     if (!opened.db) {
       await this.copyPackagedDatabase(path);
-      // Opened the same way as a file found there: the one step answers the first read too.
-      opened = await this.sqlite.openChecked(request);
+      // Opened the same way as a file found there: the one step answers the first read too,
+      // and checks the copy first.
+      opened = await this.checkedCopy(path, { ...request, quickCheck: true });
     }
     const db = opened.db;
     if (!db) throw new Error(`The packaged database was written to ${path} but is not there`);
@@ -283,23 +313,22 @@ export class ReadingStore {
     const buildVersion = row ? textColumn(row, 'LvVersion', 'value') : '';
     if (buildVersion === DB_BUILD_VERSION) return { db, first: opened.thenRows };
 
-    // Another build's copy: replace it, keeping the update stamps.
-    const saved = await db.query('LvVersion', {
-      where: 'name IN (?, ?)',
-      whereArgs: ['codeVersion', 'textVersion'],
-    });
+    // Another build's copy: replace it, keeping the update stamps and the rows they cover.
+    const kept = await keptAcrossBuilds(db);
     // The packaged copy is read before the old file goes, so that an unreadable asset
     // fails the start without costing the user's file anything.
     const image = await this.packagedImage();
     await db.close();
     await this.sqlite.deleteDatabase(path);
     await this.copyPackagedDatabase(path, image);
-    if (saved.length > 0) {
-      const fresh = await this.sqlite.open(path);
-      for (const stamp of saved) await fresh.insert('LvVersion', stamp, 'REPLACE');
-      await fresh.close();
-    }
-    return { db: await this.sqlite.open(path), first: null };
+    const checkOnly: CheckedOpen = { ...request, quickCheck: true };
+    delete checkOnly.then;
+    const fresh = (await this.checkedCopy(path, checkOnly)).db;
+    if (!fresh) throw new Error(`The packaged database was written to ${path} but is not there`);
+    // One transaction: a stamp never lands without the rows it covers. Should it fail, the
+    // fresh copy keeps its own versions and the next update asks from those.
+    if (kept.length > 0) await fresh.transaction(kept);
+    return { db: fresh, first: null };
   }
 
   private async copyPackagedDatabase(path: string, image?: Uint8Array): Promise<void> {
@@ -307,8 +336,27 @@ export class ReadingStore {
   }
 
   /**
-   * The bytes of the first asset followed by those of the second, nothing else. Both are read
-   * at once; when both fail, the first one's error is the one reported.
+   * Opens a fresh copy, keeping it only once SQLite's quick check passes; a copy that fails
+   * it is removed, so that the next start copies again instead of keeping a broken file.
+   */
+  private async checkedCopy(path: string, request: CheckedOpen): Promise<CheckedOpening> {
+    try {
+      const opened = await this.sqlite.openChecked(request);
+      if (opened.quickCheck !== 'ok') throw new Error(opened.quickCheck ?? 'the copy is not there');
+      return opened;
+    } catch (error) {
+      await this.sqlite.deleteDatabase(path).catch(() => undefined);
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new PackagedDatabaseError(
+        `The packaged database failed its check once copied, and was removed: ${reason}`,
+        { cause: error },
+      );
+    }
+  }
+
+  /**
+   * The bytes of the first asset followed by those of the second, checked by their header.
+   * Both are read at once; when both fail, the first one's error is the one reported.
    */
   private async packagedImage(): Promise<Uint8Array> {
     const reads = await Promise.allSettled(
@@ -324,8 +372,49 @@ export class ReadingStore {
       image.set(p, offset);
       offset += p.byteLength;
     }
+    checkDatabaseImage(image);
     return image;
   }
+}
+
+/**
+ * What a file of another build hands on to the new packaged copy: its update stamps, and with
+ * each stamp the rows of its kind (every code row with "codeVersion", every text row with
+ * "textVersion"), since the next update asks only for what is newer than the stamp. The old
+ * rows replace the packaged rows of the same id: a packaged row newer than the stamp is newer
+ * on the server too, so the next update brings it back.
+ */
+async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
+  const saved = await db.query('LvVersion', {
+    where: 'name IN (?, ?)',
+    whereArgs: ['codeVersion', 'textVersion'],
+  });
+  const names = new Set(saved.map((row) => row['name']));
+  const statements: Statement[] = [];
+  const carry = async (sql: string, insert: string, columns: string[]) => {
+    for (const row of await db.rawQuery(sql))
+      statements.push({ sql: insert, args: columns.map((c) => row[c] ?? null) });
+  };
+  if (names.has('codeVersion'))
+    await carry('SELECT id, code, textid FROM LvCode', INSERT_CODE, ['id', 'code', 'textid']);
+  if (names.has('textVersion'))
+    await carry('SELECT id, content FROM LvText', INSERT_TEXT, ['id', 'content']);
+  for (const row of saved) {
+    statements.push({
+      sql: insertSql('LvVersion', Object.keys(row), 'REPLACE'),
+      args: Object.values(row),
+    });
+  }
+  return statements;
+}
+
+/** A failure in which SQLite says the file is not a readable database, named as such. */
+function damagedAsSuch(error: unknown): unknown {
+  if (!isCorruption(error) || !(error instanceof Error)) return error;
+  if (error instanceof DamagedDatabaseError || error instanceof PackagedDatabaseError) return error;
+  return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}`, {
+    cause: error,
+  });
 }
 
 function checkDate(date: string): void {

@@ -44,6 +44,8 @@ export interface CheckedOpen {
   column: string;
   equals: string;
   then?: Statement;
+  /** Run SQLite's quick check first (a fresh copy); when it does not pass, nothing else runs. */
+  quickCheck?: boolean;
 }
 
 export interface CheckedOpening {
@@ -52,11 +54,20 @@ export interface CheckedOpening {
   checkRows: SqlRow[];
   /** The rows of `then`; null when the check did not pass or there is no `then`. */
   thenRows: SqlRow[] | null;
+  /** The quick check's verdict, "ok" when the file passed; null when it was not asked for. */
+  quickCheck: string | null;
 }
 
 /** Whether the check's rows let `then` run. */
 export function checkPassed(request: CheckedOpen, checkRows: SqlRow[]): boolean {
   return checkRows[0]?.[request.column] === request.equals;
+}
+
+export const QUICK_CHECK_SQL = 'PRAGMA quick_check';
+
+/** The rows of the quick check as one text: "ok" when the file passed, else what is wrong. */
+export function quickCheckVerdict(rows: SqlRow[]): string {
+  return rows.map((row) => String(Object.values(row)[0])).join('; ');
 }
 
 export interface SqliteAccess {

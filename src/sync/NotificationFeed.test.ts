@@ -143,6 +143,18 @@ describe('NotificationFeed.checkNotification', () => {
       { result: null, fetched: 1, notification: YESTERDAY, notificationID: 6 },
     ],
     [
+      'a "message" of 4000 characters: shown',
+      { notification: YESTERDAY, notificationID: 6 },
+      jsonAnswer({ id: '7', message: 'a'.repeat(4000) }),
+      { result: 'a'.repeat(4000), fetched: 1, notification: YESTERDAY, notificationID: 7 },
+    ],
+    [
+      'a "message" longer than 4000 characters: malformed, nothing stored',
+      { notification: YESTERDAY, notificationID: 6 },
+      jsonAnswer({ id: '7', message: 'a'.repeat(4001) }),
+      { result: null, fetched: 1, notification: YESTERDAY, notificationID: 6 },
+    ],
+    [
       '"id" not a decimal integer: nothing stored',
       { notification: YESTERDAY, notificationID: 6 },
       jsonAnswer({ id: '7a', message: MESSAGE }),
@@ -203,14 +215,38 @@ describe('NotificationFeed.checkNotification', () => {
   it.each([
     ['a text stored under "notification"', { t: 'text', v: '20261215' }],
     ['an unreadable entry under "notification"', { t: 'invalid', raw: '?' }],
-  ] as const)('ends in nothing for %s, without fetching', async (_case, stored) => {
-    const store = await SettingsStore.open(new MemoryPreferences([['notification', stored]]));
+  ] as const)(
+    'takes %s as absent: no fetch today, today recorded over it, a fetch the next day',
+    async (_case, stored) => {
+      server.answer = jsonAnswer({ id: '7', message: MESSAGE });
+      const store = await SettingsStore.open(new MemoryPreferences([['notification', stored]]));
+      const feed = new NotificationFeed({
+        feedUrl: `${server.base}/moravina/notification`,
+        settings: async () => store,
+      });
+      expect(await feed.checkNotification()).toBeNull();
+      expect(server.requests).toEqual([]);
+      expect(store.readInt('notification')).toBe(TODAY);
+      setClock(() => new Date(2026, 11, 17, 10, 0));
+      expect(await feed.checkNotification()).toBe(MESSAGE);
+      expect(store.readInt('notificationID')).toBe(7);
+    },
+  );
+
+  it('takes a damaged "notificationID" as 0 and stores the new id over it', async () => {
+    server.answer = jsonAnswer({ id: '7', message: MESSAGE });
+    const store = await SettingsStore.open(
+      new MemoryPreferences([
+        ['notification', { t: 'int', v: YESTERDAY }],
+        ['notificationID', { t: 'text', v: '6' }],
+      ]),
+    );
     const feed = new NotificationFeed({
       feedUrl: `${server.base}/moravina/notification`,
       settings: async () => store,
     });
-    expect(await feed.checkNotification()).toBeNull();
-    expect(server.requests).toEqual([]);
+    expect(await feed.checkNotification()).toBe(MESSAGE);
+    expect(store.readInt('notificationID')).toBe(7);
   });
 
   it('ends in nothing when the preferences cannot be loaded', async () => {

@@ -1,5 +1,11 @@
 import { formatDate, now } from '../calendar/dates';
-import { decimalInteger, fetchDocument, isJsonObject } from './body';
+import {
+  decimalInteger,
+  DOWNLOAD_LIMITS,
+  fetchDocument,
+  isJsonObject,
+  type DownloadLimits,
+} from './body';
 import { notificationFeedUrl } from './config';
 
 /** The two preferences the feed keeps: the day of the last check and the last id handed out. */
@@ -17,7 +23,12 @@ export interface NotificationFeedOptions {
   fetch?: typeof fetch;
   /** The preferences, loaded (the app passes its shared SettingsStore). */
   settings: () => Promise<FeedSettings>;
+  /** The stall time and the body size cap; 30 s and 20 MB when omitted. */
+  limits?: Partial<DownloadLimits>;
 }
+
+/** A longer text is not a message for a dialog: the document counts as malformed. */
+export const MAX_MESSAGE_LENGTH = 4000;
 
 interface Notification {
   id: number;
@@ -32,7 +43,23 @@ function decodeNotification(text: string): Notification {
   if (message !== null && typeof message !== 'string') {
     throw new TypeError('"message" must be a string or null');
   }
+  if (message !== null && message.length > MAX_MESSAGE_LENGTH) {
+    throw new RangeError(`"message" is longer than ${MAX_MESSAGE_LENGTH} characters`);
+  }
   return { id, message };
+}
+
+/**
+ * The preference, or undefined when it is absent or holds a value of another type (the typed
+ * read's TypeError): one damaged value must not stop the daily check for good.
+ */
+function readIntOrAbsent(store: FeedSettings, key: FeedPreference): number | undefined {
+  try {
+    return store.readInt(key);
+  } catch (error) {
+    if (error instanceof TypeError) return undefined;
+    throw error;
+  }
 }
 
 /** The once-a-day look at the published notification document. */
@@ -40,8 +67,10 @@ export class NotificationFeed {
   private readonly feedUrl: string;
   private readonly fetchFn: typeof fetch;
   private readonly settings: () => Promise<FeedSettings>;
+  private readonly limits: DownloadLimits;
 
   constructor(options: NotificationFeedOptions) {
+    this.limits = { ...DOWNLOAD_LIMITS, ...options.limits };
     this.feedUrl = options.feedUrl ?? notificationFeedUrl;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.settings = options.settings;
@@ -55,10 +84,11 @@ export class NotificationFeed {
     try {
       const store = await this.settings();
       const today = Number(formatDate('yyyyMMdd', now()));
-      const last = store.readInt('notification') ?? today;
-      const seen = store.readInt('notificationID') ?? 0;
+      // A damaged value counts as absent: the check records today over it.
+      const last = readIntOrAbsent(store, 'notification') ?? today;
+      const seen = readIntOrAbsent(store, 'notificationID') ?? 0;
       if (today !== last) {
-        const text = await fetchDocument(this.fetchFn, this.feedUrl);
+        const text = await fetchDocument(this.fetchFn, this.feedUrl, this.limits);
         if (text !== null) {
           const notification = decodeNotification(text);
           if (notification.id !== seen) {

@@ -1,5 +1,7 @@
 // The browser's fetch and decoders differ from Node's where it matters here: Chromium's
 // TextDecoder('iso-8859-1') is windows-1252, Node's is not.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnsweringServer, type AnsweringServer } from '../../test-support/answeringServer';
@@ -54,6 +56,27 @@ describe.skipIf(!findChromium())('UpdateClient in Chromium', () => {
       server.base,
     );
     await page.close();
+    expect(rows).toEqual([]);
+  });
+
+  it('gives up on a server that stops sending halfway through the body', async () => {
+    const silent = createServer((_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+      });
+      response.write('[{"id":"1","content":"Alahady');
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    const page = await pages.open();
+    const rows = await page.evaluate(
+      (base) => new lumevaModule.UpdateClient({ base, limits: { stallMs: 300 } }).fetchTexts(''),
+      base,
+    );
+    await page.close();
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
     expect(rows).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   jsonAnswer,
@@ -177,5 +179,118 @@ describe('UpdateClient charsets', () => {
     const [row] = await client.fetchTexts('');
     expect(row?.content.codePointAt(0)).toBe(0x80);
     expect(row?.content).not.toBe('€');
+  });
+});
+
+describe('UpdateClient downloads that stall or never end', () => {
+  type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+  let handler: Handler;
+  let http: Server;
+  let base: string;
+  /** Bytes of body the server managed to hand to the connection, and whether it was cut. */
+  let sent: { bytes: number; cut: boolean };
+
+  beforeAll(async () => {
+    http = createServer((request, response) => {
+      response.on('close', () => {
+        if (!response.writableFinished) sent.cut = true;
+      });
+      handler(request, response);
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    http.closeAllConnections();
+    await new Promise((resolve) => http.close(resolve));
+  });
+  beforeEach(() => {
+    sent = { bytes: 0, cut: false };
+  });
+
+  const rowsJson = (content: string) => JSON.stringify([{ id: '1', content }]);
+
+  /** Writes the text in pieces, one every `everyMs`, then ends. */
+  const drip =
+    (text: string, pieces: number, everyMs: number): Handler =>
+    (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const size = Math.ceil(text.length / pieces);
+      let i = 0;
+      const next = () => {
+        if (response.destroyed) return;
+        if (i >= text.length) return void response.end();
+        response.write(text.slice(i, i + size));
+        i += size;
+        setTimeout(next, everyMs);
+      };
+      next();
+    };
+
+  /** Streams `total` bytes of one text row's content, as fast as the client reads them. */
+  const flood =
+    (total: number, declare: boolean): Handler =>
+    (_request, response) => {
+      const head = '[{"id":"1","content":"';
+      const tail = '"}]';
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      const length = head.length + total + tail.length;
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        ...(declare ? { 'content-length': String(length) } : {}),
+      });
+      response.write(head);
+      let left = total;
+      const pump = () => {
+        while (left > 0 && !response.destroyed) {
+          const piece = chunk.subarray(0, Math.min(chunk.length, left));
+          left -= piece.length;
+          sent.bytes += piece.length;
+          if (!response.write(piece)) return void response.once('drain', pump);
+        }
+        if (!response.destroyed) response.end(tail);
+      };
+      pump();
+    };
+
+  it('gives up on a server that takes the request and never answers', async () => {
+    handler = () => undefined;
+    const client = new UpdateClient({ base, limits: { stallMs: 300 } });
+    expect(await client.fetchTexts('')).toEqual([]);
+    await expect.poll(() => sent.cut).toBe(true);
+  });
+
+  it('gives up on a body that stops halfway', async () => {
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('[{"id":"1","content":"Alahady');
+    };
+    const client = new UpdateClient({ base, limits: { stallMs: 300 } });
+    expect(await client.fetchCodes('')).toEqual([]);
+    await expect.poll(() => sent.cut).toBe(true);
+  });
+
+  it('finishes a slow download that keeps sending, however long it takes in all', async () => {
+    // Ten pieces 100 ms apart: a second in all, more than three times the stall limit.
+    handler = drip(rowsJson('Vakiteny voalohany'), 10, 100);
+    const client = new UpdateClient({ base, limits: { stallMs: 300 } });
+    expect(await client.fetchTexts('')).toEqual([{ id: 1, content: 'Vakiteny voalohany' }]);
+  });
+
+  it.each([
+    ['without a length', false],
+    ['with its length declared', true],
+  ])('refuses a body over 20 MB %s, without reading it all', async (_case, declare) => {
+    const total = 150 * 1024 * 1024;
+    handler = flood(total, declare);
+    expect(await new UpdateClient({ base }).fetchTexts('')).toEqual([]);
+    await expect.poll(() => sent.cut).toBe(true);
+    expect(sent.bytes).toBeLessThan(total / 2);
+  });
+
+  it('takes a body just under the cap', async () => {
+    handler = flood(1024 * 1024 - 100, false);
+    const rows = await new UpdateClient({ base, limits: { maxBytes: 1024 * 1024 } }).fetchTexts('');
+    expect(rows.map((r) => r.content.length)).toEqual([1024 * 1024 - 100]);
   });
 });

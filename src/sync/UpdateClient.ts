@@ -1,5 +1,12 @@
 import type { CodeRow, TextRow, UpdateSource } from '../store/records';
-import { decimalInteger, fetchDocument, isJsonObject, requireString } from './body';
+import {
+  decimalInteger,
+  DOWNLOAD_LIMITS,
+  fetchDocument,
+  isJsonObject,
+  requireString,
+  type DownloadLimits,
+} from './body';
 import { normaliseBase, updateServerBase } from './config';
 
 export const CODES_PATH = '/moravina/update/code/';
@@ -9,20 +16,24 @@ export interface UpdateClientOptions {
   /** Scheme and host of the update server; the build's setting when omitted. */
   base?: string;
   fetch?: typeof fetch;
+  /** The stall time and the body size cap; 30 s and 20 MB when omitted. */
+  limits?: Partial<DownloadLimits>;
 }
 
 /**
  * Downloads the code and text rows that are newer than a version. Holds no state; never
- * rejects: no connection, a status other than 200, a body that does not decode and one bad
- * element all give the empty list.
+ * rejects: no connection, a status other than 200, a server that stops sending, a body over
+ * the size cap, a body that does not decode and one bad element all give the empty list.
  */
 export class UpdateClient implements UpdateSource {
   private readonly base: string;
   private readonly fetchFn: typeof fetch;
+  private readonly limits: DownloadLimits;
 
   constructor(options: UpdateClientOptions = {}) {
     this.base = normaliseBase(options.base ?? updateServerBase);
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.limits = { ...DOWNLOAD_LIMITS, ...options.limits };
   }
 
   fetchCodes(version: string): Promise<CodeRow[]> {
@@ -51,7 +62,7 @@ export class UpdateClient implements UpdateSource {
     decode: (element: Record<string, unknown>) => T,
   ): Promise<T[]> {
     try {
-      const text = await fetchDocument(this.fetchFn, this.address(path, version));
+      const text = await fetchDocument(this.fetchFn, this.address(path, version), this.limits);
       if (text === null) return [];
       const document: unknown = JSON.parse(text);
       if (!Array.isArray(document)) return [];

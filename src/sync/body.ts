@@ -74,16 +74,99 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** How long a download may go without a byte arriving, and how large its body may be. */
+export interface DownloadLimits {
+  /** A stall, not a total limit: a long download that keeps receiving goes on. */
+  stallMs: number;
+  maxBytes: number;
+}
+
+export const DOWNLOAD_LIMITS: DownloadLimits = {
+  stallMs: 30_000,
+  maxBytes: 20 * 1024 * 1024,
+};
+
+export class DownloadError extends Error {
+  override readonly name = 'DownloadError';
+}
+
 /**
  * GET without headers of our own. The decoded body when the status is 200, null for any other
- * status; throws when there is no answer or the body cannot be decoded.
+ * status; throws when there is no answer, when no byte has come for `stallMs`, when the body
+ * is larger than `maxBytes` (without reading the rest) or when it cannot be decoded.
  */
-export async function fetchDocument(fetchFn: typeof fetch, url: string): Promise<string | null> {
-  const response = await fetchFn(url);
-  if (response.status !== 200) {
-    await response.body?.cancel().catch(() => undefined);
-    return null;
+export async function fetchDocument(
+  fetchFn: typeof fetch,
+  url: string,
+  limits: DownloadLimits = DOWNLOAD_LIMITS,
+): Promise<string | null> {
+  const controller = new AbortController();
+  const aborted = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener('abort', () => reject(controller.signal.reason as Error), {
+      once: true,
+    });
+  });
+  aborted.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(
+      () =>
+        controller.abort(new DownloadError(`nothing came from ${url} for ${limits.stallMs} ms`)),
+      limits.stallMs,
+    );
+  };
+  try {
+    watch();
+    const response = await Promise.race([fetchFn(url, { signal: controller.signal }), aborted]);
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => undefined);
+      return null;
+    }
+    const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+    if (declared > limits.maxBytes) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new DownloadError(`${url} sends ${declared} bytes, more than ${limits.maxBytes}`);
+    }
+    const bytes = await readBody(response, limits, watch, aborted);
+    return decodeBody(response.headers.get('content-type'), bytes);
+  } finally {
+    clearTimeout(timer);
+    // Whatever is still coming is not wanted any more.
+    if (!controller.signal.aborted) controller.abort(new DownloadError('done'));
   }
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeBody(response.headers.get('content-type'), bytes);
+}
+
+async function readBody(
+  response: Response,
+  limits: DownloadLimits,
+  arrived: () => void,
+  aborted: Promise<never>,
+): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), aborted]);
+      if (done) break;
+      arrived();
+      size += value.byteLength;
+      if (size > limits.maxBytes) {
+        throw new DownloadError(`${response.url} sends more than ${limits.maxBytes} bytes`);
+      }
+      chunks.push(value);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }

@@ -9,6 +9,7 @@ import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hoo
 import dayjs, { type Dayjs } from 'dayjs';
 import { createContext, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { formatDate, parseDate } from '../../calendar/dates';
 import { shortDayName } from '../locale/dateTexts';
 import { registerMalagasyDayjsLocale } from '../locale/dayjsLocale';
@@ -47,8 +48,21 @@ function pickerTheme(dark: boolean): Theme {
       },
     },
     typography: TEXT_AS_WRITTEN,
-    // Dark paper is otherwise lightened by an elevation overlay: keep the surface colour exact.
-    components: { MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } } },
+    components: {
+      // Dark paper is otherwise lightened by an elevation overlay: keep the surface colour exact.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // The selected day keeps the primary colour when focused (as it is on opening) or hovered;
+      // keyboard focus shows as the ring every focusable element has.
+      MuiPickerDay: {
+        styleOverrides: {
+          root: {
+            '&.Mui-selected, &.Mui-selected:focus, &.Mui-selected:hover': {
+              backgroundColor: c.primary,
+            },
+          },
+        },
+      },
+    },
   });
   return themes[mode];
 }

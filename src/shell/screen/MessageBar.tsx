@@ -1,11 +1,33 @@
-import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  lazy,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
+import { messageBarChunk } from '../lazy/chunks';
 
 export const MESSAGE_DURATION_MS = 4000;
+
+/** The bar's distance from the bottom edge, and what floating buttons keep above it. */
+const BAR_BOTTOM_PX = 16;
+const GAP_ABOVE_BAR_PX = 8;
+
+/** Bottom offsets that keep clear of a gesture bar or home indicator. */
+export function aboveSafeArea(px: number): string {
+  return `calc(${px}px + env(safe-area-inset-bottom))`;
+}
 
 export type ShowMessage = (text: string) => void;
 
 const MessageContext = createContext<ShowMessage | null>(null);
+const LiftContext = createContext(0);
+
+/** The bar loads with the first message (or in idle time after the first tiles). */
+const Snackbar = lazy(() => messageBarChunk.load());
 
 interface Shown {
   key: number;
@@ -14,28 +36,54 @@ interface Shown {
 
 type MessageBarProviderProps = { children: ReactNode };
 
-/** The transient message bar: one text at a time at the foot of the screen, for 4 seconds. */
+/**
+ * The transient message bar: one text at a time at the foot of its page, for 4 seconds. Each page
+ * has its own, so a message goes when its page closes. While it shows, the page's floating
+ * buttons rise above it (useMessageBarLift).
+ */
 export function MessageBarProvider({ children }: MessageBarProviderProps) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
+  const [bar, setBar] = useState<HTMLDivElement | null>(null);
+  const [barHeight, setBarHeight] = useState(0);
   const show = useCallback<ShowMessage>((text) => {
     setShown((prev) => ({ key: (prev?.key ?? 0) + 1, text }));
     setOpen(true);
   }, []);
+
+  useEffect(() => {
+    if (!bar) return;
+    const measure = () => setBarHeight(bar.getBoundingClientRect().height);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [bar]);
+  const lift = open && barHeight > 0 ? BAR_BOTTOM_PX + barHeight + GAP_ABOVE_BAR_PX : 0;
+
   return (
     <MessageContext.Provider value={show}>
-      {children}
-      <Snackbar
-        key={shown?.key}
-        open={open}
-        message={shown?.text}
-        autoHideDuration={MESSAGE_DURATION_MS}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 16 } }}
-      />
+      <LiftContext.Provider value={lift}>{children}</LiftContext.Provider>
+      {shown && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={shown.key}
+            ref={setBar}
+            open={open}
+            message={shown.text}
+            autoHideDuration={MESSAGE_DURATION_MS}
+            onClose={(_e, reason) => {
+              if (reason !== 'clickaway') setOpen(false);
+            }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={{
+              bottom: aboveSafeArea(BAR_BOTTOM_PX),
+              left: { xs: 'calc(8px + env(safe-area-inset-left))' },
+              right: { xs: 'calc(8px + env(safe-area-inset-right))' },
+            }}
+          />
+        </Suspense>
+      )}
     </MessageContext.Provider>
   );
 }
@@ -44,4 +92,9 @@ export function useShowMessage(): ShowMessage {
   const s = useContext(MessageContext);
   if (!s) throw new Error('useShowMessage outside MessageBarProvider');
   return s;
+}
+
+/** How far above the bottom edge the page's floating buttons go while a message shows (0 else). */
+export function useMessageBarLift(): number {
+  return useContext(LiftContext);
 }

@@ -1,11 +1,7 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import {
+  Suspense,
   createContext,
+  lazy,
   useCallback,
   useContext,
   useMemo,
@@ -13,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { dialogChunk } from '../lazy/chunks';
 import { isModalStep, modalStepState } from './historySteps';
 import type { PageLife } from './pageModel';
 import { usePage } from './PageStack';
@@ -34,6 +31,11 @@ export type ShowDialog = (request: DialogRequest) => Promise<void>;
 type OpenDialog = (request: DialogRequest, page: PageLife) => Promise<void>;
 
 const DialogContext = createContext<OpenDialog | null>(null);
+
+/** The dialog itself loads with the first dialog (or in idle time after the first tiles). */
+const ModalDialogView = lazy(() =>
+  dialogChunk.load().then((m) => ({ default: m.ModalDialogView })),
+);
 
 interface Shown {
   request: DialogRequest;
@@ -93,22 +95,11 @@ export function ModalDialogProvider({ children }: ModalDialogProviderProps) {
   return (
     <DialogContext.Provider value={open}>
       {children}
-      <Dialog
-        open={shown?.open ?? false}
-        onClose={close}
-        aria-labelledby="lumeva-dialog-title"
-        aria-describedby="lumeva-dialog-body"
-      >
-        <DialogTitle id="lumeva-dialog-title">{shown?.request.title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="lumeva-dialog-body" sx={{ whiteSpace: 'pre-line' }}>
-            {shown?.request.body}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={close}>{shown?.request.button}</Button>
-        </DialogActions>
-      </Dialog>
+      {shown && (
+        <Suspense fallback={null}>
+          <ModalDialogView request={shown.request} open={shown.open} onClose={close} />
+        </Suspense>
+      )}
     </DialogContext.Provider>
   );
 }

@@ -1,35 +1,19 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import { useSyncExternalStore } from 'react';
+import { Suspense, lazy, useSyncExternalStore } from 'react';
+import { newBuildBarChunk } from '../lazy/chunks';
 import type { NewBuild } from '../services/newBuild';
 
-export const NEW_BUILD_MESSAGE = 'Misy version vaovao';
-export const NEW_BUILD_ACTION = 'Havaozina';
+/** The bar's view loads only once a new build is waiting. */
+const NewBuildBarView = lazy(() => newBuildBarChunk.load());
 
 type NewBuildBarProps = { newBuild: NewBuild };
 
-/**
- * "Misy version vaovao" while a new build waits, until the user takes it; it floats above the
- * pages' small buttons and above the transient messages.
- */
+/** Offers a waiting new build of the app ("Misy version vaovao"), until the user takes it. */
 export function NewBuildBar({ newBuild }: NewBuildBarProps) {
   const waiting = useSyncExternalStore(newBuild.subscribe, () => newBuild.waiting);
+  if (!waiting) return null;
   return (
-    <Snackbar
-      open={waiting}
-      message={NEW_BUILD_MESSAGE}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 80 } }}
-      action={
-        <Button
-          color="inherit"
-          size="small"
-          sx={{ fontWeight: 700 }}
-          onClick={() => newBuild.activate()}
-        >
-          {NEW_BUILD_ACTION}
-        </Button>
-      }
-    />
+    <Suspense fallback={null}>
+      <NewBuildBarView newBuild={newBuild} />
+    </Suspense>
   );
 }

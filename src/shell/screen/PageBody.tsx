@@ -1,7 +1,10 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { Suspense, lazy, type ReactNode } from 'react';
 import type { Takeover } from '../appServices';
-import { TakenOverView } from './TakenOverView';
+import { takenOverChunk } from '../lazy/chunks';
+
+/** Rarely shown, so it loads when it is. */
+const TakenOverView = lazy(() => takenOverChunk.load().then((m) => ({ default: m.TakenOverView })));
 
 type PageBodyProps = { takeover: Takeover; taken: boolean; children: ReactNode };
 
@@ -12,7 +15,11 @@ export function PageBody({ takeover, taken, children }: PageBodyProps) {
       component="main"
       sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      {taken && <TakenOverView takeover={takeover} />}
+      {taken && (
+        <Suspense fallback={null}>
+          <TakenOverView takeover={takeover} />
+        </Suspense>
+      )}
       {children}
     </Box>
   );

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { depthOf, pageState, stepsAboveHome } from './historySteps';
+import { MessageBarProvider } from './MessageBar';
 import type { PageLife } from './pageModel';
 import { THEME_COLOUR_TRANSITION } from '../theme';
 
@@ -32,6 +33,8 @@ export interface PageStack {
 interface Entry {
   handle: PageHandle & { close(): void };
   node: ReactNode;
+  /** What had the keyboard focus on the page below when this one opened; it gets it back. */
+  opener?: HTMLElement;
 }
 
 const StackContext = createContext<PageStack | null>(null);
@@ -73,11 +76,20 @@ export function PageStackProvider({ home }: PageStackProviderProps) {
   // The source of truth between renders: push and back may run twice before React redraws.
   const entriesRef = useRef(entries);
 
+  // Focus to give back once the page under a closed one is shown (no longer inert) again.
+  const focusBack = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const target = focusBack.current;
+    focusBack.current = null;
+    if (target?.isConnected) target.focus({ preventScroll: true });
+  }, [entries]);
+
   const closeAbove = useCallback((depth: number) => {
     const current = entriesRef.current;
     if (current.length <= depth + 1) return;
     const kept = current.slice(0, depth + 1);
     for (const e of current.slice(depth + 1)) e.handle.close();
+    focusBack.current = current[depth + 1]?.opener ?? null;
     entriesRef.current = kept;
     setEntries(kept);
   }, []);
@@ -118,7 +130,11 @@ export function PageStackProvider({ home }: PageStackProviderProps) {
   const stack = useMemo<PageStack>(
     () => ({
       push(build) {
-        const entry = makeEntry(build);
+        const focused = document.activeElement;
+        const entry: Entry = {
+          ...makeEntry(build),
+          opener: focused instanceof HTMLElement && focused !== document.body ? focused : undefined,
+        };
         const next = [...entriesRef.current, entry];
         entriesRef.current = next;
         const depth = next.length - 1;
@@ -160,7 +176,7 @@ export function PageStackProvider({ home }: PageStackProviderProps) {
                 transition: THEME_COLOUR_TRANSITION,
               }}
             >
-              {e.node}
+              <MessageBarProvider>{e.node}</MessageBarProvider>
             </Box>
           </PageContext.Provider>
         );

@@ -13,7 +13,17 @@ type TitleBarProps = {
 /** The page's title bar: no elevation, the title at the start. */
 export function TitleBar({ title, leading, actions }: TitleBarProps) {
   return (
-    <AppBar component="header" position="static" elevation={0}>
+    <AppBar
+      component="header"
+      position="static"
+      elevation={0}
+      // Under a notch or a status bar drawn over the page, the bar's colour reaches the edge.
+      sx={{
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
       <Toolbar>
         {leading}
         <Typography

@@ -1,7 +1,10 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 
 export const ROW_GAP_PX = 10;
+
+/** The widest the list's rows and the reading panel grow; wider screens centre them. */
+export const READING_WIDTH_PX = 640;
 
 /** Where a list stands; browsers report fractional offsets, so ends are judged within 1 px. */
 export interface ScrollPosition {
@@ -24,6 +27,8 @@ type WatchedListProps = {
   children: ReactNode;
   /** Every change of the scroll position. */
   onScroll: (position: ScrollPosition) => void;
+  /** After every redraw and resize while the rows do not fill the list (it cannot scroll). */
+  onUnfilled?: () => void;
   /** Drawn over the list (the progress indicator). */
   overlay?: ReactNode;
   label?: string;
@@ -33,12 +38,27 @@ type WatchedListProps = {
  * A vertically scrolling list with 10 px between rows. Rows inserted before the first one leave
  * the offset as it was (scroll anchoring off), so at the top the new rows come into view.
  */
-export function WatchedList({ children, onScroll, overlay, label }: WatchedListProps) {
+export function WatchedList({ children, onScroll, onUnfilled, overlay, label }: WatchedListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const handler = useRef(onScroll);
+  const unfilled = useRef(onUnfilled);
   useEffect(() => {
     handler.current = onScroll;
-  }, [onScroll]);
+    unfilled.current = onUnfilled;
+  }, [onScroll, onUnfilled]);
+  // A list that cannot scroll gets no scroll event: it is told, after each redraw and resize.
+  const checkFilled = useCallback(() => {
+    const el = ref.current;
+    if (el && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) unfilled.current?.();
+  }, []);
+  useEffect(checkFilled);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const observer = new ResizeObserver(checkFilled);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [checkFilled]);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -67,7 +87,10 @@ export function WatchedList({ children, onScroll, overlay, label }: WatchedListP
           display: 'flex',
           flexDirection: 'column',
           gap: `${ROW_GAP_PX}px`,
-          px: 1,
+          // 8 px at the sides, more on a wide screen to centre the rows; clear of a notch.
+          paddingLeft: `max(calc(8px + env(safe-area-inset-left)), calc((100% - ${READING_WIDTH_PX}px) / 2))`,
+          paddingRight: `max(calc(8px + env(safe-area-inset-right)), calc((100% - ${READING_WIDTH_PX}px) / 2))`,
+          paddingBottom: 'env(safe-area-inset-bottom)',
         }}
       >
         {children}

@@ -66,8 +66,8 @@ export class WorkerSqliteAccess implements SqliteAccess {
   }
 
   async openChecked(request: CheckedOpen): Promise<CheckedOpening> {
-    const { id, checkRows, thenRows } = await this.link.call((w) => w.openChecked(request));
-    return { db: id === null ? null : this.handle(id), checkRows, thenRows };
+    const { id, ...opened } = await this.link.call((w) => w.openChecked(request));
+    return { db: id === null ? null : this.handle(id), ...opened };
   }
 
   private handle(id: number): WorkerSqliteDatabase {

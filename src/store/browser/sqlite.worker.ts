@@ -9,9 +9,12 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import * as Comlink from 'comlink';
+import { StorageFullError } from '../errors';
 import { deleteSql, insertSql, tableQuerySql } from '../sql';
 import {
   checkPassed,
+  QUICK_CHECK_SQL,
+  quickCheckVerdict,
   type CheckedOpen,
   type SqlRow,
   type SqlValue,
@@ -27,6 +30,7 @@ export interface WorkerCheckedOpening {
   id: number | null;
   checkRows: SqlRow[];
   thenRows: SqlRow[] | null;
+  quickCheck: string | null;
 }
 
 export interface WorkerOptions {
@@ -91,6 +95,54 @@ start.then((options) => {
   ownership.claimPool().catch(() => undefined);
 });
 
+/**
+ * Set when a write to a file came up short or was refused for want of room. The pool turns
+ * such a write into SQLite's "disk I/O error" (or a count that does not add up), which says
+ * nothing of the cause; this is how a job learns that the storage is full.
+ */
+let roomRanOut = false;
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+if (typeof FileSystemSyncAccessHandle !== 'undefined') {
+  const handle = FileSystemSyncAccessHandle.prototype;
+  const write = handle.write;
+  handle.write = function (this: FileSystemSyncAccessHandle, buffer, options) {
+    try {
+      const written = write.call(this, buffer, options);
+      // Chromium answers a write past the quota with a count that is not the buffer's size.
+      if (written !== buffer.byteLength) roomRanOut = true;
+      return written;
+    } catch (error) {
+      if (isQuotaError(error)) roomRanOut = true;
+      throw error;
+    }
+  };
+  const truncate = handle.truncate;
+  handle.truncate = function (this: FileSystemSyncAccessHandle, size) {
+    try {
+      truncate.call(this, size);
+    } catch (error) {
+      if (isQuotaError(error)) roomRanOut = true;
+      throw error;
+    }
+  };
+}
+
+/** The job's failure, named StorageFullError when a write of the job found no room. */
+async function watchingRoom<T>(job: () => T | Promise<T>): Promise<T> {
+  roomRanOut = false;
+  try {
+    return await job();
+  } catch (error) {
+    if (!roomRanOut) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StorageFullError(`The storage has no room left: ${reason}`, { cause: error });
+  }
+}
+
 /** The tail of the pool work: one job at a time, each whole, in the order of the calls. */
 let tail: Promise<unknown> = Promise.resolve();
 
@@ -113,7 +165,7 @@ async function withPool<T>(
   await ownership!.whenOwner();
   return serial(() => {
     ownership!.assertOwner();
-    return job(sqlite3, pool!);
+    return watchingRoom(() => job(sqlite3, pool!));
   });
 }
 
@@ -321,16 +373,21 @@ const api = {
     const p = poolPath(request.path);
     return withPool(async (sqlite3, pool) => {
       if (!idsByPath.has(p) && !pool.getFileNames().includes(p)) {
-        return { id: null, checkRows: [], thenRows: null };
+        return { id: null, checkRows: [], thenRows: null, quickCheck: null };
       }
       const id = await connect(sqlite3, pool, p);
       const db = connectionDb(id);
+      const quickCheck = request.quickCheck
+        ? quickCheckVerdict(execute(db, QUICK_CHECK_SQL, []))
+        : null;
+      if (quickCheck !== null && quickCheck !== 'ok')
+        return { id, checkRows: [], thenRows: null, quickCheck };
       const checkRows = execute(db, request.check.sql, request.check.args);
       const thenRows =
         request.then && checkPassed(request, checkRows)
           ? execute(db, request.then.sql, request.then.args)
           : null;
-      return { id, checkRows, thenRows };
+      return { id, checkRows, thenRows, quickCheck };
     });
   },
 

@@ -125,6 +125,7 @@ describe('opening', () => {
       db: null,
       checkRows: [],
       thenRows: null,
+      quickCheck: null,
     });
     expect(await access.exists(file)).toBe(false);
 
@@ -137,6 +138,12 @@ describe('opening', () => {
       db,
       checkRows: [{ value: '7' }],
       thenRows: [{ name: 'one' }],
+      quickCheck: null,
+    });
+    // Asked for, the quick check runs first and says the file is sound.
+    expect(await access.openChecked({ ...request('7'), quickCheck: true })).toEqual({
+      ...current,
+      quickCheck: 'ok',
     });
     // The check compares text exactly: another value, or the number 1 for "1", does not pass.
     expect((await access.openChecked(request('8'))).thenRows).toBeNull();

@@ -11,6 +11,8 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { deleteSql, insertSql, tableQuerySql } from '../sql';
 import {
   checkPassed,
+  QUICK_CHECK_SQL,
+  quickCheckVerdict,
   type CheckedOpen,
   type CheckedOpening,
   type SqliteAccess,
@@ -71,15 +73,20 @@ export class NodeSqliteAccess implements SqliteAccess {
 
   async openChecked(request: CheckedOpen): Promise<CheckedOpening> {
     if (!this.connections.has(resolve(request.path)) && !(await this.exists(request.path))) {
-      return { db: null, checkRows: [], thenRows: null };
+      return { db: null, checkRows: [], thenRows: null, quickCheck: null };
     }
     const db = await this.open(request.path);
+    const quickCheck = request.quickCheck
+      ? quickCheckVerdict(await db.rawQuery(QUICK_CHECK_SQL))
+      : null;
+    if (quickCheck !== null && quickCheck !== 'ok')
+      return { db, checkRows: [], thenRows: null, quickCheck };
     const checkRows = await db.rawQuery(request.check.sql, request.check.args);
     const thenRows =
       request.then && checkPassed(request, checkRows)
         ? await db.rawQuery(request.then.sql, request.then.args)
         : null;
-    return { db, checkRows, thenRows };
+    return { db, checkRows, thenRows, quickCheck };
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {

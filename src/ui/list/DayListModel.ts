@@ -1,6 +1,8 @@
 import { yearText } from '../../calendar/dates';
+import { storeTrouble, type StoreTrouble } from '../../store/errors';
 import type { DayRow } from '../../store/records';
-import { PreferenceKey, type PageSettings, type PageStore } from '../../shell/appServices';
+import type { PageSettings, PageStore } from '../../shell/appServices';
+import { readSelectedDate } from '../../shell/settings/readers';
 import { PageModel, type PageLife } from '../../shell/screen/pageModel';
 import { atEnd, atTop, type ScrollPosition } from '../../shell/screen/WatchedList';
 
@@ -11,6 +13,8 @@ export interface DayListState {
   lastDate: string;
   isLoading: boolean;
   isLoadingEarlier: boolean;
+  /** A failure the user is told about: unreadable stored readings, or no room left. */
+  trouble: StoreTrouble | null;
 }
 
 export interface DayListDeps {
@@ -24,6 +28,8 @@ export interface DayListDeps {
   openDay: (date: string) => void;
   /** Sees every failure of a load (the loads themselves catch none). */
   onFailure?: (error: unknown) => void;
+  /** Replaces the stored readings with the packaged copy. */
+  restoreDatabase?: () => Promise<void>;
 }
 
 /**
@@ -38,10 +44,15 @@ export const INITIAL_DAY_LIST: DayListState = {
   lastDate: '',
   isLoading: false,
   isLoadingEarlier: false,
+  trouble: null,
 };
 
 /** The home list of days: the first window from "selectedDate", growing at both ends. */
 export class DayListModel extends PageModel<DayListState> {
+  // The rows each end was last tried for while the list did not fill its view.
+  #earlierTriedFor: DayRow[] | null = null;
+  #laterTriedFor: DayRow[] | null = null;
+
   constructor(
     private readonly deps: DayListDeps,
     life: PageLife,
@@ -52,7 +63,10 @@ export class DayListModel extends PageModel<DayListState> {
   /** Runs a load; a failure ends it where it stood, leaving its flag set. */
   private run(load: () => Promise<void>): Promise<void> {
     return load().catch((error: unknown) => {
-      if (this.alive) this.deps.onFailure?.(error);
+      if (!this.alive) return;
+      const trouble = storeTrouble(error);
+      if (trouble) this.redraw({ trouble });
+      this.deps.onFailure?.(error);
     });
   }
 
@@ -62,7 +76,7 @@ export class DayListModel extends PageModel<DayListState> {
 
   async loadFirstWindow(generations = 0): Promise<void> {
     const settings = await this.deps.settings();
-    const firstDate = settings.readText(PreferenceKey.selectedDate) ?? this.deps.today();
+    const firstDate = readSelectedDate(settings) ?? this.deps.today();
     this.redraw({ isLoading: true, firstDate });
     const found = await this.deps.store.daysFrom(firstDate);
     if (found.length > 0) {
@@ -109,21 +123,50 @@ export class DayListModel extends PageModel<DayListState> {
     if (atEnd(position)) void this.run(() => this.loadLater());
   }
 
+  /**
+   * A list too short to scroll stands at its top and at its end at once, yet its position never
+   * changes: the view calls this while the rows do not fill it. Each end is tried once for every
+   * window that arrived, so a list of the whole stored year still stops.
+   */
+  onUnfilled(): void {
+    const { rows, isLoading, isLoadingEarlier } = this.state;
+    if (!this.alive || rows.length === 0) return;
+    if (!isLoadingEarlier && this.#earlierTriedFor !== rows) {
+      this.#earlierTriedFor = rows;
+      void this.run(() => this.loadEarlier());
+    }
+    if (!isLoading && this.#laterTriedFor !== rows) {
+      this.#laterTriedFor = rows;
+      void this.run(() => this.loadLater());
+    }
+  }
+
   tileTapped(row: DayRow): void {
     if (this.alive) this.deps.openDay(row.date);
   }
 
   async calendarPressed(): Promise<void> {
     const settings = await this.deps.settings();
-    const initial = settings.readText(PreferenceKey.selectedDate) ?? this.deps.today();
+    const initial = readSelectedDate(settings) ?? this.deps.today();
     const chosen = await this.deps.pickDate(initial);
     if (chosen !== null && this.alive) this.deps.openDay(chosen);
   }
 
   /** After the database was taken back: clear the flags a failure left set and load again. */
   retry(): Promise<void> {
-    this.redraw({ isLoading: false, isLoadingEarlier: false });
+    this.redraw({ isLoading: false, isLoadingEarlier: false, trouble: null });
     if (this.state.rows.length === 0) return this.start();
     return Promise.resolve();
+  }
+
+  /** The stored readings were damaged: the packaged copy replaces them, and the list loads anew. */
+  async restorePressed(): Promise<void> {
+    const restore = this.deps.restoreDatabase;
+    if (!restore) return;
+    await this.run(async () => {
+      await restore();
+      this.redraw({ rows: [], firstDate: '', lastDate: '' });
+      await this.retry();
+    });
   }
 }

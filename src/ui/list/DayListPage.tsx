@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { isDarkShown } from '../../shell/theme';
@@ -6,14 +6,20 @@ import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { ListProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
 import { PageBody } from '../../shell/screen/PageBody';
+import { StoreTroubleView } from '../../shell/screen/StoreTroubleView';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
-import { DayReadingPage } from '../reading/DayReadingPage';
+import { AFTER_FIRST_TILES, readingPageChunk } from '../../shell/lazy/chunks';
+import { prefetchWhenIdle } from '../../shell/lazy/chunk';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
 
 export const LIST_TITLE = 'Lumeva';
+
+type ReadingPageModule = typeof import('../reading/DayReadingPage');
+
+let prefetched = false;
 
 type DayListPageProps = {
   /** Handed on to the drawer once it exists. */
@@ -34,13 +40,27 @@ export function DayListPage(_props: DayListPageProps) {
           generateYear: services.generateYear,
           today,
           pickDate: (initial) => services.pickDate(initial, isDarkShown()),
-          openDay: (date) => stack.push(() => <DayReadingPage date={date} />),
+          openDay: (date) => {
+            const open = ({ DayReadingPage }: ReadingPageModule) =>
+              stack.push(() => <DayReadingPage date={date} />);
+            const loaded = readingPageChunk.loaded;
+            if (loaded) open(loaded);
+            else readingPageChunk.load().then(open, (e: unknown) => services.takeover.note(e));
+          },
           onFailure: (e) => services.takeover.note(e),
+          restoreDatabase: services.restoreDatabase,
         },
         page,
       ),
   );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const hasRows = state.rows.length > 0;
+  useEffect(() => {
+    // Once the first tiles are on screen, the parts a tap opens load in idle time.
+    if (!hasRows || prefetched) return;
+    prefetched = true;
+    prefetchWhenIdle(AFTER_FIRST_TILES);
+  }, [hasRows]);
   const taken = usePageLoads(
     services.takeover,
     () => void model.start(),
@@ -65,9 +85,17 @@ export function DayListPage(_props: DayListPageProps) {
         }
       />
       <PageBody takeover={services.takeover} taken={taken}>
+        {state.trouble && (
+          <StoreTroubleView
+            trouble={state.trouble}
+            onRestore={() => model.restorePressed()}
+            onRetry={() => model.retry()}
+          />
+        )}
         <WatchedList
           label="Andro"
           onScroll={(p) => model.onScroll(p)}
+          onUnfilled={() => model.onUnfilled()}
           overlay={state.isLoading || state.isLoadingEarlier ? <ListProgress /> : null}
         >
           {state.rows.map((row) => (

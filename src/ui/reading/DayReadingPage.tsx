@@ -8,13 +8,14 @@ import { useAppServices } from '../../shell/appServices';
 import { THEME_COLOUR_TRANSITION, isDarkShown } from '../../shell/theme';
 import { usePage } from '../../shell/screen/PageStack';
 import { BackButton } from '../../shell/screen/BackButton';
-import { useShowMessage } from '../../shell/screen/MessageBar';
+import { aboveSafeArea, useMessageBarLift, useShowMessage } from '../../shell/screen/MessageBar';
 import { CentredProgress } from '../../shell/screen/Progress';
 import { SmallFab } from '../../shell/screen/SmallFab';
 import { DateButton } from '../../shell/screen/DateButton';
 import { PageBody } from '../../shell/screen/PageBody';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
+import { READING_WIDTH_PX } from '../../shell/screen/WatchedList';
 import { createScreenAwake } from '../../shell/services/screenAwake';
 import { UpdateButton } from '../../shell/UpdateButton';
 import { DayReadingPageModel, NOT_READY_MESSAGE, UPDATE_LABEL } from './DayReadingPageModel';
@@ -24,12 +25,17 @@ export const READING_LABEL = 'Vakiteny';
 export const SMALLER_LABEL = "Hampihena ny haben'ny soratra";
 export const LARGER_LABEL = "Hampitombo ny haben'ny soratra";
 
+/** The size buttons' distance from the corner, and the room kept under the text for them. */
+const FAB_MARGIN_PX = 16;
+const FAB_ROOM_PX = 56;
+
 type DayReadingPageProps = { date: string };
 
 export function DayReadingPage({ date }: DayReadingPageProps) {
   const services = useAppServices();
   const page = usePage();
   const showMessage = useShowMessage();
+  const lift = useMessageBarLift();
 
   const [model] = useState(() => {
     const awake = createScreenAwake();
@@ -73,7 +79,6 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
           justifyContent: 'center',
           gap: 3,
           px: 3,
-          pb: 8,
           textAlign: 'center',
         }}
       >
@@ -91,13 +96,13 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
         role="region"
         aria-label={READING_LABEL}
         tabIndex={0}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', outline: 'none' }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 1 }}
       >
         <Box
           data-testid="reading-panel"
           sx={{
-            m: 1,
-            mb: 9,
+            maxWidth: READING_WIDTH_PX,
+            mx: 'auto',
             p: 1,
             borderRadius: 2,
             bgcolor: 'lumeva.surface',
@@ -108,6 +113,8 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
         >
           <ReadingHtml html={state.reading.content} sizeAdd={state.sizeAdd} />
         </Box>
+        {/* Room to scroll the last lines above the floating buttons. */}
+        <Box aria-hidden sx={{ height: aboveSafeArea(FAB_ROOM_PX) }} />
       </Box>
     );
   }
@@ -122,10 +129,14 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
       <PageBody takeover={services.takeover} taken={taken}>
         {body}
         <Box
+          data-testid="size-buttons"
           sx={{
             position: 'absolute',
-            right: 16,
-            bottom: 16,
+            right: 'calc(16px + env(safe-area-inset-right))',
+            // Above the message bar while one shows, as floating buttons make way for it.
+            bottom: aboveSafeArea(lift > 0 ? lift : FAB_MARGIN_PX),
+            transition: (theme) =>
+              theme.transitions.create('bottom', { duration: theme.transitions.duration.short }),
             display: 'flex',
             justifyContent: 'flex-end',
             gap: 1,

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -190,5 +190,36 @@ describe('DayReadingPageModel text size and date', () => {
     expect(h.model.state.date).toBe(date);
     expect(initials).toEqual(['2026-12-16']);
     expect((await parts.reopenSettings()).readText('selectedDate')).toBe(date);
+  });
+
+  it('takes a damaged "sizeAdd" as 0 and replaces it with the next step', async () => {
+    parts = await localParts();
+    await writeFile(
+      join(parts.dir, 'prefs.json'),
+      JSON.stringify({ sizeAdd: { t: 'text', v: 'lehibe' } }),
+    );
+    const h = readingPage(parts, '2026-12-16');
+    await h.model.start();
+    expect(h.failures).toEqual([]);
+    expect(h.model.state.sizeAdd).toBe(0);
+    h.model.stepTextSize(1);
+    await expect.poll(async () => (await parts!.reopenSettings()).readDouble('sizeAdd')).toBe(1);
+  });
+
+  it.each([
+    ['a number', { t: 'double', v: 3 }],
+    ['a date after 4099', { t: 'text', v: '9999-01-01' }],
+  ])('opens the picker on today when "selectedDate" holds %s', async (_case, stored) => {
+    parts = await localParts();
+    await writeFile(join(parts.dir, 'prefs.json'), JSON.stringify({ selectedDate: stored }));
+    const initials: string[] = [];
+    const h = readingPage(parts, '2026-12-20', {
+      pickDate: async (initial) => {
+        initials.push(initial);
+        return null;
+      },
+    });
+    await h.model.calendarPressed();
+    expect(initials).toEqual(['2026-12-16']);
   });
 });

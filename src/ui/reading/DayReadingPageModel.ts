@@ -2,6 +2,7 @@ import { yearText } from '../../calendar/dates';
 import type { DayReading } from '../../store/records';
 import { PreferenceKey, type PageSettings, type PageStore } from '../../shell/appServices';
 import { PageModel, type PageLife } from '../../shell/screen/pageModel';
+import { absentIfDamaged, readSelectedDate } from '../../shell/settings/readers';
 import { NO_NEW_TEXTS, updateTextsFromDayAction } from '../../sync/actions';
 
 export const NOT_READY_MESSAGE =
@@ -57,7 +58,9 @@ export class DayReadingPageModel extends PageModel<DayReadingState> {
 
   private async readTextSize(): Promise<void> {
     const settings = await this.deps.settings();
-    this.quietly({ sizeAdd: settings.readDouble(PreferenceKey.sizeAdd) ?? 0 });
+    this.quietly({
+      sizeAdd: absentIfDamaged(() => settings.readDouble(PreferenceKey.sizeAdd)) ?? 0,
+    });
   }
 
   /** Never rejects: a failure leaves the view that the last completed lookup selects. */
@@ -93,7 +96,7 @@ export class DayReadingPageModel extends PageModel<DayReadingState> {
 
   async calendarPressed(): Promise<void> {
     const settings = await this.deps.settings();
-    this.quietly({ date: settings.readText(PreferenceKey.selectedDate) ?? this.deps.today() });
+    this.quietly({ date: readSelectedDate(settings) ?? this.deps.today() });
     const chosen = await this.deps.pickDate(this.state.date);
     if (chosen === null || !this.alive) return;
     this.quietly({ date: chosen });

@@ -296,3 +296,13 @@ export function readingStyleSheetCss(entries: readonly ReadingStyle[], scope: st
     })
     .join('\n');
 }
+
+/** Every class name that an entry of the table selects: the only classes a reading may carry. */
+export function readingClassNames(): ReadonlySet<string> {
+  const names = new Set<string>();
+  for (const { key } of READING_STYLE_TABLE) {
+    const parsed = parseSelectorKey(key);
+    if (parsed?.kind === 'classes') for (const c of parsed.classes) names.add(c);
+  }
+  return names;
+}

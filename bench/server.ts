@@ -1,0 +1,120 @@
+// The reference update server under load on 127.0.0.1 (autocannon, in process; the server in a
+// child process): requests per second and p99 latency of the full text document (every phone's
+// first update), a recent version and the notification, each from the encoded answers and from
+// the plain path (built per request, uncompressed, no cache headers), and the bytes on the wire
+// of a first update. Prints figures only; nothing here passes or fails.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DURATION_S = 4;
+const CONNECTIONS = 32;
+/** A version a day after most of the repository's stamps: a phone's usual next update. */
+const RECENT_VERSION = '202612011200';
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/benchServers.ts'], {
+  cwd: ROOT,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
+const servers = JSON.parse(line) as { encoded: string; plain: string };
+
+interface Figures {
+  rps: number;
+  p99: number;
+  bytesPerRequest: number;
+  errors: number;
+}
+
+async function load(url: string, headers: Record<string, string>): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+  });
+  const requests = result.requests.total || 1;
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    bytesPerRequest: result.throughput.total / requests,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const BROTLI = { 'accept-encoding': 'gzip, deflate, br' };
+const GZIP = { 'accept-encoding': 'gzip' };
+type Variant = 'plain path' | 'encoded, identity' | 'encoded, gzip' | 'encoded, brotli';
+const VARIANTS: Record<Variant, { server: keyof typeof servers; headers: Record<string, string> }> =
+  {
+    'plain path': { server: 'plain', headers: {} },
+    'encoded, identity': { server: 'encoded', headers: {} },
+    'encoded, gzip': { server: 'encoded', headers: GZIP },
+    'encoded, brotli': { server: 'encoded', headers: BROTLI },
+  };
+const ALL: Variant[] = ['plain path', 'encoded, identity', 'encoded, gzip', 'encoded, brotli'];
+const DOCUMENTS: [string, string, Variant[]][] = [
+  ['full text document', '/moravina/update/text/', ALL],
+  ['recent text version', `/moravina/update/text/${RECENT_VERSION}`, ALL],
+  ['full code document', '/moravina/update/code/', ['plain path', 'encoded, brotli']],
+  [
+    'notification',
+    '/moravina/notification',
+    ['plain path', 'encoded, identity', 'encoded, brotli'],
+  ],
+];
+const scenarios: [string, string, Record<string, string>][] = DOCUMENTS.flatMap(
+  ([document, path, variants]) =>
+    variants.map((v): [string, string, Record<string, string>] => [
+      `${document}, ${v}`,
+      `${servers[VARIANTS[v].server]}${path}`,
+      VARIANTS[v].headers,
+    ]),
+);
+
+try {
+  console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, repository content/`);
+  console.log('scenario\treq/s\tp99 ms\tbytes/answer, headers included\terrors');
+  const figures = new Map<string, Figures>();
+  for (const [name, url, headers] of scenarios) {
+    const f = await load(url, headers);
+    figures.set(name, f);
+    console.log(
+      `${name}\t${f.rps.toFixed(0)}\t${f.p99}\t${f.bytesPerRequest.toFixed(0)}\t${f.errors}`,
+    );
+  }
+  const plainRate = figures.get('full text document, plain path')!.rps;
+  const brotliRate = figures.get('full text document, encoded, brotli')!.rps;
+  console.log(
+    `full text document: encoded brotli ${(brotliRate / plainRate).toFixed(1)}x the plain path's rate`,
+  );
+
+  // A phone's first update: the full code and text documents, as the wire carries them.
+  const wire = async (headers: Record<string, string>) => {
+    let total = 0;
+    for (const kind of ['code', 'text']) {
+      const response = await fetch(`${servers.encoded}/moravina/update/${kind}/`, { headers });
+      const length = Number(response.headers.get('content-length'));
+      await response.arrayBuffer();
+      total += length;
+    }
+    return total;
+  };
+  const plainBytes = await wire({ 'accept-encoding': 'identity' });
+  for (const [name, headers] of [
+    ['gzip', GZIP],
+    ['brotli', BROTLI],
+  ] as const) {
+    const bytes = await wire(headers);
+    console.log(
+      `first update on the wire: ${bytes} bytes with ${name}, ${plainBytes} plain: ` +
+        `${(plainBytes / bytes).toFixed(1)}x fewer`,
+    );
+  }
+} finally {
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+}

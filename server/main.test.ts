@@ -1,0 +1,162 @@
+// The server as an operator runs it (`node --import tsx server/main.ts`, what npm run server
+// does): a child process, its environment, its signals.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { get as httpGet } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { writeContent, type FixtureText } from '../test-support/contentFolder';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Larger than what the loopback's socket buffers hold, so the answer is still being written
+// while the server is told to stop.
+const BIG_TEXT = `<p>${'Ny teny. '.repeat(4_000_000)}</p>`;
+
+/** A loaded machine may take a while to hand over a child's output. */
+const POLL = { timeout: 10_000 };
+
+interface Running {
+  child: ChildProcess;
+  address: string;
+  stdout: () => string;
+  stderr: () => string;
+  exit: Promise<number | null>;
+}
+
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+});
+
+async function startMain(contentDir: string, env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', LUMEVA_CONTENT: contentDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exit = once(child, 'exit').then(([code]) => code as number | null);
+  const address = await new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const m = /update server on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout + stderr);
+      if (m) resolve(m[1]!);
+    };
+    child.stdout!.on('data', look);
+    child.stderr!.on('data', look);
+    void exit.then((code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
+  });
+  return { child, address, stdout: () => stdout, stderr: () => stderr, exit };
+}
+
+async function writeContentDir(texts: FixtureText[], notification?: unknown): Promise<string> {
+  return writeContent(await mkdtemp(join(tmpdir(), 'lumeva-content-')), texts, notification);
+}
+
+let content: string;
+beforeAll(async () => {
+  content = await writeContentDir([{ id: 1, changed: '202612011200', html: BIG_TEXT, days: [] }], {
+    id: '2',
+    message: 'Tongasoa',
+  });
+});
+afterAll(() => rm(content, { recursive: true, force: true }));
+
+describe('npm run server', () => {
+  it('on SIGTERM finishes the answer in hand, takes no new request, and exits with 0', async () => {
+    const server = await startMain(content);
+    const { response, socketClosed } = await new Promise<{
+      response: import('node:http').IncomingMessage;
+      socketClosed: Promise<unknown>;
+    }>((resolve, reject) => {
+      const request = httpGet(`${server.address}/moravina/update/text/`, { agent: false }, (r) =>
+        resolve({ response: r, socketClosed: once(request.socket!, 'close') }),
+      );
+      request.on('error', reject);
+    });
+    response.pause(); // a slow phone: the answer stays in hand
+
+    server.child.kill('SIGTERM');
+    await expect.poll(server.stdout, POLL).toMatch(/SIGTERM: finishing the requests in hand/);
+    // No longer listening, but still at work on the answer.
+    await expect(fetch(`${server.address}/healthz`)).rejects.toThrow();
+    expect(server.child.exitCode).toBeNull();
+
+    const chunks: Buffer[] = [];
+    response.on('data', (c: Buffer) => chunks.push(c));
+    response.resume();
+    await once(response, 'end');
+    const body = Buffer.concat(chunks);
+    expect(body.byteLength).toBe(Number(response.headers['content-length']));
+    expect(JSON.parse(body.toString('utf8'))).toEqual([{ id: '1', content: BIG_TEXT }]);
+    await socketClosed;
+    expect(await server.exit).toBe(0);
+  });
+
+  it('writes one JSON line per request with LUMEVA_LOG=info, and none without', async () => {
+    const logged = await startMain(content, { LUMEVA_LOG: 'info' });
+    await (await fetch(`${logged.address}/moravina/notification`)).text();
+    await (await fetch(`${logged.address}/moravina/update/code/abc`)).text();
+    await expect
+      .poll(
+        () =>
+          logged
+            .stdout()
+            .split('\n')
+            .filter((l) => l.includes('request completed')),
+        POLL,
+      )
+      .toHaveLength(2);
+    const lines = logged
+      .stdout()
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    const requests = lines.filter((l) => l['msg'] === 'incoming request');
+    expect(requests.map((l) => (l['req'] as { url: string }).url)).toEqual([
+      '/moravina/notification',
+      '/moravina/update/code/abc',
+    ]);
+    const completed = lines.filter((l) => l['msg'] === 'request completed');
+    expect(completed.map((l) => (l['res'] as { statusCode: number }).statusCode)).toEqual([
+      200, 400,
+    ]);
+    expect(completed.every((l) => typeof l['responseTime'] === 'number')).toBe(true);
+    logged.child.kill('SIGTERM');
+    expect(await logged.exit).toBe(0);
+
+    const quiet = await startMain(content);
+    await (await fetch(`${quiet.address}/moravina/notification`)).text();
+    quiet.child.kill('SIGTERM');
+    expect(await quiet.exit).toBe(0);
+    expect(quiet.stdout()).not.toMatch(/request completed|"level"/);
+  });
+
+  it('refuses a content folder that cannot be published, naming the problem, with exit 1', async () => {
+    const broken = await writeContentDir([
+      { id: 1, changed: '2026-12-01', html: '<p>x</p>', days: [] },
+    ]);
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: '0', LUMEVA_CONTENT: broken },
+      });
+      children.push(child);
+      let stderr = '';
+      child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+      const [code] = await once(child, 'exit');
+      expect(code).toBe(1);
+      expect(stderr).toMatch(
+        /manifest\.json: texts\[0\] \(id 1, 1\.html\): "changed" must be yyyyMMddHHmm/,
+      );
+    } finally {
+      await rm(broken, { recursive: true, force: true });
+    }
+  });
+});

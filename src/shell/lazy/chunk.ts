@@ -1,0 +1,55 @@
+// Parts of the app that the first screen does not show load as chunks of their own: on first
+// use, or earlier when idle time after the first tiles prefetches them.
+
+/** A module loaded once, on the first call; a failed load is tried again by the next call. */
+export interface Chunk<M> {
+  load(): Promise<M>;
+  /** The module once loaded, so that a caller can use it without waiting a turn. */
+  readonly loaded: M | null;
+}
+
+export function chunk<M>(importer: () => Promise<M>): Chunk<M> {
+  let loading: Promise<M> | null = null;
+  let loaded: M | null = null;
+  return {
+    load() {
+      loading ??= importer().then(
+        (m) => (loaded = m),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    get loaded() {
+      return loaded;
+    },
+  };
+}
+
+type IdleCallback = (callback: () => void, options?: { timeout: number }) => number;
+
+/**
+ * Loads the chunks one after the other in idle time, so that none takes a frame from what the
+ * user sees; a chunk that fails to load now is loaded again on first use.
+ */
+export function prefetchWhenIdle(chunks: readonly Chunk<unknown>[]): void {
+  const idle: IdleCallback =
+    (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback ??
+    ((callback) => setTimeout(callback, 200) as unknown as number);
+  const next = (i: number) => {
+    const c = chunks[i];
+    if (!c) return;
+    idle(
+      () => {
+        c.load().then(
+          () => next(i + 1),
+          () => next(i + 1),
+        );
+      },
+      { timeout: 2000 },
+    );
+  };
+  next(0);
+}

@@ -1,0 +1,31 @@
+// The chunks of the app that load after the first screen.
+import { chunk } from './chunk';
+
+/** The day reading page, with its renderer and the HTML sanitiser. */
+export const readingPageChunk = chunk(() => import('../../ui/reading/DayReadingPage'));
+
+/** The year generation: the calendar engine, its tables and the MD5 of the day codes. */
+export const yearChunk = chunk(() => import('../../calendar/generateYear'));
+
+/** The update client: the download of codes and texts. */
+export const updateClientChunk = chunk(() => import('../../sync/UpdateClient'));
+
+/** The modal dialog's view. */
+export const dialogChunk = chunk(() => import('../screen/ModalDialogView'));
+
+/** The bar that offers a new build of the app. */
+export const newBuildBarChunk = chunk(() => import('../screen/NewBuildBarView'));
+
+/** The message bar. */
+export const messageBarChunk = chunk(() => import('@mui/material/Snackbar'));
+
+/** The notice shown while another page of the app holds the database. */
+export const takenOverChunk = chunk(() => import('../screen/TakenOverView'));
+
+/** What the first tiles' idle time loads, most likely needed first. */
+export const AFTER_FIRST_TILES = [
+  readingPageChunk,
+  yearChunk,
+  messageBarChunk,
+  dialogChunk,
+] as const;

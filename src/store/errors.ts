@@ -1,0 +1,65 @@
+// The store's failures that the user is told about in words of their own: a database that can no
+// longer be read, and storage that has no room left. Both are recognised by name, since errors
+// lose their class on the way out of the SQLite worker.
+
+/** "lv.db" is there but SQLite cannot read it as a database (not a database, malformed). */
+export class DamagedDatabaseError extends Error {
+  override readonly name = 'DamagedDatabaseError';
+}
+
+/** The packaged copy failed its check after being copied; it was removed again. */
+export class PackagedDatabaseError extends Error {
+  override readonly name = 'PackagedDatabaseError';
+}
+
+/** A write found no room: the browser's quota for the app, or the disk, is used up. */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+}
+
+export type StoreTrouble = 'damaged' | 'full';
+
+const CORRUPT = /SQLITE_(CORRUPT|NOTADB)|file is not a database|database disk image is malformed/i;
+
+/** Whether SQLite itself says the file is not a readable database. */
+export function isCorruption(error: unknown): boolean {
+  return error instanceof Error && CORRUPT.test(error.message);
+}
+
+/** What the user is to be told about a store failure, if it is one of these. */
+export function storeTrouble(error: unknown): StoreTrouble | null {
+  if (!(error instanceof Error)) return null;
+  if (error.name === 'StorageFullError' || error.name === 'QuotaExceededError') return 'full';
+  if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return 'full';
+  if (error.name === 'DamagedDatabaseError' || error.name === 'PackagedDatabaseError')
+    return 'damaged';
+  return isCorruption(error) ? 'damaged' : null;
+}
+
+const HEADER = 'SQLite format 3\0';
+
+/**
+ * Checks a database image by its header before it is written: the magic text, a page size that
+ * SQLite can have, and a length of whole pages that matches the page count the header gives
+ * (when the header's count is current). Throws PackagedDatabaseError naming what is wrong.
+ */
+export function checkDatabaseImage(bytes: Uint8Array): void {
+  const fail = (why: string): never => {
+    throw new PackagedDatabaseError(`The packaged database is damaged: ${why}`);
+  };
+  if (bytes.byteLength < 100) fail(`it holds only ${bytes.byteLength} bytes`);
+  for (let i = 0; i < HEADER.length; i++)
+    if (bytes[i] !== HEADER.charCodeAt(i)) fail('it does not start with the SQLite header');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) fail(`page size ${rawPageSize}`);
+  if (bytes.byteLength % pageSize !== 0)
+    fail(`${bytes.byteLength} bytes are not whole pages of ${pageSize}`);
+  const pages = view.getUint32(28);
+  // The header's page count is current only when its change counter matches its
+  // "version valid for" number; otherwise SQLite itself goes by the file's size.
+  const current = pages > 0 && view.getUint32(24) === view.getUint32(92);
+  if (current && pages * pageSize !== bytes.byteLength)
+    fail(`it holds ${bytes.byteLength} bytes where its header gives ${pages} pages of ${pageSize}`);
+}
