@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
+import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -26,7 +28,7 @@ function buildStamp(): string {
   return given;
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // The application version service's answer, fixed in the bundle (src/shell/services/appVersion.ts).
   define: {
     __LUMEVA_APP_VERSION__: JSON.stringify(packageVersion),
@@ -85,9 +87,17 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
       },
     }),
+    // Last, so that it sees the page with every script the other plugins put in.
+    contentSecurityPolicyPlugin(() => {
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      return [
+        env.VITE_UPDATE_SERVER_BASE || DEFAULT_UPDATE_SERVER_BASE,
+        env.VITE_NOTIFICATION_FEED_URL || DEFAULT_NOTIFICATION_FEED_URL,
+      ];
+    }),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
-});
+}));

@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A busy machine can take a few seconds to answer a tap; one second of polling flakes there.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

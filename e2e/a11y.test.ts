@@ -18,27 +18,37 @@ function serious(result: Results): string[] {
 }
 
 /**
- * Everything the app draws is checked with every rule. Inside the reading text the colours are
- * the reading style sheet's fixed table (its rubric red #F44336 reaches 3.0:1 on the light
- * panel), so there the contrast rule is left out and all the others still apply.
+ * Where the description fixes the colours, the contrast rule is left out and all the others still
+ * apply: the reading text (the style sheet's rubric red #F44336 reaches 3.0:1 on the light
+ * panel), and in the light picker its primary #AF8922 as the text of its two buttons on the white
+ * surface and behind the white numeral of the selected day (3.0:1 both).
  */
+const FIXED_COLOURS = [
+  '.reading-html',
+  '.MuiDialogActions-root button',
+  '[role=gridcell].Mui-selected',
+];
+
+/** Everything else the app draws is checked with every rule. */
 async function seriousFindings(page: Page): Promise<string[]> {
   const hidden = '[aria-hidden="true"]';
-  const app = await new AxeBuilder({ page }).exclude(hidden).exclude('.reading-html').analyze();
-  const findings = serious(app);
-  if ((await page.locator(`[data-page-depth]:not(${hidden}) .reading-html`).count()) > 0) {
-    const reading = await new AxeBuilder({ page })
-      .include('.reading-html')
-      .exclude(hidden)
-      .disableRules(['color-contrast'])
-      .analyze();
-    findings.push(...serious(reading));
+  let everything = new AxeBuilder({ page }).exclude(hidden);
+  for (const fixed of FIXED_COLOURS) everything = everything.exclude(fixed);
+  const findings = serious(await everything.analyze());
+  const shown = [];
+  for (const fixed of FIXED_COLOURS) {
+    if ((await page.locator(`${fixed}:not(${hidden} *)`).count()) > 0) shown.push(fixed);
+  }
+  if (shown.length > 0) {
+    let fixedOnes = new AxeBuilder({ page }).exclude(hidden).disableRules(['color-contrast']);
+    for (const fixed of shown) fixedOnes = fixedOnes.include(fixed);
+    findings.push(...serious(await fixedOnes.analyze()));
   }
   return findings;
 }
 
 it.each([{ dark: false }, { dark: true }])(
-  'the list and the reading page pass axe (dark: $dark)',
+  'the list, the reading page and the open picker pass axe (dark: $dark)',
   async ({ dark }) => {
     const opened = await app.phone('2026-12-16T09:00:00');
     const page = opened.page;
@@ -64,6 +74,24 @@ it.each([{ dark: false }, { dark: true }])(
     await topPage(page).locator('[data-testid=day-tile][data-date="2026-12-20"]').click();
     await expect.poll(() => dateTitle(page)).toBe('20/12/2026');
     await topPage(page).locator('.reading-html').waitFor();
+    expect((await seriousFindings(page)).join('\n')).toBe('');
+
+    // The open picker, on its calendar and on its typed entry, once it has faded in.
+    await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    const settled = () =>
+      page.waitForFunction(() =>
+        [...document.querySelectorAll('.MuiDialog-container, [role=dialog]')].every(
+          (el) => getComputedStyle(el).opacity === '1',
+        ),
+      );
+    await settled();
+    expect((await seriousFindings(page)).join('\n')).toBe('');
+    await dialog.getByRole('button', { name: 'Switch to input' }).click();
+    await dialog.getByRole('textbox', { name: 'Ampidiro ny daty' }).fill('31/12/1999');
+    await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
+    await dialog.getByText('Out of range.').waitFor();
     expect((await seriousFindings(page)).join('\n')).toBe('');
   },
 );

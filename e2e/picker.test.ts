@@ -92,6 +92,15 @@ describe('the date picker', () => {
       await expect(
         dialog().getByRole('button', { name: 'Fidio ny taona' }).isVisible(),
       ).resolves.toBe(true);
+      // Its screen-reader labels are Malagasy too: the month arrows and the view switch.
+      for (const name of ['Volana teo aloha', 'Volana manaraka'])
+        await expect(dialog().getByRole('button', { name, exact: true }).count()).resolves.toBe(1);
+      await dialog().getByRole('button', { name: 'Fidio ny taona' }).click();
+      await expect(
+        dialog().getByRole('button', { name: "Hiverina amin'ny volana" }).isVisible(),
+      ).resolves.toBe(true);
+      await dialog().getByRole('button', { name: "Hiverina amin'ny volana" }).click();
+      await monthSettled('Desambra 2026');
 
       const paperBox = dialog();
       await expect(css(paperBox, 'background-color')).resolves.toBe(paper);
@@ -156,7 +165,7 @@ describe('the date picker', () => {
     {
       what: 'the next month, its 1st, then Fidio',
       act: async () => {
-        await dialog().getByRole('button', { name: 'Next month' }).click();
+        await dialog().getByRole('button', { name: 'Volana manaraka' }).click();
         await monthSettled('Janoary 2027');
         await day(1).click();
         expect(await toolbarDate().innerText()).toBe('Zoma 1 Jan');
@@ -199,9 +208,9 @@ describe('the date picker', () => {
     await open('2100-01-01');
     await expect(day(2).isDisabled()).resolves.toBe(true);
     await expect(day(1).isDisabled()).resolves.toBe(false);
-    await expect(dialog().getByRole('button', { name: 'Next month' }).isDisabled()).resolves.toBe(
-      true,
-    );
+    await expect(
+      dialog().getByRole('button', { name: 'Volana manaraka' }).isDisabled(),
+    ).resolves.toBe(true);
     await dialog().getByRole('button', { name: 'Fidio ny taona' }).click();
     const years = await dialog().getByRole('radio').allInnerTexts();
     expect(years[0]).toBe('2000');
@@ -234,6 +243,81 @@ describe('the date picker', () => {
     await expect(toolbarDate().innerText()).resolves.toBe('Asab 31 Jan');
     await page.keyboard.press('Escape');
     await expect(outcome(again)).resolves.toEqual({ done: true, result: null });
+  });
+
+  describe('typed entry', () => {
+    const field = () => dialog().getByRole('textbox', { name: 'Ampidiro ny daty' });
+    const switchTo = (mode: 'input' | 'calendar') =>
+      dialog()
+        .getByRole('button', { name: `Switch to ${mode}` })
+        .click();
+
+    it('switches from the calendar to a field holding the date so far, and back', async () => {
+      await open('2026-12-16');
+      await day(20).click();
+      await switchTo('input');
+      await expect(field().inputValue()).resolves.toBe('20/12/2026');
+      await expect(field().getAttribute('placeholder')).resolves.toBe('dd/mm/yyyy');
+      await expect.poll(() => field().evaluate((el) => el === document.activeElement)).toBe(true);
+      await expect(dialog().getByRole('grid').count()).resolves.toBe(0);
+
+      await field().fill('5/3/2031');
+      // The toolbar follows a date that reads; the calendar then opens on it.
+      await expect(toolbarDate().innerText()).resolves.toBe('Alar 5 Mar');
+      await switchTo('calendar');
+      await monthSettled('Martsa 2031');
+      const selected = dialog().locator('[role=gridcell][aria-selected=true]');
+      await expect(selected.innerText()).resolves.toBe('5');
+      await expect(field().count()).resolves.toBe(0);
+    });
+
+    it.each<{ typed: string; submit: 'Fidio' | 'Enter'; expected: string }>([
+      { typed: '24/12/2030', submit: 'Fidio', expected: '2030-12-24' },
+      { typed: '1/1/2000', submit: 'Enter', expected: '2000-01-01' },
+      { typed: '01/01/2100', submit: 'Fidio', expected: '2100-01-01' },
+    ])('takes $typed with $submit', async ({ typed, submit, expected }) => {
+      const index = await open('2026-12-16');
+      await switchTo('input');
+      await field().fill(typed);
+      if (submit === 'Enter') await field().press('Enter');
+      else await ok().click();
+      await expect(outcome(index)).resolves.toEqual({ done: true, result: expected });
+    });
+
+    it.each([
+      { typed: '31/12/1999', message: 'Out of range.' },
+      { typed: '02/01/2100', message: 'Out of range.' },
+      { typed: '29/02/2027', message: 'Invalid format.' },
+      { typed: '2027-01-05', message: 'Invalid format.' },
+      { typed: 'Alahady', message: 'Invalid format.' },
+      { typed: '', message: 'Invalid format.' },
+    ])('refuses $typed with "$message" and stays open', async ({ typed, message }) => {
+      const index = await open('2026-12-16');
+      await switchTo('input');
+      await field().fill(typed);
+      await ok().click();
+      await expect(dialog().getByText(message, { exact: true }).isVisible()).resolves.toBe(true);
+      await expect(field().getAttribute('aria-invalid')).resolves.toBe('true');
+      // The message is the field's description, read out with it.
+      const described = await field().evaluate(
+        (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+      );
+      expect(described).toBe(message);
+      await expect(page.evaluate((i) => window.harness.picks[i]?.done, index)).resolves.toBe(false);
+      // Mending the text clears the message, and Fidio takes the date.
+      await field().fill('17/12/2026');
+      await expect(dialog().getByText(message, { exact: true }).count()).resolves.toBe(0);
+      await ok().click();
+      await expect(outcome(index)).resolves.toEqual({ done: true, result: '2026-12-17' });
+    });
+
+    it('cancels from the field as from the calendar', async () => {
+      const index = await open('2026-12-16');
+      await switchTo('input');
+      await field().fill('24/12/2030');
+      await cancel().click();
+      await expect(outcome(index)).resolves.toEqual({ done: true, result: null });
+    });
   });
 
   it('rejects an initial date that is not "yyyy-MM-dd"', async () => {

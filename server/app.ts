@@ -2,6 +2,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { DOWNLOAD_LIMITS } from '../src/sync/body';
 import { isStamp, type ContentCode, type ContentText } from '../tools/content';
 import {
   CutOffAnswers,
@@ -89,6 +90,8 @@ function sendEncoded(
   return reply.code(200).header('content-type', JSON_UTF8).send(representation.body);
 }
 
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
 const codeJson = (codes: readonly ContentCode[]) =>
   codes.map((c) => ({ id: String(c.id), code: c.code, textid: String(c.textid) }));
 const textJson = (texts: readonly ContentText[]) =>
@@ -110,7 +113,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     text: new CutOffAnswers(published.texts, textJson),
   };
   // The first update of every phone asks for everything: ready before the first request.
-  await Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]);
+  const whole = await Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]);
+  for (const [kind, answer] of [
+    ['code', whole[0]],
+    ['text', whole[1]],
+  ] as const) {
+    const bytes = answer.byCoding.identity.body.byteLength;
+    if (bytes > DOWNLOAD_LIMITS.maxBytes) {
+      warn(
+        `the whole ${kind} document is ${megabytes(bytes)}, more than the ` +
+          `${megabytes(DOWNLOAD_LIMITS.maxBytes)} the app takes: a phone's first update would bring nothing`,
+      );
+    }
+  }
 
   for (const kind of ['code', 'text'] as const) {
     const answer = async (version: string, request: FastifyRequest, reply: FastifyReply) => {

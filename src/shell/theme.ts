@@ -139,6 +139,9 @@ function buildTheme(s: Scheme): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          // The pages are fixed to the viewport; the body still spans it, so that a dialog's
+          // locked (overflow hidden) body does not read as an empty box to assistive checks.
+          'html, body': { height: '100%' },
           ':root': {
             [TILE_COLOUR_VARIABLES.row]: c.listRow,
             [TILE_COLOUR_VARIABLES.text]: c.onSurface,

@@ -1,6 +1,6 @@
 // The Malagasy texts and date formats of the MUI X date picker. Loaded with the picker only.
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { DEFAULT_LOCALE, type PickersLocaleText } from '@mui/x-date-pickers/locales';
+import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import type { Dayjs } from 'dayjs';
 import { fullDateText, mediumDateText, monthYearText } from './dateTexts';
 
@@ -33,16 +33,18 @@ export const malagasyDateFormats = {
 } as const;
 
 /**
- * The picker's own texts in Malagasy. The rest, screen-reader labels such as "Previous month"
- * included, stay the toolkit's English defaults.
+ * The picker's own texts in Malagasy, its screen-reader labels for the month arrows and the
+ * view switch included. The rest stay the toolkit's English defaults.
  */
 export const malagasyPickerTexts: Partial<PickersLocaleText> = {
   cancelButtonLabel: 'Aoka ihany',
   okButtonLabel: 'Fidio',
   datePickerToolbarTitle: 'Hifidy daty',
-  // The month-and-year button of the calendar header is the year selection.
+  previousMonth: 'Volana teo aloha',
+  nextMonth: 'Volana manaraka',
+  // The month-and-year button of the calendar header opens the year selection, and closes it.
   calendarViewSwitchingButtonAriaLabel: (view) =>
-    view === 'year' ? DEFAULT_LOCALE.calendarViewSwitchingButtonAriaLabel(view) : 'Fidio ny taona',
+    view === 'year' ? "Hiverina amin'ny volana" : 'Fidio ny taona',
 };
 
 /** The picker's field label (MUI X has no locale key for it). */

@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import { ThemeProvider, alpha, createTheme, type Theme } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { renderDateViewCalendar } from '@mui/x-date-pickers/dateViewRenderers';
 import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import dayjs, { type Dayjs } from 'dayjs';
 import { createContext, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
@@ -23,11 +24,32 @@ import {
   malagasyPickerTexts,
 } from '../locale/pickerLocale';
 import { TEXT_AS_WRITTEN } from '../theme';
+import {
+  DateEntryProvider,
+  EntryToolbar,
+  TypedDateField,
+  useDateEntry,
+  useDateEntryState,
+} from './DateEntry';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE } from './range';
 
+// The error colours (a typed date that does not read) are ours: MUI's dark red reaches only
+// 3.3:1 on the dark surface.
 const SCHEMES = {
-  light: { primary: '#AF8922', onPrimary: '#FFFFFF', surface: '#FFFFFF', onSurface: '#000000' },
-  dark: { primary: '#C9B16E', onPrimary: '#3A2800', surface: '#38362F', onSurface: '#E8E1D5' },
+  light: {
+    primary: '#AF8922',
+    onPrimary: '#FFFFFF',
+    surface: '#FFFFFF',
+    onSurface: '#000000',
+    error: '#B00020',
+  },
+  dark: {
+    primary: '#C9B16E',
+    onPrimary: '#3A2800',
+    surface: '#38362F',
+    onSurface: '#E8E1D5',
+    error: '#FFB4AB',
+  },
 } as const;
 
 const themes: Partial<Record<keyof typeof SCHEMES, Theme>> = {};
@@ -40,6 +62,7 @@ function pickerTheme(dark: boolean): Theme {
     palette: {
       mode,
       primary: { main: c.primary, contrastText: c.onPrimary },
+      error: { main: c.error },
       background: { paper: c.surface, default: c.surface },
       text: {
         primary: c.onSurface,
@@ -73,16 +96,27 @@ const LAST_DATE = dayjs(parseDate('yyyy-MM-dd', LAST_PICKABLE_DATE));
 
 const FinishContext = createContext<(chosen: Dayjs | null) => void>(() => {});
 
+const toDayjs = (date: string) => dayjs(parseDate('yyyy-MM-dd', date)).locale(MALAGASY);
+
+/** What the picker shows in place of each view: the calendar, or the typed entry. */
+function viewRenderers(typing: boolean) {
+  const view = typing ? () => <TypedDateField /> : renderDateViewCalendar;
+  return { day: view, month: view, year: view };
+}
+
 // Our own buttons: MUI's accept only reports a value that differs from the initial one, but
 // "Fidio" on the initial date is a choice too.
 function PickerActions({ className }: { className?: string }) {
   const finish = useContext(FinishContext);
+  const entry = useDateEntry();
   const { value } = usePickerContext();
   const texts = usePickerTranslations();
   return (
     <DialogActions className={className}>
       <Button onClick={() => finish(null)}>{texts.cancelButtonLabel}</Button>
-      <Button onClick={() => finish(value)}>{texts.okButtonLabel}</Button>
+      <Button onClick={() => (entry.typing ? entry.submit() : finish(value))}>
+        {texts.okButtonLabel}
+      </Button>
     </DialogActions>
   );
 }
@@ -99,9 +133,7 @@ export type DatePickerDialogProps = {
 
 export function DatePickerDialog({ initial, dark, onResult, onExited }: DatePickerDialogProps) {
   const [open, setOpen] = useState(true);
-  const [draft, setDraft] = useState<Dayjs | null>(() =>
-    dayjs(parseDate('yyyy-MM-dd', initial)).locale(MALAGASY),
-  );
+  const [draft, setDraft] = useState<Dayjs | null>(() => toDayjs(initial));
   const done = useRef(false);
 
   const finish = (chosen: Dayjs | null) => {
@@ -110,6 +142,11 @@ export function DatePickerDialog({ initial, dark, onResult, onExited }: DatePick
     setOpen(false);
     onResult(chosen && chosen.isValid() ? formatDate('yyyy-MM-dd', chosen.toDate()) : null);
   };
+  const entry = useDateEntryState(
+    draft?.isValid() ? formatDate('yyyy-MM-dd', draft.toDate()) : null,
+    (date) => setDraft(toDayjs(date)),
+    (date) => finish(toDayjs(date)),
+  );
   // The system back closes the picker (its own history step).
   const onBack = useEffectEvent(() => finish(null));
   useEffect(() => {
@@ -127,25 +164,28 @@ export function DatePickerDialog({ initial, dark, onResult, onExited }: DatePick
         localeText={malagasyPickerTexts}
       >
         <FinishContext.Provider value={finish}>
-          {/* Only the dialog is wanted; the field that would open it stays out of sight. */}
-          <div hidden>
-            <MobileDatePicker
-              open={open}
-              onClose={() => finish(null)}
-              value={draft}
-              onChange={setDraft}
-              minDate={FIRST_DATE}
-              maxDate={LAST_DATE}
-              label={DATE_FIELD_LABEL}
-              dayOfWeekFormatter={shortDayName}
-              slots={{ actionBar: PickerActions }}
-              slotProps={{
-                toolbar: { toolbarFormat: MEDIUM_DATE_FORMAT },
-                calendarHeader: { format: MONTH_YEAR_FORMAT },
-                mobileTransition: { onExited },
-              }}
-            />
-          </div>
+          <DateEntryProvider value={entry}>
+            {/* Only the dialog is wanted; the field that would open it stays out of sight. */}
+            <div hidden>
+              <MobileDatePicker
+                open={open}
+                onClose={() => finish(null)}
+                value={draft}
+                onChange={setDraft}
+                minDate={FIRST_DATE}
+                maxDate={LAST_DATE}
+                label={DATE_FIELD_LABEL}
+                dayOfWeekFormatter={shortDayName}
+                viewRenderers={viewRenderers(entry.typing)}
+                slots={{ actionBar: PickerActions, toolbar: EntryToolbar }}
+                slotProps={{
+                  toolbar: { toolbarFormat: MEDIUM_DATE_FORMAT },
+                  calendarHeader: { format: MONTH_YEAR_FORMAT },
+                  mobileTransition: { onExited },
+                }}
+              />
+            </div>
+          </DateEntryProvider>
         </FinishContext.Provider>
       </LocalizationProvider>
     </ThemeProvider>

@@ -8,20 +8,26 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open as openFile, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { deleteSql, insertSql, tableQuerySql } from '../sql';
-import {
-  checkPassed,
-  QUICK_CHECK_SQL,
-  quickCheckVerdict,
-  type CheckedOpen,
-  type CheckedOpening,
-  type SqliteAccess,
-  type SqliteDatabase,
-  type SqlRow,
-  type SqlValue,
-  type Statement,
-  type TableQuery,
+import type {
+  CheckedOpen,
+  CheckedOpening,
+  SqliteAccess,
+  SqliteDatabase,
+  SqlRow,
+  SqlValue,
+  Statement,
+  TableQuery,
 } from '../sqlite';
+import {
+  checkedReads,
+  deleteRows,
+  execute,
+  insertRow,
+  openError,
+  prepareConnection,
+  queryTable,
+  runTransaction,
+} from '../sqliteCore';
 import { loadSqlite } from './sqlite3';
 
 export class NodeSqliteAccess implements SqliteAccess {
@@ -36,6 +42,10 @@ export class NodeSqliteAccess implements SqliteAccess {
   }
 
   open(path: string): Promise<SqliteDatabase> {
+    return this.connect(path);
+  }
+
+  private connect(path: string): Promise<NodeSqliteDatabase> {
     const key = resolve(path);
     const known = this.connections.get(key);
     if (known) return known;
@@ -75,18 +85,8 @@ export class NodeSqliteAccess implements SqliteAccess {
     if (!this.connections.has(resolve(request.path)) && !(await this.exists(request.path))) {
       return { db: null, checkRows: [], thenRows: null, quickCheck: null };
     }
-    const db = await this.open(request.path);
-    const quickCheck = request.quickCheck
-      ? quickCheckVerdict(await db.rawQuery(QUICK_CHECK_SQL))
-      : null;
-    if (quickCheck !== null && quickCheck !== 'ok')
-      return { db, checkRows: [], thenRows: null, quickCheck };
-    const checkRows = await db.rawQuery(request.check.sql, request.check.args);
-    const thenRows =
-      request.then && checkPassed(request, checkRows)
-        ? await db.rawQuery(request.then.sql, request.then.args)
-        : null;
-    return { db, checkRows, thenRows, quickCheck };
+    const db = await this.connect(request.path);
+    return { db, ...(await db.checkedReads(request)) };
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
@@ -125,7 +125,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
       throw openError(path, e);
     }
     try {
-      await conn.run((db) => setSchemaVersion(db));
+      await conn.run((db) => prepareConnection(sqlite3, db));
     } catch (e) {
       conn.db?.close();
       conn.db = null;
@@ -135,37 +135,28 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   rawQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.run((db) => all(db, sql, args));
+    return this.run((db) => execute(db, sql, args));
   }
 
   query(table: string, q: TableQuery = {}): Promise<SqlRow[]> {
-    return this.run((db) => all(db, tableQuerySql(table, q), q.whereArgs ?? []));
+    return this.run((db) => queryTable(db, table, q));
   }
 
   insert(table: string, values: Record<string, SqlValue>, conflict: 'REPLACE'): Promise<void> {
-    return this.run((db) => {
-      all(db, insertSql(table, Object.keys(values), conflict), Object.values(values));
-    });
+    return this.run((db) => insertRow(db, table, values, conflict));
   }
 
   delete(table: string, where: string, whereArgs: SqlValue[]): Promise<number> {
-    return this.run((db) => {
-      all(db, deleteSql(table, where), whereArgs);
-      return db.changes();
-    });
+    return this.run((db) => deleteRows(db, table, where, whereArgs));
   }
 
   transaction(statements: Statement[]): Promise<void> {
-    return this.run((db) => {
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        for (const s of statements) all(db, s.sql, s.args);
-        db.exec('COMMIT');
-      } catch (e) {
-        if (!this.sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
-        throw e;
-      }
-    });
+    return this.run((db) => runTransaction(this.sqlite3, db, statements));
+  }
+
+  /** openChecked's reads, in one job. */
+  checkedReads(request: CheckedOpen): Promise<Omit<CheckedOpening, 'db'>> {
+    return this.run((db) => checkedReads(db, request));
   }
 
   close(): Promise<void> {
@@ -211,9 +202,6 @@ class NodeSqliteDatabase implements SqliteDatabase {
       },
       0,
     );
-    // Statement texts may quote a string literal in double quotes (strftime("%Y", date)),
-    // which SQLite accepts by default but this build turns off.
-    capi.sqlite3_db_config(db, capi.SQLITE_DBCONFIG_DQS_DML, 1, 0);
   }
 
   private async persist(): Promise<void> {
@@ -231,6 +219,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
         db.close();
         this.db = restored;
         this.watchCommits(restored);
+        prepareConnection(this.sqlite3, restored);
       } catch {
         this.closeNow();
       }
@@ -261,35 +250,6 @@ function memoryDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | null): Datab
     throw e;
   }
   return db;
-}
-
-function setSchemaVersion(db: Database): void {
-  if (db.selectValue('PRAGMA user_version') === 1) return;
-  db.exec('BEGIN EXCLUSIVE');
-  try {
-    db.exec('PRAGMA user_version = 1');
-    db.exec('COMMIT');
-  } catch (e) {
-    db.exec('ROLLBACK');
-    throw e;
-  }
-}
-
-function all(db: Database, sql: string, args: SqlValue[]): SqlRow[] {
-  const stmt = db.prepare(sql);
-  try {
-    if (stmt.parameterCount !== args.length) {
-      throw new RangeError(
-        `${JSON.stringify(sql)} takes ${stmt.parameterCount} arguments, got ${args.length}`,
-      );
-    }
-    if (args.length > 0) stmt.bind(args);
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-    return rows;
-  } finally {
-    stmt.finalize();
-  }
 }
 
 let tempCounter = 0;
@@ -326,9 +286,4 @@ async function readIfExists(path: string): Promise<Uint8Array | null> {
 function isMissing(e: unknown): boolean {
   const code = (e as NodeJS.ErrnoException | null)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
-function openError(path: string, cause: unknown): Error {
-  const reason = cause instanceof Error ? cause.message : String(cause);
-  return new Error(`Cannot open the database ${path}: ${reason}`, { cause });
 }

@@ -1,0 +1,156 @@
+// The app under its Content-Security-Policy, in Chromium: everything it does still works with
+// no violation, and what a reading text might smuggle past the sanitiser is refused.
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIST } from './fixtures/app';
+import { appForTests } from './fixtures/appForTests';
+import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+
+const app = appForTests();
+
+let tracker: Server;
+let trackerBase: string;
+const trackerHits: string[] = [];
+
+beforeAll(async () => {
+  tracker = createServer((request, response) => {
+    trackerHits.push(request.url ?? '');
+    response.writeHead(200, { 'content-type': 'image/gif' }).end();
+  });
+  await new Promise<void>((resolve) => tracker.listen(0, '127.0.0.1', resolve));
+  trackerBase = `http://127.0.0.1:${(tracker.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  tracker.closeAllConnections();
+  await new Promise((resolve) => tracker.close(resolve));
+});
+
+/** A phone on the app whose page records every policy violation from its first script on. */
+async function phoneWatchingViolations(): Promise<{
+  page: Page;
+  violations: () => Promise<string[]>;
+}> {
+  const { page } = await app.phone('2026-12-16T09:00:00');
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(app.appUrl);
+  return {
+    page,
+    violations: async () => [
+      ...(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)),
+      ...errors,
+    ],
+  };
+}
+
+describe('the Content-Security-Policy', () => {
+  it('is in the built page, allowing every inline script by its hash and no other', () => {
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
+    expect(policy).toBeDefined();
+    const directives = new Map(
+      policy!.split('; ').map((d) => [d.split(' ')[0]!, d.split(' ').slice(1)] as const),
+    );
+    expect(directives.get('default-src')).toEqual(["'none'"]);
+    expect(directives.get('script-src')).not.toContain("'unsafe-inline'");
+    expect(directives.get('connect-src')).toContain(new URL(app.updateServer.address).origin);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
+    // The policy comes before anything it governs.
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+  });
+
+  it('lets the list, a reading, the picker and an update work without a violation', async () => {
+    const { page, violations } = await phoneWatchingViolations();
+    await waitForTiles(page);
+    await topPage(page).locator('[data-testid=day-tile][data-date="2026-12-16"]').click();
+    const notReady = topPage(page).getByTestId('not-ready');
+    await expect.poll(() => notReady.isVisible()).toBe(true);
+    // The update goes to the update server, another origin than the app's.
+    await notReady.getByRole('button', { name: 'Alaivo ny fanovana' }).click();
+    await expect.poll(() => topPage(page).locator('.reading-html .anio').count()).toBe(1);
+
+    await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('gridcell', { name: '24' }).click();
+    await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
+    await expect.poll(() => dateTitle(page)).toBe('24/12/2026');
+    await expect.poll(() => topPage(page).locator('.reading-html').count()).toBe(1);
+    // The service worker registers under the policy too.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    expect(await violations()).toEqual([]);
+  });
+
+  it('refuses remote media and scripts that a reading might smuggle past the sanitiser', async () => {
+    const { page, violations } = await phoneWatchingViolations();
+    await waitForTiles(page);
+    trackerHits.length = 0;
+    const ran = await page.evaluate(async (t) => {
+      const w = window as unknown as { ran: string[] };
+      w.ran = [];
+      const panel = document.createElement('div');
+      // As if the sanitiser had let all of this through.
+      panel.innerHTML =
+        `<img src="${t}/img.gif"><video poster="${t}/poster.gif"></video>` +
+        `<audio autoplay src="${t}/audio.mp3"></audio><object data="${t}/object"></object>` +
+        `<iframe src="${t}/frame"></iframe><link rel="stylesheet" href="${t}/style.css">` +
+        `<p style="background-image: url(${t}/bg.gif)">a</p>`;
+      document.body.append(panel);
+      const inline = document.createElement('script');
+      inline.textContent = 'window.ran.push("inline")';
+      document.body.append(inline);
+      const remote = document.createElement('script');
+      remote.src = `${t}/script.js`;
+      document.body.append(remote);
+      await fetch(`${t}/fetch`).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return w.ran;
+    }, trackerBase);
+    expect(ran).toEqual([]);
+    expect(trackerHits).toEqual([]);
+    const refused = await violations();
+    for (const directive of ['img-src', 'media-src', 'script-src-elem', 'connect-src', 'frame-src'])
+      expect(
+        refused.some((v) => v.startsWith(directive)),
+        directive,
+      ).toBe(true);
+  });
+
+  it('loads srcdoc and data: frames, the way the documents are shown, with their own styles', async () => {
+    const { page, violations } = await phoneWatchingViolations();
+    await waitForTiles(page);
+    const document =
+      '<!doctype html><html><head><style>p { color: rgb(176, 138, 34) }</style></head>' +
+      '<body><p style="font-size: 20px">Lamesa</p></body></html>';
+    await page.evaluate((html) => {
+      for (const how of ['srcdoc', 'data']) {
+        const frame = window.document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-scripts');
+        frame.dataset.how = how;
+        if (how === 'srcdoc') frame.srcdoc = html;
+        else frame.src = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+        window.document.body.append(frame);
+      }
+    }, document);
+    for (const how of ['srcdoc', 'data']) {
+      const p = page.frameLocator(`iframe[data-how="${how}"]`).locator('p');
+      await expect.poll(() => p.innerText()).toBe('Lamesa');
+      expect(
+        await p.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize]),
+      ).toEqual(['rgb(176, 138, 34)', '20px']);
+    }
+    expect(await violations()).toEqual([]);
+  });
+});

@@ -1,0 +1,115 @@
+// The worker's connections: one per database path, opened over the pool, numbered for the page,
+// closed when the pool is handed over and opened again when it comes back.
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { openError, prepareConnection } from '../sqliteCore';
+
+interface Connection {
+  path: string;
+  db: Database | null;
+  /** Why the connection could not be reopened after the pool was taken back. */
+  lost: unknown;
+}
+
+let nextId = 1;
+const connections = new Map<number, Connection>();
+const idsByPath = new Map<string, number>();
+const closedPaths = new Map<number, string>();
+
+function openDatabase(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+  flags: 'c' | 'w',
+): Database {
+  let db: Database;
+  try {
+    db = new pool.OpfsSAHPoolDb({ filename: path, flags } as unknown as string);
+  } catch (error) {
+    throw openError(path, error);
+  }
+  try {
+    prepareConnection(sqlite3, db);
+  } catch (error) {
+    db.close();
+    throw openError(path, error);
+  }
+  return db;
+}
+
+/** Whether a connection of the path is open. */
+export function isConnected(path: string): boolean {
+  return idsByPath.has(path);
+}
+
+/** The connection of a path, opened (and the file created) when there is none yet. */
+export async function connect(
+  sqlite3: Sqlite3Static,
+  pool: SAHPoolUtil,
+  path: string,
+): Promise<number> {
+  const known = idsByPath.get(path);
+  if (known !== undefined) return known;
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  const db = openDatabase(sqlite3, pool, path, 'c');
+  const id = nextId++;
+  connections.set(id, { path, db, lost: null });
+  idsByPath.set(path, id);
+  return id;
+}
+
+/** The open database of a connection; throws when it is closed or could not be reopened. */
+export function connectionDb(id: number): Database {
+  const c = connections.get(id);
+  if (!c) throw new Error(`The database ${closedPaths.get(id) ?? `#${id}`} is closed`);
+  if (!c.db) {
+    const reason = c.lost instanceof Error ? c.lost.message : String(c.lost);
+    const message = `The database ${c.path} could not be reopened after taking it back: ${reason}`;
+    throw new Error(message, { cause: c.lost });
+  }
+  return c.db;
+}
+
+/** Closes a connection for good; its number then answers that the database is closed. */
+export function forget(id: number): void {
+  const c = connections.get(id);
+  if (!c) return;
+  try {
+    c.db?.close();
+  } finally {
+    connections.delete(id);
+    idsByPath.delete(c.path);
+    closedPaths.set(id, c.path);
+  }
+}
+
+/** Closes the connection of a path, if one is open. */
+export function forgetPath(path: string): void {
+  const id = idsByPath.get(path);
+  if (id !== undefined) forget(id);
+}
+
+/** Reopens every connection over the pool just taken back; a failure stays with its connection. */
+export function reopenAll(sqlite3: Sqlite3Static, pool: SAHPoolUtil): void {
+  for (const connection of connections.values()) {
+    try {
+      // 'w': a file that the other page deleted meanwhile is not created empty here.
+      connection.db = openDatabase(sqlite3, pool, connection.path, 'w');
+      connection.lost = null;
+    } catch (error) {
+      connection.db = null;
+      connection.lost = error;
+    }
+  }
+}
+
+/** Closes every connection's database before the pool is handed over; the numbers stay. */
+export function closeAll(): void {
+  for (const connection of connections.values()) {
+    try {
+      connection.db?.close();
+    } catch {
+      // closing finalizes and releases; nothing of ours is left to save
+    }
+    connection.db = null;
+  }
+}

@@ -1,0 +1,194 @@
+// The worker's hold on the SQLite pool: loading sqlite-wasm, installing the "opfs-sahpool" VFS,
+// handing it over to the newest page of the app and taking it back, and running every job on
+// the pool one at a time, in order, while this page holds it.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { StorageFullError } from '../errors';
+import { DatabaseTakenOverError } from './errors';
+import { Ownership, type OwnershipState } from './ownership';
+import { closeAll, reopenAll } from './workerConnections';
+
+export interface WorkerOptions {
+  handoverTimeoutMs: number;
+}
+
+/** The worker's hold on the pool; seq orders news that reach the page by different ports. */
+export interface OwnershipNews {
+  state: OwnershipState | 'starting';
+  seq: number;
+}
+
+/** The OPFS directory the pool keeps its files in; renaming it orphans every stored database. */
+const POOL_DIRECTORY = '.lumeva-sqlite';
+const POOL_ATTEMPTS = 5;
+const POOL_RETRY_MS = 100;
+const LOCK_NAME = 'lumeva-sqlite-pool';
+const CHANNEL_NAME = 'lumeva-sqlite-pool';
+
+const sqlite: Promise<Sqlite3Static> = sqlite3InitModule().then((sqlite3) => {
+  // oo1 prints each failing step before throwing it; the throw reaches the caller.
+  sqlite3.config.warn = () => {};
+  return sqlite3;
+});
+sqlite.catch(() => undefined);
+
+let pool: SAHPoolUtil | null = null;
+let ownership: Ownership | null = null;
+let started: (options: WorkerOptions) => void;
+const start = new Promise<WorkerOptions>((resolve) => (started = resolve));
+const listeners = new Set<(news: OwnershipNews) => unknown>();
+let newsCount = 0;
+
+/** The page's options arrive: from then on this worker claims the pool. */
+export function startPool(options: WorkerOptions): void {
+  started(options);
+}
+
+export function ownershipNews(): OwnershipNews {
+  return { state: ownership?.current() ?? 'starting', seq: newsCount };
+}
+
+/** listener hears every change of this page's hold on the pool. */
+export function subscribeToOwnership(listener: (news: OwnershipNews) => unknown): OwnershipNews {
+  listeners.add(listener);
+  return ownershipNews();
+}
+
+/** Takes the pool back from the page that holds it. */
+export async function takeBackPool(): Promise<void> {
+  await start;
+  await ownership!.claimPool();
+}
+
+start.then((options) => {
+  ownership = new Ownership(
+    { acquire: takePool, relinquish: releasePool },
+    {
+      lockName: LOCK_NAME,
+      channelName: CHANNEL_NAME,
+      handoverTimeoutMs: options.handoverTimeoutMs,
+    },
+  );
+  ownership.subscribe((state) => {
+    const news = { state, seq: ++newsCount };
+    for (const listener of listeners) {
+      Promise.resolve(listener(news)).catch(() => listeners.delete(listener));
+    }
+  });
+  // The newest page takes the database over as soon as it starts.
+  ownership.claimPool().catch(() => undefined);
+});
+
+/**
+ * Set when a write to a file came up short or was refused for want of room. The pool turns
+ * such a write into SQLite's "disk I/O error" (or a count that does not add up), which says
+ * nothing of the cause; this is how a job learns that the storage is full.
+ */
+let roomRanOut = false;
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+if (typeof FileSystemSyncAccessHandle !== 'undefined') {
+  const handle = FileSystemSyncAccessHandle.prototype;
+  const write = handle.write;
+  handle.write = function (this: FileSystemSyncAccessHandle, buffer, options) {
+    try {
+      const written = write.call(this, buffer, options);
+      // Chromium answers a write past the quota with a count that is not the buffer's size.
+      if (written !== buffer.byteLength) roomRanOut = true;
+      return written;
+    } catch (error) {
+      if (isQuotaError(error)) roomRanOut = true;
+      throw error;
+    }
+  };
+  const truncate = handle.truncate;
+  handle.truncate = function (this: FileSystemSyncAccessHandle, size) {
+    try {
+      truncate.call(this, size);
+    } catch (error) {
+      if (isQuotaError(error)) roomRanOut = true;
+      throw error;
+    }
+  };
+}
+
+/** The job's failure, named StorageFullError when a write of the job found no room. */
+async function watchingRoom<T>(job: () => T | Promise<T>): Promise<T> {
+  roomRanOut = false;
+  try {
+    return await job();
+  } catch (error) {
+    if (!roomRanOut) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StorageFullError(`The storage has no room left: ${reason}`, { cause: error });
+  }
+}
+
+/** The tail of the pool work: one job at a time, each whole, in the order of the calls. */
+let tail: Promise<unknown> = Promise.resolve();
+
+function serial<T>(job: () => T | Promise<T>): Promise<T> {
+  const run = tail.then(job);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Runs a job on the pool once SQLite is loaded and this page holds the pool, after every
+ * job called before it. A handover queues behind the jobs already in line; jobs queued
+ * after it find the pool gone and fail.
+ */
+export async function withPool<T>(
+  job: (sqlite3: Sqlite3Static, pool: SAHPoolUtil) => T | Promise<T>,
+): Promise<T> {
+  const sqlite3 = await sqlite;
+  await start;
+  await ownership!.whenOwner();
+  return serial(() => {
+    ownership!.assertOwner();
+    return watchingRoom(() => job(sqlite3, pool!));
+  });
+}
+
+async function takePool(): Promise<void> {
+  const sqlite3 = await sqlite;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (pool) await pool.unpauseVfs();
+      else {
+        pool = await sqlite3.installOpfsSAHPoolVfs({
+          directory: POOL_DIRECTORY,
+          // The default answer to a failed start deletes the pool's files: the user's data.
+          preserveOnInitFailure: true,
+          // A start that failed because another page held the files may be retried.
+          ...{ forceReinitIfPreviouslyFailed: true },
+        });
+      }
+      break;
+    } catch (error) {
+      // Access handles that another page still holds; a closing page's worker lets go of
+      // them a moment after its lock.
+      const busy = error instanceof Error && error.name === 'NoModificationAllowedError';
+      if (!busy) throw error;
+      if (attempt === POOL_ATTEMPTS) {
+        const message = 'Another page of the app still holds the database files.';
+        throw new DatabaseTakenOverError(message, { cause: error });
+      }
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * attempt));
+    }
+  }
+  reopenAll(sqlite3, pool);
+}
+
+function releasePool(): Promise<void> {
+  return serial(() => {
+    closeAll();
+    try {
+      pool?.pauseVfs();
+    } catch {
+      // pauseVfs only refuses while files are open, and every connection is closed above
+    }
+  });
+}
