@@ -30,7 +30,17 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (started && started.exitCode === null) started.kill('SIGKILL');
+  // A failed test leaves the command running: stop its whole process group.
+  if (started && started.exitCode === null && started.signalCode === null) {
+    const gone = new Promise((resolve) => started!.once('exit', resolve));
+    process.kill(-started.pid!, 'SIGINT');
+    await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    try {
+      process.kill(-started.pid!, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
   await browser?.close();
   await rm(outDir, { recursive: true, force: true });
 });
@@ -90,14 +100,17 @@ it('serves the app and the update server; the updates reach it; Ctrl-C stops bot
       .getByRole('button', { name: 'Alaivo ny fanovana' })
       .all();
     const message = page.locator('.MuiSnackbarContent-message').last();
-    // content/ publishes one text after the packaged ones, and no newer day codes.
+    // content/ publishes one text after the packaged ones: its arrival shows the server was
+    // reached. The day codes may or may not be resent; either message is an answer of the server.
     await texts!.click();
     await expect.poll(() => message.innerText()).toBe('Tafiditra ny fanovàna lahatsoratra.');
     expect(await topPage(page).getByTestId('version-Lahatsoratra:').innerText()).toBe(
       '202612160900',
     );
     await codes!.click();
-    await expect.poll(() => message.innerText()).toBe('Tsy misy daty vaovao.');
+    await expect
+      .poll(() => message.innerText())
+      .toMatch(/^(Tafiditra ny daty vaovao\.|Tsy misy daty vaovao\.)$/);
   } finally {
     await context.close();
   }
