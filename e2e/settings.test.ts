@@ -244,6 +244,46 @@ describe('the settings page', () => {
     expect(await option(page, 'Mazava').isChecked()).toBe(true);
   });
 
+  it('takes the theme choice from the keyboard', async () => {
+    const page = await start();
+    await openSettings(page);
+    await versionsLoaded(page);
+    await option(page, 'Mazava').focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+      .toBe('dark');
+    await expect.poll(() => option(page, 'Maizina').isChecked()).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+      .toBe('light');
+  });
+
+  it('reached through a list page that the drawer opened, still switches the whole app', async () => {
+    const page = await start();
+    const top = topPage(page);
+    await top.getByRole('button', { name: 'Sokafy ny menio' }).click();
+    await top
+      .getByTestId('app-drawer')
+      .getByRole('button', { name: 'Lumeva', exact: true })
+      .click();
+    await expect.poll(() => topPage(page).getAttribute('data-page-depth')).toBe('1');
+    await waitForTiles(page);
+    await openSettings(page);
+    await versionsLoaded(page);
+    await option(page, 'Maizina').check();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+      .toBe('dark');
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => topPage(page).getAttribute('data-page-depth')).toBe('0');
+    await expect
+      .poll(() => css(topPage(page).locator('header'), 'background-color'))
+      .toEqual({ 'background-color': 'rgb(42, 36, 25)' });
+  });
+
   it('applies both updates from the server, shows their new stamps, then finds nothing new', async () => {
     const page = await start();
     await openSettings(page);
