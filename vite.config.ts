@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DAY_PARAM } from './src/shell/dayAddress';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
 
@@ -53,6 +54,9 @@ export default defineConfig(({ mode }) => ({
         start_url: '.',
         scope: '.',
         display: 'standalone',
+        // A day's address opened from a link goes to the installed app's window when there is one.
+        handle_links: 'preferred',
+        launch_handler: { client_mode: ['navigate-existing', 'auto'] },
         orientation: 'portrait',
         theme_color: '#AF8922',
         background_color: '#F1E8E2',
@@ -81,6 +85,8 @@ export default defineConfig(({ mode }) => ({
         // The first worker takes the page that installed it at once (it works offline from
         // then on); a later one waits for "Havaozina" before it takes the pages over.
         clientsClaim: true,
+        // A day's address (?andro=yyyy-MM-dd) is the start page itself, served from the precache.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${DAY_PARAM}$`)],
         cleanupOutdatedCaches: true,
         // Only Vite's hashed build files may skip revisioning: the database pieces under
         // assets/ keep their names across builds and must be refreshed when they change.

@@ -77,6 +77,62 @@ try {
     `  end to end (compute, digests, one-transaction insert over the worker): ${ms(figures(years.endToEnd).median)}`,
   );
 
+  // The same 366-row transaction on a fresh copy under each journal setting that is safe on
+  // opfs-sahpool (no WAL there; MEMORY and OFF can leave a torn file after a crash).
+  const settings = [
+    ['DELETE', 'FULL'],
+    ['TRUNCATE', 'FULL'],
+    ['PERSIST', 'FULL'],
+    ['DELETE', 'NORMAL'],
+    ['TRUNCATE', 'NORMAL'],
+    ['PERSIST', 'NORMAL'],
+  ] as const;
+  const journals = await page.evaluate(
+    async ({ settings, runs }) => {
+      const { access } = window.lv.sqlite;
+      const image = await window.lv.packagedImage();
+      const sql =
+        'INSERT OR REPLACE INTO LvDate (date, title, letter, code, color) VALUES (?, ?, ?, ?, ?)';
+      const out: { setting: string; times: number[] }[] = [];
+      for (const [journal, sync] of settings) {
+        const path = `/journal-${journal}-${sync}.db`;
+        await access.writeFile(path, image);
+        const db = await access.open(path);
+        await db.rawQuery(`PRAGMA journal_mode=${journal}`);
+        await db.rawQuery(`PRAGMA synchronous=${sync}`);
+        const times: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          const statements = [];
+          for (let d = 0; d < 366; d++) {
+            statements.push({
+              sql,
+              args: [
+                `${2100 + i}-${String(d).padStart(3, '0')}`,
+                `Alarobia amin'ny herinandro faha-${d % 34} amin'ny fotoana`,
+                String(d % 3),
+                (d * 2654435761).toString(16).padStart(32, '0').slice(0, 32),
+                d % 6,
+              ],
+            });
+          }
+          const t = performance.now();
+          await db.transaction(statements);
+          times.push(performance.now() - t);
+        }
+        await access.deleteDatabase(path);
+        out.push({ setting: `${journal}/${sync}`, times });
+      }
+      return out;
+    },
+    { settings, runs: YEAR_RUNS },
+  );
+  console.log(`366-row insert in one transaction over the worker, median of ${YEAR_RUNS}:`);
+  for (const j of journals) {
+    console.log(
+      `  journal_mode/synchronous ${j.setting.padEnd(16)} ${ms(figures(j.times).median)}`,
+    );
+  }
+
   const lookups = await latencies(page, 'findDayReading');
   console.log(
     `findDayReading, ${LOOKUPS} dates: median ${ms(lookups.median)}, p95 ${ms(lookups.p95)}`,

@@ -131,7 +131,12 @@ describe('the reading page', () => {
     await page.locator('#btnPlus').click();
     await expect.poll(size).toBe('23px');
 
+    // The reload comes back to the open day (its address), then the list opens it anew.
     await page.reload();
+    await expect.poll(() => readingText(page).count(), { timeout: 30_000 }).toBe(1);
+    expect(await dateTitle(page)).toBe('17/12/2026');
+    expect(await size()).toBe('23px');
+    await page.goBack();
     await waitForTiles(page);
     await openTile(page, '2026-12-17');
     await expect.poll(() => readingText(page).count()).toBe(1);
@@ -175,7 +180,7 @@ describe('the reading page', () => {
     expect(await dateTitle(page)).toBe('17/12/2026');
 
     await dateButton.click();
-    await dialog.getByRole('gridcell', { name: '24' }).click();
+    await dialog.getByRole('gridcell', { name: /^Alakamisy 24 Desambra 2026, / }).click();
     await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
     await expect.poll(() => dateTitle(page)).toBe('24/12/2026');
     await expect.poll(() => readingText(page).innerText()).toContain('24 desambra');

@@ -1,32 +1,25 @@
 // The app under its Content-Security-Policy, in Chromium: everything it does still works with
 // no violation, and what a reading text might smuggle past the sanitiser is refused.
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAnsweringServer, type AnsweringServer } from '../test-support/answeringServer';
+import { withContentSecurityPolicy } from '../tools/contentSecurityPolicy';
 import { DIST } from './fixtures/app';
 import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
 
 const app = appForTests();
 
-let tracker: Server;
-let trackerBase: string;
-const trackerHits: string[] = [];
+// Where smuggled media and scripts would go: it notes every request.
+let tracker: AnsweringServer;
 
 beforeAll(async () => {
-  tracker = createServer((request, response) => {
-    trackerHits.push(request.url ?? '');
-    response.writeHead(200, { 'content-type': 'image/gif' }).end();
-  });
-  await new Promise<void>((resolve) => tracker.listen(0, '127.0.0.1', resolve));
-  trackerBase = `http://127.0.0.1:${(tracker.address() as AddressInfo).port}`;
+  tracker = await startAnsweringServer({ status: 200, contentType: 'image/gif', body: '' });
 });
 afterAll(async () => {
-  tracker.closeAllConnections();
-  await new Promise((resolve) => tracker.close(resolve));
+  await tracker?.close();
 });
 
 /** A phone on the app whose page records every policy violation from its first script on. */
@@ -82,7 +75,7 @@ describe('the Content-Security-Policy', () => {
 
     await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('gridcell', { name: '24' }).click();
+    await dialog.getByRole('gridcell', { name: /^Alakamisy 24 Desambra 2026, / }).click();
     await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
     await expect.poll(() => dateTitle(page)).toBe('24/12/2026');
     await expect.poll(() => topPage(page).locator('.reading-html').count()).toBe(1);
@@ -96,7 +89,7 @@ describe('the Content-Security-Policy', () => {
   it('refuses remote media and scripts that a reading might smuggle past the sanitiser', async () => {
     const { page, violations } = await phoneWatchingViolations();
     await waitForTiles(page);
-    trackerHits.length = 0;
+    tracker.requests.length = 0;
     const ran = await page.evaluate(async (t) => {
       const w = window as unknown as { ran: string[] };
       w.ran = [];
@@ -117,9 +110,9 @@ describe('the Content-Security-Policy', () => {
       await fetch(`${t}/fetch`).catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, 500));
       return w.ran;
-    }, trackerBase);
+    }, tracker.base);
     expect(ran).toEqual([]);
-    expect(trackerHits).toEqual([]);
+    expect(tracker.requests).toEqual([]);
     const refused = await violations();
     for (const directive of ['img-src', 'media-src', 'script-src-elem', 'connect-src', 'frame-src'])
       expect(
@@ -152,5 +145,33 @@ describe('the Content-Security-Policy', () => {
       ).toEqual(['rgb(176, 138, 34)', '20px']);
     }
     expect(await violations()).toEqual([]);
+  });
+
+  it('lets an inline script of the page run by its hash, and no other inline script', async () => {
+    const html = withContentSecurityPolicy(
+      '<!doctype html><html><head><meta charset="UTF-8" />' +
+        '<script>\n  window.early = "started";\n</script></head><body></body></html>',
+      ['http://127.0.0.1:1'],
+    );
+    const page = await (await app.context({})).newPage();
+    const server = await startAnsweringServer({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: html,
+    });
+    try {
+      await page.goto(`${server.base}/`);
+      const seen = await page.evaluate(async () => {
+        const w = window as unknown as { early?: string; late?: string };
+        const late = document.createElement('script');
+        late.textContent = 'window.late = "ran"';
+        document.head.append(late);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return { early: w.early, late: w.late };
+      });
+      expect(seen).toEqual({ early: 'started', late: undefined });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,29 +1,14 @@
 // The list and the reading page as a user holds them, in real Chromium: a list too short to
 // scroll, the message bar of a page, keyboard focus, a notch and a gesture bar, a wide screen,
 // the reading page's margins.
-import { join } from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { encodeStoredValue, type StoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
-import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import { appForTests } from './fixtures/appForTests';
 import { dateTitle, scrollListTo, tileDates, topPage, waitForTiles } from './fixtures/pages';
 
-let app: AppUnderTest;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  app = await startAppUnderTest([join(ROOT, 'content')]);
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const app = appForTests();
 
 interface Start {
   preferences?: Record<string, StoredValue>;
@@ -32,8 +17,7 @@ interface Start {
 
 /** A phone on 16 December 2026 with the given preferences already stored. */
 async function start({ preferences = {}, viewport }: Start = {}): Promise<Page> {
-  const opened = await openPhone(app, '2026-12-16T09:00:00');
-  context = opened.context;
+  const opened = await app.phone('2026-12-16T09:00:00');
   const page = opened.page;
   if (viewport) await page.setViewportSize(viewport);
   const stored = Object.entries(preferences).map(

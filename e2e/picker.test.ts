@@ -31,7 +31,11 @@ async function outcome(index: number) {
 const dialog = () => page.getByRole('dialog');
 const toolbarDate = () => dialog().locator('h4');
 const monthShown = () => dialog().locator('[id$="-grid-label"]');
-const day = (n: number) => dialog().getByRole('gridcell', { name: String(n), exact: true });
+/** A day of the month on display, by its numeral (its accessible name is the whole date). */
+const day = (n: number) =>
+  dialog()
+    .getByRole('gridcell')
+    .filter({ hasText: new RegExp(`^${n}$`) });
 
 /** Waits until the calendar shows this month alone (a month change slides the old one out). */
 async function monthSettled(text: string) {
@@ -317,6 +321,69 @@ describe('the date picker', () => {
       await field().fill('24/12/2030');
       await cancel().click();
       await expect(outcome(index)).resolves.toEqual({ done: true, result: null });
+    });
+  });
+
+  describe('the colour of each day', () => {
+    const look = (n: number) =>
+      day(n).evaluate((el) => {
+        const dot = el.querySelector('[data-testid=day-colour]');
+        const s = dot ? getComputedStyle(dot) : null;
+        return {
+          label: el.getAttribute('aria-label'),
+          marker: dot?.getAttribute('data-marker') ?? null,
+          fill: s?.backgroundColor ?? null,
+          ring: s && s.borderTopWidth !== '0px' ? s.borderTopColor : null,
+        };
+      });
+
+    it.each([{ dark: false }, { dark: true }])(
+      'marks the rose, white, red and purple days of March 2027, named in full (dark $dark)',
+      async ({ dark }) => {
+        await open('2027-03-10', dark);
+        await expect(look(7)).resolves.toEqual({
+          label: "Alahady 7 Martsa 2027, Alahady Fahaefatra amin'ny Karemy",
+          marker: 'colour',
+          fill: 'rgb(217, 134, 246)',
+          ring: null,
+        });
+        await expect(look(19)).resolves.toEqual({
+          label: "Zoma 19 Martsa 2027, Fankalazana an'i Masindahy Josefa, vadin'i Maria",
+          marker: 'white',
+          fill: 'rgba(0, 0, 0, 0)',
+          ring: 'rgb(204, 204, 204)',
+        });
+        await expect(look(21)).resolves.toEqual({
+          label: "Alahady 21 Martsa 2027, Alahadin'ny sampakazo",
+          marker: 'colour',
+          fill: 'rgb(255, 41, 41)',
+          ring: null,
+        });
+        await expect(look(26)).resolves.toMatchObject({
+          label: 'Zoma 26 Martsa 2027, Zoma masina',
+          fill: 'rgb(255, 41, 41)',
+        });
+        // The selected day keeps its dot over the primary colour.
+        await expect(look(10)).resolves.toMatchObject({
+          marker: 'colour',
+          fill: 'rgb(159, 3, 173)',
+        });
+      },
+    );
+
+    it('follows the month on display, into the next year', async () => {
+      await open('2026-12-16');
+      await dialog().getByRole('button', { name: 'Volana manaraka' }).click();
+      await monthSettled('Janoary 2027');
+      await expect(look(1)).resolves.toMatchObject({ marker: 'white', ring: 'rgb(204, 204, 204)' });
+      await expect(look(1).then((l) => l.label)).resolves.toMatch(/^Zoma 1 Janoary 2027, /);
+      const greens = await dialog()
+        .locator('[data-testid=day-colour]')
+        .evaluateAll(
+          (dots) =>
+            dots.filter((d) => getComputedStyle(d).backgroundColor === 'rgb(0, 136, 27)').length,
+        );
+      expect(greens).toBeGreaterThan(10);
     });
   });
 

@@ -1,10 +1,9 @@
 // The reading renderer in real Chromium: what the reading style sheet really does to elements,
 // and what sanitising leaves of hostile HTML.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildReadingStyleSheet, parseSelectorKey } from '../src/ui/reading/readingStyleSheet';
+import { startAnsweringServer, type AnsweringServer } from '../test-support/answeringServer';
 import { hostileFragments } from './fixtures/hostileReadings';
 import { harnessForTests } from './harness/serveHarness';
 
@@ -250,21 +249,18 @@ describe('sanitising the reading HTML', () => {
 });
 
 describe('hostile readings', () => {
-  let tracker: Server;
-  let trackerBase: string;
-  const trackerHits: string[] = [];
+  // Where a fragment's addresses lead: it notes every request.
+  let tracker: AnsweringServer;
 
   beforeAll(async () => {
-    tracker = createServer((request, response) => {
-      trackerHits.push(request.url ?? '');
-      response.writeHead(200, { 'content-type': 'text/plain' }).end('tracked');
+    tracker = await startAnsweringServer({
+      status: 200,
+      contentType: 'text/plain',
+      body: 'tracked',
     });
-    await new Promise<void>((resolve) => tracker.listen(0, '127.0.0.1', resolve));
-    trackerBase = `http://127.0.0.1:${(tracker.address() as AddressInfo).port}`;
   });
   afterAll(async () => {
-    tracker.closeAllConnections();
-    await new Promise((resolve) => tracker.close(resolve));
+    await tracker?.close();
   });
 
   const sheetClasses = new Set(
@@ -289,12 +285,12 @@ describe('hostile readings', () => {
       if (!generated) throw new Error('the title bar has no generated class');
       return generated;
     });
-    const corpus = hostileFragments(trackerBase, appClass);
+    const corpus = hostileFragments(tracker.base, appClass);
     expect(corpus.length).toBeGreaterThanOrEqual(50);
 
     const before = await fresh.evaluate(() => ({ url: location.href, base: document.baseURI }));
     requests.length = 0;
-    trackerHits.length = 0;
+    tracker.requests.length = 0;
     await fresh.evaluate(
       (htmls) => {
         const w = window as unknown as { ran: unknown[] };
@@ -355,11 +351,11 @@ describe('hostile readings', () => {
       frames: 0,
     });
     expect(requests).toEqual([]);
-    expect(trackerHits).toEqual([]);
+    expect(tracker.requests).toEqual([]);
     corpus.forEach(([what], i) => {
       for (const [tag, name, value] of byFragment[i]!) {
         const where = `${what}: <${tag} ${name}="${value}">`;
-        expect(name, where).toMatch(/^(class|href|target|rel|title|tabindex|open|data-.*)$/);
+        expect(name, where).toMatch(/^(class|href|target|rel|title|open|data-.*)$/);
         if (name === 'class')
           for (const c of value.split(' ')) expect(sheetClasses.has(c), where).toBe(true);
         if (name === 'href') expect(value, where).not.toMatch(/^\s*(javascript|data|vbscript):/i);

@@ -1,10 +1,11 @@
 // The stored readings in the browser's private file system when they go wrong: a packaged copy
 // that arrives truncated, an "lv.db" that is no longer a database, and storage with no room.
 // In each the list page says so in words instead of spinning for ever, and recovers.
+import { AxeBuilder } from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import {
@@ -13,26 +14,16 @@ import {
   RETRY_LABEL,
   STORAGE_FULL_MESSAGE,
 } from '../src/shell/screen/StoreTroubleView';
-import { ROOT, TIME_ZONE, startAppUnderTest, type AppUnderTest } from './fixtures/app';
+import { ROOT, TIME_ZONE } from './fixtures/app';
+import { appForTests } from './fixtures/appForTests';
 import { tileDates, topPage, waitForTiles } from './fixtures/pages';
 
-let app: AppUnderTest;
+const app = appForTests();
 let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  app = await startAppUnderTest([join(ROOT, 'content')]);
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
 
 /** A phone without the service worker, so that what the page fetches is what the test serves. */
 async function phone(): Promise<Page> {
-  context = await app.browser.newContext({
+  context = await app.context({
     viewport: { width: 390, height: 844 },
     timezoneId: TIME_ZONE,
     serviceWorkers: 'block',
@@ -55,6 +46,12 @@ describe('a packaged copy that arrives truncated', () => {
     await expect
       .poll(() => trouble(page).innerText(), { timeout: 30_000 })
       .toContain(DAMAGED_MESSAGE);
+    const findings = (
+      await new AxeBuilder({ page }).include('[data-testid=store-trouble]').analyze()
+    ).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => v.id);
+    expect(findings).toEqual([]);
     await context!.unroute(/\/assets\/images\/data$/);
     await page.reload();
     await waitForTiles(page);

@@ -45,10 +45,18 @@ export function contentSecurityPolicy({ addresses, inlineScripts = [] }: PolicyO
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 
+/** The page with the policy right after its charset, and a hash for each of its inline scripts. */
+export function withContentSecurityPolicy(html: string, addresses: string[]): string {
+  const inlineScripts = [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1] ?? '');
+  const policy = contentSecurityPolicy({ addresses, inlineScripts });
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  if (!CHARSET.test(html)) throw new Error('index.html has no <meta charset> to follow');
+  return html.replace(CHARSET, (charset) => `${charset}\n    ${meta}`);
+}
+
 /**
- * Writes the policy into the built index.html, right after its charset, with a hash for each
- * inline script the finished page holds. Only the build: the dev server injects scripts of its
- * own that the policy would refuse.
+ * Writes the policy into the built index.html (see withContentSecurityPolicy). Only the build:
+ * the dev server injects scripts of its own that the policy would refuse.
  */
 export function contentSecurityPolicyPlugin(addresses: () => string[]): Plugin {
   return {
@@ -57,12 +65,7 @@ export function contentSecurityPolicyPlugin(addresses: () => string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        if (context.path !== '/index.html') return html;
-        const inlineScripts = [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1] ?? '');
-        const policy = contentSecurityPolicy({ addresses: addresses(), inlineScripts });
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
-        if (!CHARSET.test(html)) throw new Error('index.html has no <meta charset> to follow');
-        return html.replace(CHARSET, (charset) => `${charset}\n    ${meta}`);
+        return context.path === '/index.html' ? withContentSecurityPolicy(html, addresses()) : html;
       },
     },
   };

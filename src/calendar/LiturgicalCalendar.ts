@@ -20,8 +20,9 @@ import {
   WEEKDAY_WORDS,
 } from './tables';
 
-export const FIRST_YEAR = 1583;
-export const LAST_YEAR = 4099;
+import { FIRST_YEAR, LAST_YEAR } from './yearRange';
+
+export { FIRST_YEAR, LAST_YEAR };
 
 /** A caller passed a value the calendar cannot work with. */
 export class InvalidArgumentError extends RangeError {

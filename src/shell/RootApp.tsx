@@ -3,6 +3,9 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
+import { dayFromAddress, withoutDay } from './dayAddress';
+import { readingPageChunk } from './lazy/chunks';
+import { CentredProgress } from './screen/Progress';
 import { absentIfDamaged } from './settings/readers';
 import { ModalDialogProvider } from './screen/ModalDialog';
 import { NewBuildBar } from './screen/NewBuildBar';
@@ -17,6 +20,22 @@ type RootAppProps = {
   /** Watches for a new build of the app (none where there is no service worker). */
   newBuild?: NewBuild;
 };
+
+/** The address the app opened at: the day it names, if any, opens over the list. */
+function startAddress(): { day: string | null; home: string } {
+  const address = window.location.href;
+  return { day: dayFromAddress(address), home: withoutDay(address) };
+}
+
+/** The reading page of the day the address names, once its chunk has loaded. */
+function OpeningDay({ date, services }: { date: string; services: AppServices }) {
+  const [module, setModule] = useState(() => readingPageChunk.loaded);
+  useEffect(() => {
+    if (module) return;
+    readingPageChunk.load().then(setModule, (e: unknown) => services.takeover.note(e));
+  }, [module, services]);
+  return module ? <module.DayReadingPage date={date} /> : <CentredProgress />;
+}
 
 /**
  * The theme on screen: light first, dark as soon as "darkmode" has been read; `reload` reads it
@@ -49,13 +68,18 @@ function useAppTheme(services: AppServices): { theme: Theme; reload: () => void 
 /** The top of the app: the theme, the Malagasy locale and the home list. */
 export function RootApp({ services, newBuild }: RootAppProps) {
   const { theme, reload: reloadTheme } = useAppTheme(services);
+  const [{ day, home }] = useState(startAddress);
 
   return (
     <AppServicesProvider value={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ModalDialogProvider>
-          <PageStackProvider home={() => <DayListPage onThemeChanged={reloadTheme} />} />
+          <PageStackProvider
+            home={() => <DayListPage onThemeChanged={reloadTheme} />}
+            homeAddress={home}
+            opening={day === null ? null : () => <OpeningDay date={day} services={services} />}
+          />
           {newBuild && <NewBuildBar newBuild={newBuild} />}
         </ModalDialogProvider>
       </ThemeProvider>

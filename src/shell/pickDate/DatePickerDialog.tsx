@@ -31,6 +31,7 @@ import {
   useDateEntry,
   useDateEntryState,
 } from './DateEntry';
+import { LiturgicalDay } from './LiturgicalDay';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE } from './range';
 
 // The error colours (a typed date that does not read) are ours: MUI's dark red reaches only
@@ -177,7 +178,7 @@ export function DatePickerDialog({ initial, dark, onResult, onExited }: DatePick
                 label={DATE_FIELD_LABEL}
                 dayOfWeekFormatter={shortDayName}
                 viewRenderers={viewRenderers(entry.typing)}
-                slots={{ actionBar: PickerActions, toolbar: EntryToolbar }}
+                slots={{ actionBar: PickerActions, toolbar: EntryToolbar, day: LiturgicalDay }}
                 slotProps={{
                   toolbar: { toolbarFormat: MEDIUM_DATE_FORMAT },
                   calendarHeader: { format: MONTH_YEAR_FORMAT },

@@ -19,6 +19,11 @@ export interface PageHandle extends PageLife {
   readonly id: number;
   /** Called once, when the page is closed (back action or removal). */
   onClose(listener: () => void): void;
+  /**
+   * The address the page's history entry shows while the page is open, so that a reload or a
+   * bookmark comes back to it. Without one, an entry shows the address of the page below.
+   */
+  showAddress(address: string): void;
 }
 
 export type PageBuilder = (page: PageHandle) => ReactNode;
@@ -33,6 +38,9 @@ export interface PageStack {
 interface Entry {
   handle: PageHandle & { close(): void };
   node: ReactNode;
+  address: string | undefined;
+  /** Whether the entry's history step exists yet (after a reload it waits for the way back). */
+  stepPushed: boolean;
   /** What had the keyboard focus on the page below when this one opened; it gets it back. */
   opener?: HTMLElement;
 }
@@ -42,10 +50,11 @@ const PageContext = createContext<PageHandle | null>(null);
 
 let nextId = 1;
 
-function makeEntry(build: PageBuilder): Entry {
+function makeEntry(build: PageBuilder, depth: number): Entry {
   const controller = new AbortController();
   const listeners: (() => void)[] = [];
-  const handle = {
+  const entry = { address: undefined, stepPushed: false } as Partial<Entry> as Entry;
+  entry.handle = {
     id: nextId++,
     get alive() {
       return !controller.signal.aborted;
@@ -60,21 +69,47 @@ function makeEntry(build: PageBuilder): Entry {
       controller.abort();
       for (const l of listeners.splice(0)) l();
     },
+    showAddress(address: string) {
+      entry.address = address;
+      // Only while the page's own step is the current entry (not under a picker's step, say);
+      // otherwise the address waits in the entry for its step.
+      if (entry.stepPushed && stepsAboveHome(window.history.state) === depth) {
+        window.history.replaceState(window.history.state, '', address);
+      }
+    },
   };
-  return { handle, node: build(handle) };
+  entry.node = build(entry.handle);
+  return entry;
 }
 
-type PageStackProviderProps = { home: PageBuilder };
+type PageStackProviderProps = {
+  home: PageBuilder;
+  /** The address of the home page's history entry; by default the address the app opened at. */
+  homeAddress?: string;
+  /** A page shown over the home page from the start, as if pushed at once. */
+  opening?: PageBuilder | null;
+};
 
 /**
  * The page stack over the browser history: each push adds a history entry, and the browser's
  * back (Android's back gesture included) pops it. Lower pages stay mounted but hidden, so they
  * come back with their state and scroll position unchanged.
  */
-export function PageStackProvider({ home }: PageStackProviderProps) {
-  const [entries, setEntries] = useState<Entry[]>(() => [makeEntry(home)]);
+export function PageStackProvider({ home, homeAddress, opening }: PageStackProviderProps) {
+  const [entries, setEntries] = useState<Entry[]>(() => {
+    const first = [makeEntry(home, 0)];
+    if (opening) first.push(makeEntry(opening, 1));
+    return first;
+  });
   // The source of truth between renders: push and back may run twice before React redraws.
   const entriesRef = useRef(entries);
+
+  const pushStep = useCallback((entry: Entry) => {
+    const depth = entriesRef.current.indexOf(entry);
+    if (depth < 1) return;
+    window.history.pushState(pageState(depth), '', entry.address);
+    entry.stepPushed = true;
+  }, []);
 
   // Focus to give back once the page under a closed one is shown (no longer inert) again.
   const focusBack = useRef<HTMLElement | null>(null);
@@ -99,7 +134,7 @@ export function PageStackProvider({ home }: PageStackProviderProps) {
   // entry, so that the next system back leaves the app instead of landing on a stale step.
   // Pushes made before that traversal lands wait for it.
   const returning = useRef(false);
-  const waitingPushes = useRef<number[]>([]);
+  const waitingPushes = useRef<Entry[]>([]);
 
   useEffect(() => {
     const goHome = (state: unknown): boolean => {
@@ -113,33 +148,43 @@ export function PageStackProvider({ home }: PageStackProviderProps) {
       if (returning.current) {
         returning.current = false;
         if (goHome(e.state)) return;
-        for (const depth of waitingPushes.current.splice(0)) {
-          window.history.pushState(pageState(depth), '');
-        }
+        for (const entry of waitingPushes.current.splice(0)) pushStep(entry);
         return;
       }
-      closeAbove(depthOf(e.state));
+      const depth = depthOf(e.state);
+      closeAbove(depth);
+      // Back on a page's own step (a picker closed over it): the page's latest address shows.
+      const top = entriesRef.current[depth];
+      if (top?.address && stepsAboveHome(e.state) === depth) {
+        window.history.replaceState(e.state, '', top.address);
+      }
     };
     window.addEventListener('popstate', onPop);
-    if (!goHome(window.history.state)) {
-      window.history.replaceState({ ...(window.history.state ?? {}), ...pageState(0) }, '');
+    const [homeEntry, ...above] = entriesRef.current;
+    if (homeEntry) homeEntry.stepPushed = true;
+    if (goHome(window.history.state)) {
+      waitingPushes.current.push(...above);
+    } else {
+      const state = { ...(window.history.state ?? {}), ...pageState(0) };
+      window.history.replaceState(state, '', homeAddress);
+      for (const entry of above) pushStep(entry);
     }
     return () => window.removeEventListener('popstate', onPop);
-  }, [closeAbove]);
+    // The first entries and the home address belong to the start; later values change nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [closeAbove, pushStep]);
 
   const stack = useMemo<PageStack>(
     () => ({
       push(build) {
         const focused = document.activeElement;
-        const entry: Entry = {
-          ...makeEntry(build),
-          opener: focused instanceof HTMLElement && focused !== document.body ? focused : undefined,
-        };
+        const entry = makeEntry(build, entriesRef.current.length);
+        entry.opener =
+          focused instanceof HTMLElement && focused !== document.body ? focused : undefined;
         const next = [...entriesRef.current, entry];
         entriesRef.current = next;
-        const depth = next.length - 1;
-        if (returning.current) waitingPushes.current.push(depth);
-        else window.history.pushState(pageState(depth), '');
+        if (returning.current) waitingPushes.current.push(entry);
+        else pushStep(entry);
         setEntries(next);
       },
       back() {
@@ -153,7 +198,7 @@ export function PageStackProvider({ home }: PageStackProviderProps) {
         }
       },
     }),
-    [closeAbove],
+    [closeAbove, pushStep],
   );
 
   return (

@@ -1,11 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
+// disableShrink: the arc only turns (a compositor animation) instead of also changing its
+// length, which repaints the circle on every frame while the page starts.
+
 /** A spinning circle in the centre of the page body. */
 export function CentredProgress() {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Miandry..." />
+      <CircularProgress aria-label="Miandry..." disableShrink />
     </Box>
   );
 }
@@ -24,7 +27,7 @@ export function ListProgress() {
         pointerEvents: 'none',
       }}
     >
-      <CircularProgress aria-label="Miandry..." data-testid="list-progress" />
+      <CircularProgress aria-label="Miandry..." data-testid="list-progress" disableShrink />
     </Box>
   );
 }

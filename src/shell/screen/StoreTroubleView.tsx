@@ -51,6 +51,8 @@ export function StoreTroubleView({ trouble, onRestore, onRetry }: StoreTroubleVi
       <Button
         variant="contained"
         disabled={busy}
+        // A deeper gold than the theme's, so that its white label reads at 4.5:1 and more.
+        sx={{ bgcolor: '#8A6C1B', '&:hover': { bgcolor: '#745A16' } }}
         onClick={() => {
           setBusy(true);
           (damaged ? onRestore() : onRetry()).catch(() => undefined).finally(() => setBusy(false));

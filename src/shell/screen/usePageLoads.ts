@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Takeover } from '../appServices';
 
 function useTakenOver(takeover: Takeover): { taken: boolean; generation: number } {
@@ -17,7 +17,8 @@ export function usePageLoads(takeover: Takeover, start: () => void, reload: () =
   const onReload = useEffectEvent(reload);
 
   const started = useRef(false);
-  useEffect(() => {
+  // Before the first paint: the page's first store call leaves a frame sooner.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     onStart();

@@ -1,8 +1,7 @@
 // Reading a preference for a page: a value that a damaged or foreign write left under a key, in
 // a type other than the key's, counts as absent, so the page falls back to the key's default
 // and its next write replaces the value. One damaged key never leaves a page unusable.
-import { parseCivilDate } from '../../calendar/dates';
-import { FIRST_YEAR, LAST_YEAR } from '../../calendar/LiturgicalCalendar';
+import { calendarDate } from '../../calendar/yearRange';
 
 /** The typed read's value, or undefined when the key is absent or holds another type. */
 export function absentIfDamaged<T>(read: () => T | null | undefined): T | undefined {
@@ -21,10 +20,5 @@ export function readSelectedDate(settings: {
 }): string | undefined {
   const text = absentIfDamaged(() => settings.readText('selectedDate'));
   if (text === undefined) return undefined;
-  try {
-    const { year } = parseCivilDate(text);
-    return year >= FIRST_YEAR && year <= LAST_YEAR ? text : undefined;
-  } catch {
-    return undefined;
-  }
+  return calendarDate(text) ? text : undefined;
 }

@@ -2,6 +2,17 @@
 // whose pool is the app's documents directory ("/"), so "/lv.db" survives reloads.
 // Calls run one at a time, in order, once this page holds the pool (workerPool.ts): a
 // transaction runs whole before any other statement. This file is the API the page calls.
+// The pool first: sqlite-wasm is its first import, so the bundle keeps all of our code together
+// after it, which compresses better.
+import {
+  ownershipNews,
+  startPool,
+  subscribeToOwnership,
+  takeBackPool,
+  withPool,
+  type OwnershipNews,
+  type WorkerOptions,
+} from './workerPool';
 import * as Comlink from 'comlink';
 import type { CheckedOpen, SqlRow, SqlValue, Statement, TableQuery } from '../sqlite';
 import {
@@ -13,15 +24,6 @@ import {
   runTransaction,
 } from '../sqliteCore';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
-import {
-  ownershipNews,
-  startPool,
-  subscribeToOwnership,
-  takeBackPool,
-  withPool,
-  type OwnershipNews,
-  type WorkerOptions,
-} from './workerPool';
 import { connect, connectionDb, forget, forgetPath, isConnected } from './workerConnections';
 
 export type { OwnershipNews, WorkerOptions };

@@ -18,8 +18,14 @@ import { TitleBar } from '../../shell/screen/TitleBar';
 import { READING_WIDTH_PX } from '../../shell/screen/WatchedList';
 import { createScreenAwake } from '../../shell/services/screenAwake';
 import { UpdateButton } from '../../shell/UpdateButton';
-import { DayReadingPageModel, NOT_READY_MESSAGE, UPDATE_LABEL } from './DayReadingPageModel';
+import {
+  DayReadingPageModel,
+  hasText,
+  NOT_READY_MESSAGE,
+  UPDATE_LABEL,
+} from './DayReadingPageModel';
 import { ReadingHtml } from './ReadingHtml';
+import { ShareDayButton, useDayAddress } from './dayLink';
 
 export const READING_LABEL = 'Vakiteny';
 export const SMALLER_LABEL = "Hampihena ny haben'ny soratra";
@@ -62,12 +68,14 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
     () => void model.loadDay(),
   );
 
+  useDayAddress(state.date);
+
   const noteFailure = (e: unknown) => services.takeover.note(e);
 
   let body;
   if (state.isLoading) {
     body = <CentredProgress />;
-  } else if (state.reading === null || state.reading.content === '') {
+  } else if (!hasText(state)) {
     body = (
       <Box
         data-testid="not-ready"
@@ -124,7 +132,15 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
       <TitleBar
         title={shownDate(state.date)}
         leading={<BackButton />}
-        actions={<DateButton onPress={() => void model.calendarPressed().catch(noteFailure)} />}
+        actions={
+          <>
+            <ShareDayButton
+              date={state.date}
+              title={state.reading?.date === state.date ? state.reading.title : null}
+            />
+            <DateButton onPress={() => void model.calendarPressed().catch(noteFailure)} />
+          </>
+        }
       />
       <PageBody takeover={services.takeover} taken={taken}>
         {body}

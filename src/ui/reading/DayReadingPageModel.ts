@@ -30,7 +30,9 @@ export interface DayReadingDeps {
 }
 
 /** Whether the body shows the reading itself (else the spinner or the not-ready view). */
-export function hasText(state: DayReadingState): boolean {
+export function hasText(
+  state: DayReadingState,
+): state is DayReadingState & { reading: DayReading } {
   return !state.isLoading && state.reading !== null && state.reading.content !== '';
 }
 

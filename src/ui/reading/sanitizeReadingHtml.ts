@@ -32,10 +32,27 @@ const READING_HTML_CONFIG: Config = {
     'canvas',
     'map',
     'area',
+    // An open dialog is laid out over its surroundings.
+    'dialog',
   ],
-  // Addresses that the browser would fetch by itself, and names that could stand in for the
-  // app's own elements.
-  FORBID_ATTR: ['style', 'src', 'srcset', 'poster', 'background', 'ping', 'action', 'id', 'name'],
+  // Addresses that the browser would fetch by itself, names that could stand in for the app's
+  // own elements, layers over the page (popovers) and a say in where the focus goes.
+  FORBID_ATTR: [
+    'style',
+    'src',
+    'srcset',
+    'poster',
+    'background',
+    'ping',
+    'action',
+    'id',
+    'name',
+    'popover',
+    'popovertarget',
+    'popovertargetaction',
+    'tabindex',
+    'autofocus',
+  ],
 };
 
 /** Only the class names the reading style sheet knows: any other could be one of the app's own. */
