@@ -19,14 +19,11 @@ const OUTSIDE_APP = intoFolders(
 );
 
 /** Restricted imports for the non-test files of one layer. */
-function layer(folder, patterns, extra = {}) {
+function layer(folder, patterns) {
   return {
     files: [`${folder}/**/*.{ts,tsx}`],
     ignores: TEST_FILES,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [...patterns, OUTSIDE_APP] }],
-      ...extra,
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, OUTSIDE_APP] }] },
   };
 }
 

@@ -13,11 +13,14 @@ import { topPage, waitForTiles } from './fixtures/pages';
 const app = appForTests();
 
 const isPicker = (path: string) => /DatePicker/.test(path);
+// The drawer and the pages it opens come after the first screen too.
+const isDrawerPart = (path: string) => /AppDrawer|StaticHtmlPage|AboutPage/.test(path);
 
 it("index.html's static module graph stays under the limit and leaves the picker out", () => {
   const graph = staticModuleGraph();
   expect(graph.some((p) => p.startsWith('assets/index-'))).toBe(true);
   expect(graph.filter(isPicker)).toEqual([]);
+  expect(graph.filter(isDrawerPart)).toEqual([]);
   expect(totalGzip(graph)).toBeLessThanOrEqual(FIRST_SCREEN_JS_LIMIT_BYTES);
 });
 

@@ -4,7 +4,15 @@ import type { DialogRequest } from '../../src/shell/screen/ModalDialog';
 
 export type PickState = { done: boolean; result?: string | null; error?: string };
 
+export type DocumentName = 'mass' | 'prefaces' | 'about';
+/** The app's two themes, and a light one with another page background. */
+export type HarnessTheme = 'light' | 'dark' | 'otherLight';
+
 export type HarnessApi = {
+  /** Shows one document page as the only page of a page stack, under a theme. */
+  showDocument: (name: DocumentName, theme: HarnessTheme) => void;
+  /** Switches the theme of the page shown, as the root does after "darkmode" changed. */
+  setTheme: (theme: HarnessTheme) => void;
   /** Starts pickDate without waiting; its outcome lands in `picks[index]`. */
   startPick: (initial: string, dark: boolean) => number;
   picks: PickState[];

@@ -1,18 +1,55 @@
 // A page that puts single pieces of the app within reach of the browser tests.
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { FetchAssetSource } from '../../src/store/assets';
+import { AppServicesProvider, type AppServices } from '../../src/shell/appServices';
+import { AboutPage } from '../../src/shell/documents/AboutPage';
+import { MassOrderPage, PrefacesPage } from '../../src/shell/documents/StaticHtmlPage';
+import { darkTheme, lightTheme } from '../../src/shell/theme';
 import { pickDate } from '../../src/shell/pickDate';
 import { ModalDialogProvider, useShowDialog } from '../../src/shell/screen/ModalDialog';
 import { PageStackProvider, usePageStack } from '../../src/shell/screen/PageStack';
-import { lightTheme } from '../../src/shell/theme';
 import { ReadingHtml } from '../../src/ui/reading/ReadingHtml';
 import { sanitizeReadingHtml } from '../../src/ui/reading/sanitizeReadingHtml';
-import type { PickState } from './harnessApi';
+import type { DocumentName, HarnessTheme, PickState } from './harnessApi';
 
 const root = createRoot(document.getElementById('root')!);
+
+// The documents' pages read only the packaged assets; the rest of the app's services stay out.
+const documentServices = { assets: new FetchAssetSource() } as Partial<AppServices> as AppServices;
+const DOCUMENT_PAGES: Record<DocumentName, () => ReactNode> = {
+  mass: () => <MassOrderPage />,
+  prefaces: () => <PrefacesPage />,
+  about: () => <AboutPage />,
+};
+// A second light theme, with another page background: a theme change that keeps the brightness.
+const light = lightTheme();
+const otherLight = {
+  ...light,
+  palette: { ...light.palette, background: { ...light.palette.background, default: '#FFF6DC' } },
+};
+const THEMES: Record<HarnessTheme, () => ReturnType<typeof lightTheme>> = {
+  light: lightTheme,
+  dark: darkTheme,
+  otherLight: () => otherLight,
+};
+let shownDocument: DocumentName = 'mass';
+
+function renderDocument(theme: HarnessTheme) {
+  const home = DOCUMENT_PAGES[shownDocument];
+  flushSync(() =>
+    root.render(
+      <AppServicesProvider value={documentServices}>
+        <ThemeProvider theme={THEMES[theme]()}>
+          <PageStackProvider key={shownDocument} home={home} />
+        </ThemeProvider>
+      </AppServicesProvider>,
+    ),
+  );
+}
 
 /** A page of the stack that hands the test its push and its dialog service once it is shown. */
 function StackPage({ title }: { title: string }) {
@@ -42,6 +79,11 @@ window.harness = {
     );
     return index;
   },
+  showDocument: (name, theme) => {
+    shownDocument = name;
+    renderDocument(theme);
+  },
+  setTheme: (theme) => renderDocument(theme),
   sanitize: (html) => sanitizeReadingHtml(html, window),
   stage: {
     dialogs: [],

@@ -18,6 +18,8 @@ export async function serveHarness(): Promise<HarnessServer> {
   const common = {
     configFile: false as const,
     root,
+    // The app's packaged assets (the documents among them), served as the app serves them.
+    publicDir: join(root, '..', '..', 'public'),
     logLevel: 'warn' as const,
     plugins: [react()],
   };

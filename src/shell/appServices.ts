@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { AssetSource } from '../store/assets';
 import { isTakenOverError } from '../store/browser/errors';
 import type { ReadingStore } from '../store/ReadingStore';
 import type { SettingsStore } from './settings/SettingsStore';
@@ -47,6 +48,8 @@ export interface AppServices {
   /** The modal date picker from 2000-01-01 to 2100-01-01; the chosen "yyyy-MM-dd" or none. */
   pickDate(initial: string, dark: boolean): Promise<string | null>;
   takeover: Takeover;
+  /** The packaged assets (the documents of the drawer's pages among them). */
+  assets: AssetSource;
   /** Replaces the stored readings, damaged, with the packaged copy; preferences stay. */
   restoreDatabase?(): Promise<void>;
 }

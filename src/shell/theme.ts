@@ -141,7 +141,9 @@ function buildTheme(s: Scheme): Theme {
         styleOverrides: {
           // The pages are fixed to the viewport; the body still spans it, so that a dialog's
           // locked (overflow hidden) body does not read as an empty box to assistive checks.
-          'html, body': { height: '100%' },
+          // A sideways swipe from the start edge opens the drawer; the browser must not take it
+          // as its own back gesture.
+          'html, body': { height: '100%', overscrollBehaviorX: 'none' },
           ':root': {
             [TILE_COLOUR_VARIABLES.row]: c.listRow,
             [TILE_COLOUR_VARIABLES.text]: c.onSurface,

@@ -14,7 +14,8 @@ import { SettingsStore } from './settings';
 
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();
-  const store = new ReadingStore(sqlite.access, new FetchAssetSource(), lazyUpdateSource());
+  const assets = new FetchAssetSource();
+  const store = new ReadingStore(sqlite.access, assets, lazyUpdateSource());
   const settings = () => SettingsStore.instance();
   const feed = new NotificationFeed({ settings });
   return {
@@ -25,6 +26,7 @@ export function createBrowserServices(): AppServices {
     generateYear: (year) => yearChunk.load().then((m) => m.generateYear(year, store)),
     pickDate,
     takeover: createTakeover(sqlite),
+    assets,
     restoreDatabase: () => store.restorePackagedDatabase(),
   };
 }

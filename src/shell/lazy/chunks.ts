@@ -22,6 +22,9 @@ export const messageBarChunk = chunk(() => import('@mui/material/Snackbar'));
 /** The notice shown while another page of the app holds the database. */
 export const takenOverChunk = chunk(() => import('../screen/TakenOverView'));
 
+/** The list page's drawer (its panel, entries and the pages they open are loaded later still). */
+export const drawerChunk = chunk(() => import('../drawer/AppDrawer'));
+
 /** What the first tiles' idle time loads, most likely needed first. */
 export const AFTER_FIRST_TILES = [
   readingPageChunk,

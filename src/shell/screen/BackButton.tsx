@@ -4,7 +4,7 @@ import { usePageStack } from './PageStack';
 
 export const BACK_LABEL = 'Hiverina';
 
-/** The title bar's back button of a pushed page: closes it, as the system back does. */
+/** The title bar's back button: closes the page as the system back does. */
 export function BackButton() {
   const stack = usePageStack();
   return (

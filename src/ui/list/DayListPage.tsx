@@ -10,6 +10,9 @@ import { StoreTroubleView } from '../../shell/screen/StoreTroubleView';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
+import { LazyAppDrawer, useDrawerWanted } from '../../shell/drawer/LazyAppDrawer';
+import { MenuButton } from '../../shell/drawer/MenuButton';
+import { useOverlayStep } from '../../shell/drawer/useOverlayStep';
 import { AFTER_FIRST_TILES, readingPageChunk } from '../../shell/lazy/chunks';
 import { prefetchWhenIdle } from '../../shell/lazy/chunk';
 import { DayListModel } from './DayListModel';
@@ -22,14 +25,15 @@ type ReadingPageModule = typeof import('../reading/DayReadingPage');
 let prefetched = false;
 
 type DayListPageProps = {
-  /** Handed on to the drawer once it exists. */
+  /** Handed on to the drawer, and by it to every list and settings page it opens. */
   onThemeChanged: () => void;
 };
 
-export function DayListPage(_props: DayListPageProps) {
+export function DayListPage({ onThemeChanged }: DayListPageProps) {
   const services = useAppServices();
   const page = usePage();
   const stack = usePageStack();
+  const drawer = useOverlayStep();
 
   const [model] = useState(
     () =>
@@ -55,6 +59,7 @@ export function DayListPage(_props: DayListPageProps) {
   );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const hasRows = state.rows.length > 0;
+  const drawerWanted = useDrawerWanted(hasRows, drawer.open);
   useEffect(() => {
     // Once the first tiles are on screen, the parts a tap opens load in idle time.
     if (!hasRows || prefetched) return;
@@ -76,6 +81,7 @@ export function DayListPage(_props: DayListPageProps) {
     <>
       <TitleBar
         title={LIST_TITLE}
+        leading={<MenuButton onPress={drawer.show} expanded={drawer.open} />}
         actions={
           <DateButton
             onPress={() =>
@@ -103,6 +109,7 @@ export function DayListPage(_props: DayListPageProps) {
           ))}
         </WatchedList>
       </PageBody>
+      <LazyAppDrawer wanted={drawerWanted} onThemeChanged={onThemeChanged} step={drawer} />
     </>
   );
 }

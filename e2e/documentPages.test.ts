@@ -1,0 +1,154 @@
+// The Order of Mass, the Prefaces and the About page in real Chromium, each alone on the harness
+// page under a theme that the test switches as the root does: which style sheet the frame
+// shows, when it loads again, and the About page's spinner.
+import type { Page, Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentName, HarnessTheme } from './harness/harnessApi';
+import { harnessForTests } from './harness/serveHarness';
+
+const harness = harnessForTests();
+let page: Page;
+let cssRequests: string[];
+
+beforeEach(async () => {
+  page = await harness.context.newPage();
+  cssRequests = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('.css')) cssRequests.push(new URL(r.url()).pathname);
+  });
+  await page.goto(harness.url);
+  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  // Every load the frame reports (the first empty document included).
+  await page.evaluate(() => {
+    const w = window as unknown as { frameLoads: number };
+    w.frameLoads = 0;
+    document.addEventListener(
+      'load',
+      (e) => {
+        if (e.target instanceof HTMLIFrameElement) w.frameLoads += 1;
+      },
+      true,
+    );
+  });
+});
+
+afterEach(async () => {
+  await page?.close();
+});
+
+const frame = () => page.frameLocator('[data-testid=document-frame]');
+const frameLoads = () =>
+  page.evaluate(() => (window as unknown as { frameLoads: number }).frameLoads);
+
+function show(name: DocumentName, theme: HarnessTheme): Promise<void> {
+  return page.evaluate(([n, t]) => window.harness.showDocument(n, t), [name, theme] as const);
+}
+
+function setTheme(theme: HarnessTheme): Promise<void> {
+  return page.evaluate((t) => window.harness.setTheme(t), theme);
+}
+
+/** The colours the frame's document is drawn with: its body and its first section heading. */
+async function documentColours(): Promise<{ background: string; heading: string }> {
+  const background = await frame()
+    .locator('body')
+    .evaluate((b) => getComputedStyle(b).backgroundColor);
+  const heading = await frame()
+    .locator('h2')
+    .first()
+    .evaluate((h) => getComputedStyle(h).color);
+  return { background, heading };
+}
+
+const LIGHT = { background: 'rgb(255, 255, 255)', heading: 'rgb(175, 137, 34)' };
+const DARK = { background: 'rgb(30, 28, 24)', heading: 'rgb(201, 177, 110)' };
+
+describe.each([
+  { name: 'mass' as const, sheet: 'lamesa', heading: 'Fizotry ny Lamesa' },
+  { name: 'prefaces' as const, sheet: 'prefasy', heading: 'Prefasy' },
+])('$name', ({ name, sheet, heading }) => {
+  it('opens in the dark sheet, reloads with the light one when the brightness flips, and not for a change that keeps it', async () => {
+    await show(name, 'dark');
+    await frame().locator('h1').waitFor();
+    await expect.poll(documentColours).toEqual(DARK);
+    expect(await frame().locator('h1').innerText()).toBe(heading);
+    expect(cssRequests).toEqual([`/assets/html/${sheet}_dark.css`]);
+
+    await setTheme('light');
+    await expect.poll(documentColours, { timeout: 10_000 }).toEqual(LIGHT);
+    expect(cssRequests).toEqual([`/assets/html/${sheet}_dark.css`, `/assets/html/${sheet}.css`]);
+
+    const loads = await frameLoads();
+    await setTheme('otherLight');
+    // The page redraws under the new theme (it takes the other background)...
+    await expect
+      .poll(() =>
+        page.locator('[data-page-depth]').evaluate((p) => getComputedStyle(p).backgroundColor),
+      )
+      .toBe('rgb(255, 246, 220)');
+    await page.waitForTimeout(300);
+    // ...but the document is neither read nor loaded again.
+    expect(cssRequests).toHaveLength(2);
+    expect(await frameLoads()).toBe(loads);
+    expect(await documentColours()).toEqual(LIGHT);
+  });
+});
+
+describe('the About page', () => {
+  it('shows its spinner until the frame has finished loading, and stays light in the dark theme', async () => {
+    // The document waits for an image that the test holds back: the frame's load ends only
+    // once the image has come.
+    const image = `${harness.url}held-image.svg`;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(image, async (route: Route) => {
+      await held;
+      await route.fulfill({
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+      });
+    });
+    await page.route('**/assets/html/about.html', async (route: Route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace('</main>', `<img src="${image}" alt=""></main>`);
+      await route.fulfill({ response, body });
+    });
+
+    await show('about', 'dark');
+    const spinner = page.getByTestId('document-progress');
+    await frame().locator('h1').waitFor();
+    expect(await frame().locator('h1').innerText()).toBe('Lumeva');
+    expect(await spinner.isVisible()).toBe(true);
+    release();
+    await spinner.waitFor({ state: 'detached' });
+
+    const colours = await frame()
+      .locator('body')
+      .evaluate((b) => ({
+        bg: getComputedStyle(b).backgroundColor,
+        fg: getComputedStyle(b).color,
+      }));
+    expect(colours).toEqual({ bg: 'rgb(255, 255, 255)', fg: 'rgb(28, 27, 31)' });
+    // The frame element itself is white too, behind the document.
+    expect(
+      await page.getByTestId('document-frame').evaluate((f) => getComputedStyle(f).backgroundColor),
+    ).toBe('rgb(255, 255, 255)');
+    // Characters outside ASCII arrive intact through the Base64 of the UTF-8 bytes.
+    expect(await frame().locator('footer').innerText()).toContain('Lumeva — rindrankajy');
+    expect(await frame().locator('footer').innerText()).toContain('© 2026');
+  });
+
+  it('never loads again on a theme change', async () => {
+    await show('about', 'light');
+    await page.getByTestId('document-progress').waitFor({ state: 'detached' });
+    const loads = await frameLoads();
+    const requests = cssRequests.length;
+    for (const theme of ['dark', 'light', 'dark'] as const) {
+      await setTheme(theme);
+      await page.waitForTimeout(150);
+    }
+    expect(await frameLoads()).toBe(loads);
+    expect(cssRequests).toHaveLength(requests);
+    expect(await page.getByTestId('document-progress').count()).toBe(0);
+  });
+});
