@@ -60,6 +60,14 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** The reload comes back to the reading that was open (its address names the day); back to the list. */
+async function backToTheReadingsList(page: Page): Promise<void> {
+  await expect.poll(() => dateTitle(page)).toBe('17/12/2026');
+  await topPage(page).locator('.reading-html').waitFor();
+  await topPage(page).getByRole('button', { name: 'Hiverina' }).click();
+  await waitForTiles(page);
+}
+
 async function applicationVersion(page: Page): Promise<string> {
   await openSettings(page);
   const value = topPage(page).getByTestId('version-Application:');
@@ -111,7 +119,7 @@ it.each([
       const reloaded = page.waitForEvent('load', { timeout: 30_000 });
       await page.getByRole('button', { name: 'Havaozina' }).click();
       await reloaded;
-      await waitForTiles(page);
+      await backToTheReadingsList(page);
       expect(
         await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere),
       ).toBe(undefined);
@@ -158,7 +166,7 @@ it('taken by another page of the app, the new build does not reload a page with 
     const reloaded = page.waitForEvent('load', { timeout: 30_000 });
     await page.getByRole('button', { name: 'Havaozina' }).click();
     await reloaded;
-    await waitForTiles(page);
+    await backToTheReadingsList(page);
     expect(await applicationVersion(page)).toBe(`0.1.0 (${SECOND})`);
   } finally {
     await context.close();
