@@ -39,8 +39,8 @@ export default defineConfig(({ mode }) => ({
     react(),
     VitePWA({
       strategies: 'generateSW',
-      // A new build waits until the user takes it (src/shell/services/newBuild.ts registers the
-      // worker and shows the prompt).
+      // A new build waits until the user takes it; src/shell/services/newBuild.ts registers the
+      // worker after the first tiles and shows the prompt.
       registerType: 'prompt',
       injectRegister: false,
       // The icons are in the precache through the glob patterns already; listing them twice
@@ -82,11 +82,12 @@ export default defineConfig(({ mode }) => ({
         ],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // The first worker takes the page that installed it at once (it works offline from
-        // then on); a later one waits for "Havaozina" before it takes the pages over.
-        clientsClaim: true,
         // A day's address (?andro=yyyy-MM-dd) is the start page itself, served from the precache.
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${DAY_PARAM}$`)],
+        // Registered after the first tiles, the first worker still takes this page over once
+        // installed, so that a first visit works offline from then on; a later one waits for
+        // "Havaozina" before it takes the pages over.
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         // Only Vite's hashed build files may skip revisioning: the database pieces under
         // assets/ keep their names across builds and must be refreshed when they change.

@@ -37,6 +37,11 @@ async function phoneWatchingViolations(): Promise<{
   });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // Refusals inside the documents' frames are reported on their own documents: the console
+  // hears those of every frame.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   await page.goto(app.appUrl);
   return {
     page,
@@ -173,5 +178,44 @@ describe('the Content-Security-Policy', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it.each([
+    { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lumeva', heading: 'Fizotry ny Lamesa' },
+    { label: 'Prefasy', title: 'Prefasy', heading: 'Prefasy' },
+    { label: 'Mikasika ny app', title: 'Momba ny rindrankajy', heading: 'Lumeva' },
+  ])(
+    'opens "$label" from the drawer, styled, without a violation',
+    async ({ label, title, heading }) => {
+      const { page, violations } = await phoneWatchingViolations();
+      await waitForTiles(page);
+      await topPage(page).getByRole('button', { name: 'Sokafy ny menio' }).click();
+      const drawer = topPage(page).getByTestId('app-drawer');
+      await drawer.getByRole('button', { name: label, exact: true }).click();
+      await expect.poll(() => dateTitle(page)).toBe(title);
+      const frame = topPage(page).frameLocator('[data-testid=document-frame]');
+      await expect.poll(() => frame.locator('h1').innerText()).toBe(heading);
+      // Its style sheet applied: the body is not the browser's default white-on-nothing.
+      const body = await frame
+        .locator('body')
+        .evaluate((b) => [getComputedStyle(b).fontFamily, getComputedStyle(b).margin]);
+      expect(body).not.toEqual(['"Times New Roman"', '8px']);
+      expect(await violations()).toEqual([]);
+    },
+  );
+
+  it('refuses an inline script inside a document frame, which inherits the policy', async () => {
+    const { page, violations } = await phoneWatchingViolations();
+    await waitForTiles(page);
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-scripts');
+      frame.srcdoc = '<p>a</p><script>document.body.dataset.ran = "yes"</script>';
+      document.body.append(frame);
+    });
+    const inner = page.frameLocator('iframe[srcdoc]');
+    await expect.poll(() => inner.locator('p').innerText()).toBe('a');
+    await expect.poll(async () => (await violations()).length).toBeGreaterThan(0);
+    expect(await inner.locator('body').getAttribute('data-ran')).toBeNull();
   });
 });

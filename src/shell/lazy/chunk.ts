@@ -1,5 +1,6 @@
 // Parts of the app that the first screen does not show load as chunks of their own: on first
 // use, or earlier when idle time after the first tiles prefetches them.
+import { whenIdle } from './firstTiles';
 
 /** A module loaded once, on the first call; a failed load is tried again by the next call. */
 export interface Chunk<M> {
@@ -28,28 +29,20 @@ export function chunk<M>(importer: () => Promise<M>): Chunk<M> {
   };
 }
 
-type IdleCallback = (callback: () => void, options?: { timeout: number }) => number;
-
 /**
  * Loads the chunks one after the other in idle time, so that none takes a frame from what the
  * user sees; a chunk that fails to load now is loaded again on first use.
  */
 export function prefetchWhenIdle(chunks: readonly Chunk<unknown>[]): void {
-  const idle: IdleCallback =
-    (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback ??
-    ((callback) => setTimeout(callback, 200) as unknown as number);
   const next = (i: number) => {
     const c = chunks[i];
     if (!c) return;
-    idle(
-      () => {
-        c.load().then(
-          () => next(i + 1),
-          () => next(i + 1),
-        );
-      },
-      { timeout: 2000 },
-    );
+    whenIdle(() => {
+      c.load().then(
+        () => next(i + 1),
+        () => next(i + 1),
+      );
+    });
   };
   next(0);
 }

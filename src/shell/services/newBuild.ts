@@ -1,9 +1,12 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-// A new build of the app: the service worker installs it in the background and keeps it waiting
-// (vite.config.ts, prompt mode) until the user asks for it. Nothing here reloads the page
-// unasked, so an open reading is never taken away; the user's "Havaozina" activates the
-// waiting build and reloads.
+// The offline service worker and a new build of the app. The worker is registered once the
+// first tiles are on screen, in idle time: its install precaches every file of the app (about
+// 2 MB), which would otherwise run beside the start; with clientsClaim it still takes this first
+// page over once installed. A new build installs in the background and waits (vite.config.ts,
+// prompt mode) until the user asks for it. Nothing here reloads the page unasked, so an open
+// reading is never taken away; the user's "Havaozina" activates the waiting build and reloads.
 import { registerSW } from 'virtual:pwa-register';
+import { afterFirstTiles } from '../lazy/firstTiles';
 
 export interface NewBuild {
   /** A new build is waiting (or already runs in another page of the app). */
@@ -13,7 +16,7 @@ export interface NewBuild {
   activate(): void;
 }
 
-/** Registers the service worker and watches for a new build. */
+/** Registers the service worker after the first tiles and watches for a new build. */
 export function watchNewBuild(): NewBuild {
   const listeners = new Set<() => void>();
   let waiting = false;
@@ -26,20 +29,30 @@ export function watchNewBuild(): NewBuild {
   };
   let asked = false;
 
-  const updateServiceWorker = registerSW({
-    onRegisteredSW(_url, r) {
-      registration = r;
-    },
-    onNeedRefresh() {
-      waiting = true;
-      for (const l of listeners) l();
-    },
-    // The new build's worker has taken this page over: after "Havaozina" here, or when another
-    // page of the app took it. Only the first reloads; the bar stays up for the second.
-    onNeedReload() {
-      if (asked) reload();
-    },
-  });
+  let updateServiceWorker: () => Promise<void> = async () => undefined;
+  const register = () => {
+    updateServiceWorker = registerSW({
+      immediate: true,
+      onRegisteredSW(_url, r) {
+        registration = r;
+      },
+      onNeedRefresh() {
+        waiting = true;
+        for (const l of listeners) l();
+      },
+      // The new build's worker has taken this page over: after "Havaozina" here, or when another
+      // page of the app took it. Only the first reloads; the bar stays up for the second.
+      onNeedReload() {
+        if (asked) reload();
+      },
+    });
+  };
+  // The dev server serves no service worker.
+  if (!import.meta.env.DEV && 'serviceWorker' in navigator) {
+    void afterFirstTiles()
+      .then(register)
+      .catch(() => undefined);
+  }
 
   return {
     get waiting() {

@@ -15,6 +15,7 @@ import { MenuButton } from '../../shell/drawer/MenuButton';
 import { useOverlayStep } from '../../shell/drawer/useOverlayStep';
 import { AFTER_FIRST_TILES, readingPageChunk } from '../../shell/lazy/chunks';
 import { prefetchWhenIdle } from '../../shell/lazy/chunk';
+import { firstTilesShown, markFirstTilesShown } from '../../shell/lazy/firstTiles';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
 
@@ -22,7 +23,8 @@ export const LIST_TITLE = 'Lumeva';
 
 type ReadingPageModule = typeof import('../reading/DayReadingPage');
 
-let prefetched = false;
+// Once the first tiles are on screen, the parts a tap opens load in idle time.
+void firstTilesShown.then(() => prefetchWhenIdle(AFTER_FIRST_TILES));
 
 type DayListPageProps = {
   /** Handed on to the drawer, and by it to every list and settings page it opens. */
@@ -61,10 +63,7 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
   const hasRows = state.rows.length > 0;
   const drawerWanted = useDrawerWanted(hasRows, drawer.open);
   useEffect(() => {
-    // Once the first tiles are on screen, the parts a tap opens load in idle time.
-    if (!hasRows || prefetched) return;
-    prefetched = true;
-    prefetchWhenIdle(AFTER_FIRST_TILES);
+    if (hasRows) markFirstTilesShown();
   }, [hasRows]);
   const taken = usePageLoads(
     services.takeover,

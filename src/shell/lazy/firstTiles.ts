@@ -1,0 +1,36 @@
+// The moment the home list first shows its tiles: what the start is for. Work that the first
+// screen does not need (chunks for later pages, the service worker) waits for it.
+
+let shown: () => void = () => {};
+
+/** Resolves once the home list has shown its first tiles. */
+export const firstTilesShown = new Promise<void>((resolve) => (shown = resolve));
+
+export function markFirstTilesShown(): void {
+  shown();
+}
+
+type IdleCallback = (callback: () => void, options?: { timeout: number }) => number;
+
+/** Runs the callback in idle time (soon after, where the browser has no idle callbacks). */
+export function whenIdle(callback: () => void, timeoutMs = 2000): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+  if (idle) idle(callback, { timeout: timeoutMs });
+  else setTimeout(callback, 200);
+}
+
+/**
+ * Resolves in idle time after the first tiles; or after fallbackMs when no tiles come (a start
+ * that failed, or a database held by another page), so that what waits still happens.
+ */
+export function afterFirstTiles(fallbackMs = 10_000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, fallbackMs);
+    void firstTilesShown.then(() =>
+      whenIdle(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
