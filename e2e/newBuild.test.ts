@@ -18,15 +18,23 @@ let dir: string;
 let browser: Browser;
 let server: PreviewServer | null = null;
 
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
 async function buildWithStamp(stamp: string): Promise<string> {
   const outDir = join(dir, stamp);
-  const before = process.env.LUMEVA_BUILD_STAMP;
+  // A production build, as `vite build` makes it: under the test runner NODE_ENV is "test",
+  // which would make Vite build for development (no service worker registered).
+  const before = { stamp: process.env.LUMEVA_BUILD_STAMP, nodeEnv: process.env.NODE_ENV };
   process.env.LUMEVA_BUILD_STAMP = stamp;
+  process.env.NODE_ENV = 'production';
   try {
     await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   } finally {
-    if (before === undefined) delete process.env.LUMEVA_BUILD_STAMP;
-    else process.env.LUMEVA_BUILD_STAMP = before;
+    restore('LUMEVA_BUILD_STAMP', before.stamp);
+    restore('NODE_ENV', before.nodeEnv);
   }
   return outDir;
 }
