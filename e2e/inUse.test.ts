@@ -1,6 +1,6 @@
 // The list and the reading page as a user holds them, in real Chromium: a list too short to
 // scroll, the message bar of a page, keyboard focus, a notch and a gesture bar, a wide screen,
-// the reading page's margins.
+// the reading page's margins, the picker's typed entry in the app.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeStoredValue, type StoredValue } from '../src/shell/settings/preferences';
@@ -318,5 +318,31 @@ describe('the reading page', () => {
       return { body: (body.top + body.bottom) / 2, column: (first.top + last.bottom) / 2 };
     });
     expect(Math.abs(centres.column - centres.body)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the picker in the app', () => {
+  it('takes a typed date from the list and opens that day; back returns the focus to the date button', async () => {
+    const page = await start();
+    const dateButton = topPage(page).getByRole('button', { name: 'Hifidy daty' });
+    await dateButton.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Switch to input' }).click();
+    const field = dialog.getByRole('textbox', { name: 'Ampidiro ny daty' });
+    await expect.poll(() => field.inputValue()).toBe('16/12/2026');
+    await field.fill('10/06/2035');
+    await field.press('Enter');
+    await expect.poll(() => dateTitle(page)).toBe('10/06/2035');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(
+      await page.evaluate((key) => localStorage.getItem(key), `${PREFERENCE_PREFIX}selectedDate`),
+    ).toBe(encodeStoredValue({ t: 'text', v: '2035-06-10' }));
+
+    await page.goBack();
+    await expect.poll(() => dateTitle(page)).toBe('Lumeva');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Hifidy daty');
   });
 });

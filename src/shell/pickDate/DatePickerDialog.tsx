@@ -200,6 +200,9 @@ const UNMOUNT_FALLBACK_MS = 2000;
 /** Shows the picker in a root of its own, appended to the body, and removes it once closed. */
 export function openDatePicker(initial: string, dark: boolean): Promise<string | null> {
   return new Promise((resolve) => {
+    // The focus goes back to what opened the picker before the result is known, so that a page
+    // opened with the result remembers that (and gives it the focus back when it closes).
+    const opener = document.activeElement;
     const host = document.createElement('div');
     document.body.appendChild(host);
     const root = createRoot(host);
@@ -231,7 +234,12 @@ export function openDatePicker(initial: string, dark: boolean): Promise<string |
         dark={dark}
         onResult={(chosen) => {
           if (stepTaken) window.history.back();
-          void stepGone.then(() => resolve(chosen));
+          void stepGone.then(() => {
+            if (opener instanceof HTMLElement && opener.isConnected) {
+              opener.focus({ preventScroll: true });
+            }
+            resolve(chosen);
+          });
           setTimeout(remove, UNMOUNT_FALLBACK_MS);
         }}
         onExited={() => setTimeout(remove, 0)}
