@@ -1,17 +1,47 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DAY_PARAM } from './src/shell/dayAddress';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
 
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
+/**
+ * The build's stamp, "yyyyMMddHHmm" of the local time of the build; LUMEVA_BUILD_STAMP gives
+ * one of its own (twelve digits), so that two builds can be told apart in a test.
+ */
+function buildStamp(): string {
+  const given = process.env.LUMEVA_BUILD_STAMP;
+  if (given === undefined || given === '') {
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}`;
+  }
+  if (!/^\d{12}$/.test(given)) {
+    throw new Error(`LUMEVA_BUILD_STAMP must be twelve digits (yyyyMMddHHmm), got "${given}"`);
+  }
+  return given;
+}
+
 export default defineConfig(({ mode }) => ({
+  // The application version service's answer, fixed in the bundle (src/shell/services/appVersion.ts).
+  define: {
+    __LUMEVA_APP_VERSION__: JSON.stringify(packageVersion),
+    __LUMEVA_BUILD_STAMP__: JSON.stringify(buildStamp()),
+  },
   plugins: [
     react(),
     VitePWA({
       strategies: 'generateSW',
-      registerType: 'autoUpdate',
-      // src/shell/services/serviceWorker.ts registers it, after the first tiles.
+      // A new build waits until the user takes it; src/shell/services/newBuild.ts registers the
+      // worker after the first tiles and shows the prompt.
+      registerType: 'prompt',
       injectRegister: false,
       // The icons are in the precache through the glob patterns already; listing them twice
       // with different revisions makes the service worker fail to install.
@@ -55,7 +85,8 @@ export default defineConfig(({ mode }) => ({
         // A day's address (?andro=yyyy-MM-dd) is the start page itself, served from the precache.
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${DAY_PARAM}$`)],
         // Registered after the first tiles, the first worker still takes this page over once
-        // installed, so that a first visit works offline from then on.
+        // installed, so that a first visit works offline from then on; a later one waits for
+        // "Havaozina" before it takes the pages over.
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         // Only Vite's hashed build files may skip revisioning: the database pieces under

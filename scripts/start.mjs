@@ -1,13 +1,137 @@
-// Builds the production app and serves it on 127.0.0.1 (port from PORT, default 4173).
-import { spawnSync, spawn } from 'node:child_process';
+// npm start: the whole system on this machine, both parts on 127.0.0.1. Starts the reference
+// update server over content/, builds the app pointed at it, serves the app, prints both
+// addresses, and stops both on Ctrl-C.
+//   PORT          the app's port, default 4173
+//   UPDATE_PORT   the update server's port, default 8790 (the address a plain build points at)
+//   VITE_UPDATE_SERVER_BASE, VITE_NOTIFICATION_FEED_URL
+//                 a real server's addresses instead: the build points there, and the reference
+//                 server starts only when one of the two is left unset
+//   OUT_DIR       where the build goes, default dist
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
 
-const port = process.env.PORT || '4173';
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-console.log(`\nLumeva: http://127.0.0.1:${port}/\n`);
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort', '--bypass-lock'],
-  { stdio: 'inherit' },
-);
-server.on('exit', (code) => process.exit(code ?? 0));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+function port(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > 65535) {
+    console.error(`${name} must be a port number from 1 to 65535, got ${JSON.stringify(text)}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const appPort = port('PORT', 4173);
+const updatePort = port('UPDATE_PORT', 8790);
+const outDir = process.env.OUT_DIR || 'dist';
+const local = `http://127.0.0.1:${updatePort}`;
+const given = {
+  base: process.env.VITE_UPDATE_SERVER_BASE || '',
+  feed: process.env.VITE_NOTIFICATION_FEED_URL || '',
+};
+const runsReference = given.base === '' || given.feed === '';
+// The build reads them from the environment (src/sync/config.ts).
+process.env.VITE_UPDATE_SERVER_BASE = given.base || local;
+process.env.VITE_NOTIFICATION_FEED_URL = given.feed || `${local}/moravina/notification`;
+
+let updateServer = null;
+let app = null;
+let stopping = false;
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  await app?.close().catch(() => undefined);
+  if (updateServer && updateServer.exitCode === null && updateServer.signalCode === null) {
+    const exited = new Promise((resolve) => updateServer.once('exit', resolve));
+    updateServer.kill('SIGTERM');
+    await exited;
+  }
+  process.exit(code);
+}
+
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+
+/** Fails with a clear message when something else listens on the port already. */
+function portFree(port, what, variable) {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () =>
+      reject(
+        new Error(
+          `127.0.0.1:${port} is taken, so the ${what} cannot start there (set ${variable})`,
+        ),
+      ),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(resolve));
+  });
+}
+
+/** Resolves once the server answers HTTP at all; rejects when it exits first or takes too long. */
+async function answering(child, address) {
+  const exited = new Promise((_, reject) =>
+    child.once('exit', () =>
+      reject(
+        new Error(
+          `the update server could not start on ${address} (is another one running there? set UPDATE_PORT)`,
+        ),
+      ),
+    ),
+  );
+  const polling = (async () => {
+    for (let i = 0; i < 300; i++) {
+      try {
+        await fetch(`${address}/moravina/notification`, { signal: AbortSignal.timeout(1000) });
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    throw new Error(`the update server on ${address} did not answer within 30 s`);
+  })();
+  return Promise.race([exited, polling]);
+}
+
+try {
+  await portFree(appPort, 'app', 'PORT');
+  if (runsReference) {
+    await portFree(updatePort, 'update server', 'UPDATE_PORT');
+    updateServer = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, PORT: String(updatePort) },
+    });
+    await answering(updateServer, local);
+    updateServer.once('exit', (code) => {
+      if (stopping) return;
+      console.error('The update server stopped; stopping the app too.');
+      void stop(code || 1);
+    });
+  }
+  await build({ root: ROOT, build: { outDir } });
+  app = await preview({
+    root: ROOT,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: appPort, strictPort: true, open: false },
+  });
+  const lines = [
+    '',
+    'Lumeva is running:',
+    `  app:            http://127.0.0.1:${appPort}/`,
+    runsReference
+      ? `  update server:  ${local} (content/)`
+      : `  update server:  ${process.env.VITE_UPDATE_SERVER_BASE}`,
+    `  notification:   ${process.env.VITE_NOTIFICATION_FEED_URL}`,
+    'Press Ctrl-C to stop.',
+    '',
+  ];
+  console.log(lines.join('\n'));
+} catch (error) {
+  console.error(`\nnpm start: ${error instanceof Error ? error.message : error}`);
+  await stop(1);
+}

@@ -62,7 +62,8 @@ export async function localParts(updateBase = 'http://127.0.0.1:9'): Promise<Loc
       SettingsStore.configure();
       const db = await store.database().catch(() => null);
       await db?.close().catch(() => undefined);
-      await rm(dir, { recursive: true, force: true });
+      // An unawaited preference write may still be landing in the folder: rm tries again then.
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

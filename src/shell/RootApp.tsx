@@ -8,12 +8,18 @@ import { readingPageChunk } from './lazy/chunks';
 import { CentredProgress } from './screen/Progress';
 import { absentIfDamaged } from './settings/readers';
 import { ModalDialogProvider } from './screen/ModalDialog';
+import { NewBuildBar } from './screen/NewBuildBar';
 import { PageStackProvider } from './screen/PageStack';
+import type { NewBuild } from './services/newBuild';
 import { darkTheme, lightTheme, setDarkShown } from './theme';
 
 export const APP_TITLE = 'Lumeva';
 
-type RootAppProps = { services: AppServices };
+type RootAppProps = {
+  services: AppServices;
+  /** Watches for a new build of the app (none where there is no service worker). */
+  newBuild?: NewBuild;
+};
 
 /** The address the app opened at: the day it names, if any, opens over the list. */
 function startAddress(): { day: string | null; home: string } {
@@ -60,7 +66,7 @@ function useAppTheme(services: AppServices): { theme: Theme; reload: () => void 
 }
 
 /** The top of the app: the theme, the Malagasy locale and the home list. */
-export function RootApp({ services }: RootAppProps) {
+export function RootApp({ services, newBuild }: RootAppProps) {
   const { theme, reload: reloadTheme } = useAppTheme(services);
   const [{ day, home }] = useState(startAddress);
 
@@ -74,6 +80,7 @@ export function RootApp({ services }: RootAppProps) {
             homeAddress={home}
             opening={day === null ? null : () => <OpeningDay date={day} services={services} />}
           />
+          {newBuild && <NewBuildBar newBuild={newBuild} />}
         </ModalDialogProvider>
       </ThemeProvider>
     </AppServicesProvider>

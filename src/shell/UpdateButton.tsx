@@ -11,6 +11,7 @@ export function UpdateButton({ label, onPress }: UpdateButtonProps) {
     <Button
       variant="contained"
       disableElevation
+      data-testid="update-button"
       onClick={() => onPress()}
       sx={{
         fontSize: 16,

@@ -6,16 +6,24 @@ import type { SettingsStore } from './settings/SettingsStore';
 
 export { PreferenceKey } from './settings/preferences';
 
-/** The store operations the pages use. */
+/** The store operations the pages use, the updates and the clean-up included. */
 export type PageStore = Pick<
   ReadingStore,
-  'daysFrom' | 'daysAfter' | 'daysBefore' | 'findDayReading' | 'readVersion' | 'writeVersion'
+  | 'daysFrom'
+  | 'daysAfter'
+  | 'daysBefore'
+  | 'findDayReading'
+  | 'readVersion'
+  | 'writeVersion'
+  | 'updateTexts'
+  | 'updateCodes'
+  | 'deleteOtherYears'
 >;
 
 /** The typed preferences the pages read and write (keys: PreferenceKey); reads answer from memory. */
 export type PageSettings = Pick<
   SettingsStore,
-  'readBool' | 'readDouble' | 'readText' | 'writeText' | 'writeDouble'
+  'readBool' | 'readDouble' | 'readText' | 'writeBool' | 'writeText' | 'writeDouble'
 >;
 
 /** Whether another page of the app holds the database, and taking it back. */
@@ -31,9 +39,11 @@ export interface Takeover {
 
 export interface AppServices {
   store: PageStore;
-  /** Downloads and stores the reading texts newer than version; the new stamp, or none. */
-  updateTexts: ReadingStore['updateTexts'];
   settings(): Promise<PageSettings>;
+  /** The once-a-day notification check: a message not seen yet, or none; never rejects. */
+  checkNotification(): Promise<string | null>;
+  /** The installed application's version name, or none. */
+  appVersion(): Promise<string | null>;
   generateYear(year: string): Promise<unknown>;
   /** The modal date picker from 2000-01-01 to 2100-01-01; the chosen "yyyy-MM-dd" or none. */
   pickDate(initial: string, dark: boolean): Promise<string | null>;

@@ -1,21 +1,27 @@
 // The one place where the browser's parts are put together: the SQLite worker, the packaged
-// assets over fetch, the update client, the one ReadingStore and the settings.
+// assets over fetch, the update client, the one ReadingStore, the settings, the notification
+// feed and the version service.
 import { ReadingStore } from '../store/ReadingStore';
 import { FetchAssetSource } from '../store/assets';
 import type { UpdateSource } from '../store/records';
 import { createBrowserSqlite } from '../store/browser';
+import { NotificationFeed } from '../sync/NotificationFeed';
 import { createTakeover, type AppServices } from './appServices';
 import { pickDateChunk, updateClientChunk, yearChunk } from './lazy/chunks';
+import { appVersion } from './services/appVersion';
 import { SettingsStore } from './settings';
 
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();
   const assets = new FetchAssetSource();
   const store = new ReadingStore(sqlite.access, assets, lazyUpdateSource());
+  const settings = () => SettingsStore.instance();
+  const feed = new NotificationFeed({ settings });
   return {
     store,
-    updateTexts: (version) => store.updateTexts(version),
-    settings: () => SettingsStore.instance(),
+    settings,
+    checkNotification: () => feed.checkNotification(),
+    appVersion,
     generateYear: (year) => yearChunk.load().then((m) => m.generateYear(year, store)),
     pickDate: (initial, dark) => pickDateChunk.load().then((m) => m.pickDate(initial, dark)),
     takeover: createTakeover(sqlite),

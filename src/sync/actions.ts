@@ -16,8 +16,8 @@ export type { VersionName };
 
 /** What the actions need of ReadingStore. */
 export interface MaintainedStore {
-  updateCodes(version: string): Promise<string | null>;
-  updateTexts(version: string): Promise<string | null>;
+  updateCodes(version: string): Promise<string | null | undefined>;
+  updateTexts(version: string): Promise<string | null | undefined>;
   readVersion(name: VersionName): Promise<string>;
   writeVersion(name: VersionName, value: string): Promise<void>;
   deleteOtherYears(): Promise<number>;
@@ -36,18 +36,23 @@ export interface CodesUpdate {
 
 type Outcome = { kind: 'nothing new' } | { kind: 'failed' } | { kind: 'applied'; stamp: string };
 
+/** Told of a failure that the action ends silently (a page may want to know why). */
+export type FailureListener = (error: unknown) => void;
+
 /** Downloads and stores a batch, then records its stamp; a stamp is recorded only after its batch. */
 async function applyUpdate(
-  run: () => Promise<string | null>,
+  run: () => Promise<string | null | undefined>,
   record: (stamp: string) => Promise<void>,
+  onError: FailureListener | undefined,
 ): Promise<Outcome> {
   try {
     const stamp = await run();
-    if (stamp === null) return { kind: 'nothing new' };
+    if (!stamp) return { kind: 'nothing new' };
     await record(stamp);
     return { kind: 'applied', stamp };
-  } catch {
+  } catch (error) {
     // The batch was rolled back, or the stamp not written: the version stays as it was.
+    onError?.(error);
     return { kind: 'failed' };
   }
 }
@@ -59,12 +64,14 @@ function messageOf(outcome: Outcome, none: string, applied: string): string | nu
 
 /** The settings page's text update, from the version the page holds. */
 export async function updateTextsAction(
-  store: MaintainedStore,
+  store: Pick<MaintainedStore, 'updateTexts' | 'writeVersion'>,
   textVersion: string,
+  onError?: FailureListener,
 ): Promise<TextsUpdate> {
   const outcome = await applyUpdate(
     () => store.updateTexts(textVersion),
     (stamp) => store.writeVersion('textVersion', stamp),
+    onError,
   );
   return {
     message: messageOf(outcome, NO_NEW_TEXTS, TEXTS_APPLIED),
@@ -74,12 +81,14 @@ export async function updateTextsAction(
 
 /** The settings page's day-code update, from the version the page holds. */
 export async function updateCodesAction(
-  store: MaintainedStore,
+  store: Pick<MaintainedStore, 'updateCodes' | 'writeVersion'>,
   codeVersion: string,
+  onError?: FailureListener,
 ): Promise<CodesUpdate> {
   const outcome = await applyUpdate(
     () => store.updateCodes(codeVersion),
     (stamp) => store.writeVersion('codeVersion', stamp),
+    onError,
   );
   return {
     message: messageOf(outcome, NO_NEW_CODES, CODES_APPLIED),
@@ -88,11 +97,15 @@ export async function updateCodesAction(
 }
 
 /** The settings page's clean-up: removes the stored days of other years than this one. */
-export async function cleanUpAction(store: MaintainedStore): Promise<{ message: string | null }> {
+export async function cleanUpAction(
+  store: Pick<MaintainedStore, 'deleteOtherYears'>,
+  onError?: FailureListener,
+): Promise<{ message: string | null }> {
   try {
     const count = await store.deleteOtherYears();
     return { message: count > 0 ? daysRemovedMessage(count) : null };
-  } catch {
+  } catch (error) {
+    onError?.(error);
     return { message: CLEAN_FAILED };
   }
 }
@@ -102,11 +115,13 @@ export async function cleanUpAction(store: MaintainedStore): Promise<{ message: 
  * `reload` says the page should load the day again, now that new texts are stored.
  */
 export async function updateTextsFromDayAction(
-  store: MaintainedStore,
+  store: Pick<MaintainedStore, 'updateTexts' | 'readVersion' | 'writeVersion'>,
+  onError?: FailureListener,
 ): Promise<{ message: string | null; reload: boolean }> {
   const outcome = await applyUpdate(
     async () => store.updateTexts(await store.readVersion('textVersion')),
     (stamp) => store.writeVersion('textVersion', stamp),
+    onError,
   );
   return {
     message: outcome.kind === 'nothing new' ? NO_NEW_TEXTS : null,

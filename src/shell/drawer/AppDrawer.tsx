@@ -14,7 +14,7 @@ import { THEME_COLOUR_TRANSITION } from '../theme';
 import { DrawerEntry } from './DrawerEntry';
 import { DrawerHeaderBlock } from './DrawerHeaderBlock';
 import { LazyPage } from './LazyPage';
-import { SETTINGS_TITLE, SettingsPlaceholderPage } from './SettingsPlaceholderPage';
+import { SETTINGS_TITLE } from '../settingsPage/SettingsPageModel';
 import type { OverlayStep } from './useOverlayStep';
 
 // The documents' pages load on first use, out of the first screen's JavaScript.
@@ -23,6 +23,9 @@ const MassOrderPage = lazy(() =>
 );
 const PrefacesPage = lazy(() =>
   import('../documents/StaticHtmlPage').then((m) => ({ default: m.PrefacesPage })),
+);
+const SettingsPage = lazy(() =>
+  import('../settingsPage/SettingsPage').then((m) => ({ default: m.SettingsPage })),
 );
 const AboutPage = lazy(() =>
   import('../documents/AboutPage').then((m) => ({ default: m.AboutPage })),
@@ -68,7 +71,7 @@ function drawerEntries(onThemeChanged: () => void): Entry[] {
       icon: <Settings />,
       target: () => (
         <LazyPage title={SETTINGS_TITLE}>
-          <SettingsPlaceholderPage onThemeChanged={onThemeChanged} />
+          <SettingsPage onThemeChanged={onThemeChanged} />
         </LazyPage>
       ),
     },

@@ -16,6 +16,9 @@ export const updateClientChunk = chunk(() => import('../../sync/UpdateClient'));
 /** The modal dialog's view. */
 export const dialogChunk = chunk(() => import('../screen/ModalDialogView'));
 
+/** The bar that offers a new build of the app. */
+export const newBuildBarChunk = chunk(() => import('../screen/NewBuildBarView'));
+
 /** The message bar. */
 export const messageBarChunk = chunk(() => import('@mui/material/Snackbar'));
 

@@ -1,14 +1,13 @@
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
 import { shownDate, today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { THEME_COLOUR_TRANSITION, isDarkShown } from '../../shell/theme';
-import { usePage, usePageStack } from '../../shell/screen/PageStack';
+import { usePage } from '../../shell/screen/PageStack';
+import { BackButton } from '../../shell/screen/BackButton';
 import { aboveSafeArea, useMessageBarLift, useShowMessage } from '../../shell/screen/MessageBar';
 import { CentredProgress } from '../../shell/screen/Progress';
 import { SmallFab } from '../../shell/screen/SmallFab';
@@ -28,7 +27,6 @@ import {
 import { ReadingHtml } from './ReadingHtml';
 import { ShareDayButton, useDayAddress } from './dayLink';
 
-export const BACK_LABEL = 'Hiverina';
 export const READING_LABEL = 'Vakiteny';
 export const SMALLER_LABEL = "Hampihena ny haben'ny soratra";
 export const LARGER_LABEL = "Hampitombo ny haben'ny soratra";
@@ -42,7 +40,6 @@ type DayReadingPageProps = { date: string };
 export function DayReadingPage({ date }: DayReadingPageProps) {
   const services = useAppServices();
   const page = usePage();
-  const stack = usePageStack();
   const showMessage = useShowMessage();
   const lift = useMessageBarLift();
 
@@ -52,7 +49,6 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
     return new DayReadingPageModel(
       {
         store: services.store,
-        updateTexts: services.updateTexts,
         settings: services.settings,
         generateYear: services.generateYear,
         today,
@@ -135,16 +131,7 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
     <>
       <TitleBar
         title={shownDate(state.date)}
-        leading={
-          <IconButton
-            color="inherit"
-            edge="start"
-            aria-label={BACK_LABEL}
-            onClick={() => stack.back()}
-          >
-            <ArrowBack />
-          </IconButton>
-        }
+        leading={<BackButton />}
         actions={
           <>
             <ShareDayButton

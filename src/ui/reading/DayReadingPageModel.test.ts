@@ -5,18 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/app';
 import { setClock } from '../../calendar/dates';
 import { yearDays } from '../../calendar/generateYear';
+import { NO_NEW_TEXTS } from '../../sync/actions';
 import {
   localParts,
   startUpdateServer,
   testLife as life,
   type LocalParts,
 } from '../../../test-support/localParts';
-import {
-  DayReadingPageModel,
-  NOTHING_NEW,
-  hasText,
-  type DayReadingDeps,
-} from './DayReadingPageModel';
+import { DayReadingPageModel, hasText, type DayReadingDeps } from './DayReadingPageModel';
 
 let parts: LocalParts | null = null;
 let server: RunningServer | null = null;
@@ -64,7 +60,6 @@ function readingPage(p: LocalParts, date: string, overrides: Partial<DayReadingD
   const model = new DayReadingPageModel(
     {
       store: p.store,
-      updateTexts: (v) => p.store.updateTexts(v),
       settings: p.settings,
       generateYear: p.generateYear,
       today: () => '2026-12-16',
@@ -144,7 +139,7 @@ describe('DayReadingPageModel text update', () => {
     expect(await p.store.readVersion('textVersion')).toBe('202612201200');
 
     await h.model.updatePressed();
-    expect(h.messages).toEqual([NOTHING_NEW]);
+    expect(h.messages).toEqual([NO_NEW_TEXTS]);
   });
 
   it('says that nothing is new when the server cannot be reached, and keeps the view', async () => {
@@ -154,7 +149,7 @@ describe('DayReadingPageModel text update', () => {
     const before = h.model.state;
     const version = await parts.store.readVersion('textVersion');
     await h.model.updatePressed();
-    expect(h.messages).toEqual([NOTHING_NEW]);
+    expect(h.messages).toEqual([NO_NEW_TEXTS]);
     expect(h.model.state).toBe(before);
     expect(await parts.store.readVersion('textVersion')).toBe(version);
   });

@@ -3,11 +3,11 @@ import type { DayReading } from '../../store/records';
 import { PreferenceKey, type PageSettings, type PageStore } from '../../shell/appServices';
 import { PageModel, type PageLife } from '../../shell/screen/pageModel';
 import { absentIfDamaged, readSelectedDate } from '../../shell/settings/readers';
+import { NO_NEW_TEXTS, updateTextsFromDayAction } from '../../sync/actions';
 
 export const NOT_READY_MESSAGE =
   'Mbola tsy vonona ny Lumeva aminio daty io. Rehefa misy internet ianao dia jereo sao dia misy fanovana mbola tsy tafiditra ato aminny findainao.';
 export const UPDATE_LABEL = 'Alaivo ny fanovana';
-export const NOTHING_NEW = 'Tsy misy lahatsoratra vaovao.';
 
 export interface DayReadingState {
   date: string;
@@ -17,8 +17,7 @@ export interface DayReadingState {
 }
 
 export interface DayReadingDeps {
-  store: Pick<PageStore, 'findDayReading' | 'readVersion' | 'writeVersion'>;
-  updateTexts: (version: string) => Promise<string | null | undefined>;
+  store: Pick<PageStore, 'findDayReading' | 'readVersion' | 'writeVersion' | 'updateTexts'>;
   settings: () => Promise<
     Pick<PageSettings, 'readDouble' | 'readText' | 'writeText' | 'writeDouble'>
   >;
@@ -77,7 +76,7 @@ export class DayReadingPageModel extends PageModel<DayReadingState> {
       if (reading === null) {
         await this.deps.generateYear(yearText(date));
         reading = (await this.deps.store.findDayReading(date)) ?? null;
-        if (reading === null && this.alive) this.deps.showMessage(NOTHING_NEW);
+        if (reading === null && this.alive) this.deps.showMessage(NO_NEW_TEXTS);
       }
     } catch (error) {
       this.fail(error);
@@ -106,20 +105,11 @@ export class DayReadingPageModel extends PageModel<DayReadingState> {
     void this.loadDay();
   }
 
+  /** The text update of a day without text, from the stored text version. */
   async updatePressed(): Promise<void> {
-    let stamp: string | null | undefined;
-    try {
-      const version = await this.deps.store.readVersion('textVersion');
-      stamp = await this.deps.updateTexts(version);
-      if (!stamp) {
-        if (this.alive) this.deps.showMessage(NOTHING_NEW);
-        return;
-      }
-      await this.deps.store.writeVersion('textVersion', stamp);
-    } catch (error) {
-      this.fail(error);
-      return;
-    }
-    if (this.alive) void this.loadDay();
+    const outcome = await updateTextsFromDayAction(this.deps.store, (e) => this.fail(e));
+    if (!this.alive) return;
+    if (outcome.message !== null) this.deps.showMessage(outcome.message);
+    if (outcome.reload) void this.loadDay();
   }
 }

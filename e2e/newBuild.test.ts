@@ -1,0 +1,182 @@
+// A new build of the app in real Chromium: the app is built twice with different stamps and the
+// second build served at the same address. The service worker keeps the new build waiting, the
+// open reading stays, the bar offers it, and "Havaozina" reloads into it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchChromium } from '../test-support/browser';
+import { ROOT, openPhone } from './fixtures/app';
+import { dateTitle, openSettings, topPage, waitForTiles } from './fixtures/pages';
+
+const FIRST = '202612200900';
+const SECOND = '202612201000';
+
+let dir: string;
+let browser: Browser;
+let server: PreviewServer | null = null;
+
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
+
+async function buildWithStamp(stamp: string): Promise<string> {
+  const outDir = join(dir, stamp);
+  // A production build, as `vite build` makes it: under the test runner NODE_ENV is "test",
+  // which would make Vite build for development (no service worker registered).
+  const before = { stamp: process.env.LUMEVA_BUILD_STAMP, nodeEnv: process.env.NODE_ENV };
+  process.env.LUMEVA_BUILD_STAMP = stamp;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    restore('LUMEVA_BUILD_STAMP', before.stamp);
+    restore('NODE_ENV', before.nodeEnv);
+  }
+  return outDir;
+}
+
+/** Serves a build on 127.0.0.1 (on the given port, or a free one); its address. */
+async function serve(outDir: string, port = 0): Promise<string> {
+  await server?.close();
+  server = await preview({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: port !== 0, open: false },
+  });
+  const address = server.resolvedUrls?.local[0];
+  if (!address) throw new Error('vite preview gave no address');
+  return address;
+}
+
+let builds: [string, string];
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lumeva-builds-'));
+  builds = [await buildWithStamp(FIRST), await buildWithStamp(SECOND)];
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The reload comes back to the reading that was open (its address names the day); back to the list. */
+async function backToTheReadingsList(page: Page): Promise<void> {
+  await expect.poll(() => dateTitle(page)).toBe('17/12/2026');
+  await topPage(page).locator('.reading-html').waitFor();
+  await topPage(page).getByRole('button', { name: 'Hiverina' }).click();
+  await waitForTiles(page);
+}
+
+async function applicationVersion(page: Page): Promise<string> {
+  await openSettings(page);
+  const value = topPage(page).getByTestId('version-Application:');
+  await expect.poll(() => value.innerText()).not.toBe('');
+  const shown = await value.innerText();
+  await page.goBack();
+  await expect.poll(() => dateTitle(page)).toBe('Lumeva');
+  return shown;
+}
+
+it.each([
+  { visit: 'the first visit (the page that installed the first worker)', reload: false },
+  { visit: 'a later visit', reload: true },
+])(
+  'on $visit, offers the waiting new build without reloading the open reading; "Havaozina" runs it',
+  async ({ reload }) => {
+    const address = await serve(builds[0]);
+    const { context, page } = await openPhone({ browser }, '2026-12-16T09:00:00');
+    try {
+      await page.goto(address);
+      await waitForTiles(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      if (reload) {
+        await page.reload();
+        await waitForTiles(page);
+      }
+      expect(await applicationVersion(page)).toBe(`0.1.0 (${FIRST})`);
+
+      // A reading is open when the new build arrives at the same address.
+      await topPage(page).locator('[data-testid=day-tile][data-date="2026-12-17"]').click();
+      await expect.poll(() => dateTitle(page)).toBe('17/12/2026');
+      await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+      await serve(builds[1], Number(new URL(address).port));
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+
+      const bar = page.getByText('Misy version vaovao', { exact: true });
+      await bar.waitFor({ state: 'visible', timeout: 30_000 });
+      // No reload on its own: the same document, the reading still open.
+      await page.waitForTimeout(1000);
+      expect(
+        await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere),
+      ).toBe(true);
+      expect(await dateTitle(page)).toBe('17/12/2026');
+      expect(await topPage(page).locator('.reading-html').count()).toBe(1);
+
+      const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+      await page.getByRole('button', { name: 'Havaozina' }).click();
+      await reloaded;
+      await backToTheReadingsList(page);
+      expect(
+        await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere),
+      ).toBe(undefined);
+      expect(await applicationVersion(page)).toBe(`0.1.0 (${SECOND})`);
+      expect(await page.getByText('Misy version vaovao', { exact: true }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  },
+);
+
+it('taken by another page of the app, the new build does not reload a page with an open reading', async () => {
+  const address = await serve(builds[0]);
+  const { context, page } = await openPhone({ browser }, '2026-12-16T09:00:00');
+  try {
+    await page.goto(address);
+    await waitForTiles(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await topPage(page).locator('[data-testid=day-tile][data-date="2026-12-17"]').click();
+    await expect.poll(() => dateTitle(page)).toBe('17/12/2026');
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+
+    await serve(builds[1], Number(new URL(address).port));
+    const other = await context.newPage();
+    await other.clock.setFixedTime(new Date('2026-12-16T09:00:00+03:00'));
+    await other.goto(address);
+    await other.getByText('Misy version vaovao', { exact: true }).waitFor({ timeout: 30_000 });
+    const otherReloaded = other.waitForEvent('load', { timeout: 30_000 });
+    await other.getByRole('button', { name: 'Havaozina' }).click();
+    await otherReloaded;
+    await waitForTiles(other);
+    expect(await applicationVersion(other)).toBe(`0.1.0 (${SECOND})`);
+
+    // The first page has been taken over by the new worker, but keeps its reading.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state))
+      .toBe('activated');
+    await page.waitForTimeout(1000);
+    expect(
+      await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere),
+    ).toBe(true);
+    expect(await dateTitle(page)).toBe('17/12/2026');
+    await page.getByText('Misy version vaovao', { exact: true }).waitFor();
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Havaozina' }).click();
+    await reloaded;
+    await backToTheReadingsList(page);
+    expect(await applicationVersion(page)).toBe(`0.1.0 (${SECOND})`);
+  } finally {
+    await context.close();
+  }
+});
