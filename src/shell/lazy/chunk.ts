@@ -1,6 +1,6 @@
 // Parts of the app that the first screen does not show load as chunks of their own: on first
 // use, or earlier when idle time after the first tiles prefetches them.
-import { whenIdle } from './firstTiles';
+import { SETTLE_MS, whenIdle } from './firstTiles';
 
 /** A module loaded once, on the first call; a failed load is tried again by the next call. */
 export interface Chunk<M> {
@@ -44,5 +44,6 @@ export function prefetchWhenIdle(chunks: readonly Chunk<unknown>[]): void {
       );
     });
   };
-  next(0);
+  // A moment first: the frame with the tiles, and what the user does at once, come before.
+  setTimeout(() => next(0), SETTLE_MS);
 }

@@ -10,6 +10,9 @@ export function markFirstTilesShown(): void {
   shown();
 }
 
+/** How long after the first tiles the work that waits for them starts looking for idle time. */
+export const SETTLE_MS = 300;
+
 type IdleCallback = (callback: () => void, options?: { timeout: number }) => number;
 
 /** Runs the callback in idle time (soon after, where the browser has no idle callbacks). */
@@ -27,10 +30,14 @@ export function afterFirstTiles(fallbackMs = 10_000): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, fallbackMs);
     void firstTilesShown.then(() =>
-      whenIdle(() => {
-        clearTimeout(timer);
-        resolve();
-      }),
+      setTimeout(
+        () =>
+          whenIdle(() => {
+            clearTimeout(timer);
+            resolve();
+          }),
+        SETTLE_MS,
+      ),
     );
   });
 }
