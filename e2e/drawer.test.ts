@@ -221,6 +221,42 @@ describe('the documents', () => {
     );
   });
 
+  it('after light is chosen on the settings page, the Order of Mass opened again has the light sheet', async () => {
+    const page = await start({ dark: true });
+    const toDepth = (d: number) =>
+      expect.poll(() => topPage(page).getAttribute('data-page-depth')).toBe(String(d));
+    const colours = async () => {
+      await documentFrame(page).locator('h1').waitFor();
+      return {
+        background: await style(documentFrame(page).locator('body'), 'backgroundColor'),
+        heading: await style(documentFrame(page).locator('h2').first(), 'color'),
+      };
+    };
+    await openDrawer(page);
+    await choose(page, 'Fizotry ny Lamesa', 'Fizotry ny Lumeva', 1);
+    expect(await colours()).toEqual({
+      background: 'rgb(30, 28, 24)',
+      heading: 'rgb(201, 177, 110)',
+    });
+    await page.goBack();
+    await toDepth(0);
+
+    await openDrawer(page);
+    await choose(page, 'Fanovana', 'Fanovana', 1);
+    await topPage(page).getByRole('radio', { name: 'Mazava' }).check();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+      .toBe('light');
+    await page.goBack();
+    await toDepth(0);
+
+    await openDrawer(page);
+    await choose(page, 'Fizotry ny Lamesa', 'Fizotry ny Lumeva', 1);
+    await expect
+      .poll(colours)
+      .toEqual({ background: 'rgb(255, 255, 255)', heading: 'rgb(175, 137, 34)' });
+  });
+
   // What a document's script tries: the app's storage, its page, its database.
   const PROBE = `(() => {
     const tries = {};
