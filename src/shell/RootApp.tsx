@@ -13,8 +13,6 @@ import { PageStackProvider } from './screen/PageStack';
 import type { NewBuild } from './services/newBuild';
 import { darkTheme, lightTheme, setDarkShown } from './theme';
 
-export const APP_TITLE = 'Lumeva';
-
 type RootAppProps = {
   services: AppServices;
   /** Watches for a new build of the app (none where there is no service worker). */
