@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { DAY_PARAM } from './src/shell/dayAddress';
+import { DAY_PARAM } from './src/shell/dayParam';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
 
@@ -103,6 +103,9 @@ export default defineConfig(({ mode }) => ({
       ];
     }),
   ],
+  // Every browser the app runs in preloads modules itself; the polyfill would only weigh on the
+  // first screen.
+  build: { modulePreload: { polyfill: false } },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1' },

@@ -3,7 +3,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
-import { dayFromAddress, withoutDay } from './dayAddress';
+import { dayFromAddress, withoutDay } from './dayParam';
 import { readingPageChunk } from './lazy/chunks';
 import { CentredProgress } from './screen/Progress';
 import { absentIfDamaged } from './settings/readers';

@@ -5,9 +5,9 @@ import { ReadingStore } from '../store/ReadingStore';
 import { FetchAssetSource } from '../store/assets';
 import type { UpdateSource } from '../store/records';
 import { createBrowserSqlite } from '../store/browser';
-import { NotificationFeed } from '../sync/NotificationFeed';
+import type { NotificationFeed } from '../sync/NotificationFeed';
 import { createTakeover, type AppServices } from './appServices';
-import { pickDateChunk, updateClientChunk, yearChunk } from './lazy/chunks';
+import { notificationFeedChunk, pickDateChunk, updateClientChunk, yearChunk } from './lazy/chunks';
 import { appVersion } from './services/appVersion';
 import { SettingsStore } from './settings';
 
@@ -16,11 +16,16 @@ export function createBrowserServices(): AppServices {
   const assets = new FetchAssetSource();
   const store = new ReadingStore(sqlite.access, assets, lazyUpdateSource());
   const settings = () => SettingsStore.instance();
-  const feed = new NotificationFeed({ settings });
+  let feed: NotificationFeed | undefined;
   return {
     store,
     settings,
-    checkNotification: () => feed.checkNotification(),
+    // The feed's check never rejects; a feed that could not be loaded has no message either.
+    checkNotification: () =>
+      notificationFeedChunk.load().then(
+        (m) => (feed ??= new m.NotificationFeed({ settings })).checkNotification(),
+        () => null,
+      ),
     appVersion,
     generateYear: (year) => yearChunk.load().then((m) => m.generateYear(year, store)),
     pickDate: (initial, dark) => pickDateChunk.load().then((m) => m.pickDate(initial, dark)),

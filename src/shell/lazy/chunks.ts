@@ -13,6 +13,9 @@ export const pickDateChunk = chunk(() => import('../pickDate'));
 /** The update client: the download of codes and texts. */
 export const updateClientChunk = chunk(() => import('../../sync/UpdateClient'));
 
+/** The once-a-day notification feed (only the settings page asks it). */
+export const notificationFeedChunk = chunk(() => import('../../sync/NotificationFeed'));
+
 /** The modal dialog's view. */
 export const dialogChunk = chunk(() => import('../screen/ModalDialogView'));
 

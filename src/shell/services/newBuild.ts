@@ -5,7 +5,6 @@
 // page over once installed. A new build installs in the background and waits (vite.config.ts,
 // prompt mode) until the user asks for it. Nothing here reloads the page unasked, so an open
 // reading is never taken away; the user's "Havaozina" activates the waiting build and reloads.
-import { registerSW } from 'virtual:pwa-register';
 import { afterFirstTiles } from '../lazy/firstTiles';
 
 export interface NewBuild {
@@ -30,7 +29,9 @@ export function watchNewBuild(): NewBuild {
   let asked = false;
 
   let updateServiceWorker: () => Promise<void> = async () => undefined;
-  const register = () => {
+  // The registration code loads with the registration, after the first tiles.
+  const register = async () => {
+    const { registerSW } = await import('virtual:pwa-register');
     updateServiceWorker = registerSW({
       immediate: true,
       onRegisteredSW(_url, r) {
