@@ -193,14 +193,18 @@ function report(targets: Target[], results: Map<string, Visit[][]>): void {
   table('Until the tiles are in the DOM:', (x) => x.ready);
   table('First frame (first contentful paint):', (x) => x.firstFrame);
 
-  const app = results.get('Lumeva')!;
   const third = VISITS.length - 1;
-  const readings = app.map((r) => r[third]!.reading ?? NaN);
   console.log(
     `\nOpening a reading from the list (third visit, ${BEFORE_TAP_MS} ms after the tiles), from` +
-      ` the tap to the frame that shows its text: median ${median(readings).toFixed(0)} ms` +
-      ` (runs: ${readings.map((r) => r.toFixed(0)).join(', ')})`,
+      ' the tap to the frame that shows its text:',
   );
+  for (const t of targets.filter((x) => x.reading)) {
+    const readings = results.get(t.name)!.map((r) => r[third]!.reading ?? NaN);
+    console.log(
+      `  ${pad(t.name, 22)}median ${median(readings).toFixed(0)} ms` +
+        ` (runs: ${readings.map((r) => r.toFixed(0)).join(', ')})`,
+    );
+  }
   console.log('\nEvery run, in ms until the tiles are shown (first / second / third visit):');
   for (const t of targets) {
     const runs = results.get(t.name)!;
@@ -285,7 +289,7 @@ try {
             url: comparison.url,
             ready: TILE,
             serviceWorker: true,
-            reading: false,
+            reading: true,
           },
         ]
       : []),
