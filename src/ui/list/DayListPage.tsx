@@ -1,6 +1,6 @@
 import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
-import { useAppServices } from '../../shell/appServices';
+import { useAppServices, type AppServices } from '../../shell/appServices';
 import { isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { ListProgress } from '../../shell/screen/Progress';
@@ -14,7 +14,7 @@ import { MenuButton } from '../../shell/drawer/MenuButton';
 import { useOverlayStep } from '../../shell/drawer/useOverlayStep';
 import { AFTER_FIRST_TILES, readingPageChunk, storeTroubleChunk } from '../../shell/lazy/chunks';
 import { prefetchWhenIdle } from '../../shell/lazy/chunk';
-import { firstTilesShown, markFirstTilesShown } from '../../shell/lazy/firstTiles';
+import { afterFirstTiles, firstTilesShown, markFirstTilesShown } from '../../shell/lazy/firstTiles';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
 
@@ -29,6 +29,19 @@ const StoreTroubleView = lazy(() =>
 
 // Once the first tiles are on screen, the parts a tap opens load in idle time.
 void firstTilesShown.then(() => prefetchWhenIdle(AFTER_FIRST_TILES));
+
+let readingWarmed = false;
+
+/** Once a visit, after the first tiles: the reading page does its first-use work ahead. */
+function warmReadingAhead(settings: AppServices['settings']): void {
+  if (readingWarmed) return;
+  readingWarmed = true;
+  void afterFirstTiles()
+    .then(() => readingPageChunk.load())
+    .then((m) => m.warmReading(settings))
+    // Only time is lost: the first opening does this work itself.
+    .catch(() => undefined);
+}
 
 type DayListPageProps = {
   /** Handed on to the drawer, and by it to every list and settings page it opens. */
@@ -67,8 +80,10 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
   const hasRows = state.rows.length > 0;
   const drawerWanted = useDrawerWanted(hasRows, drawer.open);
   useEffect(() => {
-    if (hasRows) markFirstTilesShown();
-  }, [hasRows]);
+    if (!hasRows) return;
+    markFirstTilesShown();
+    warmReadingAhead(services.settings);
+  }, [hasRows, services]);
   const taken = usePageLoads(
     services.takeover,
     () => void model.start(),

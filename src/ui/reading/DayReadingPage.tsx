@@ -27,6 +27,8 @@ import {
 import { ReadingHtml } from './ReadingHtml';
 import { ShareDayButton, useDayAddress } from './dayLink';
 
+export { warmReading } from './warmReading';
+
 export const READING_LABEL = 'Vakiteny';
 export const SMALLER_LABEL = "Hampihena ny haben'ny soratra";
 export const LARGER_LABEL = "Hampitombo ny haben'ny soratra";

@@ -29,6 +29,11 @@ export interface DayReadingDeps {
   onFailure?: (error: unknown) => void;
 }
 
+/** The stored text-size offset; 0 when none is stored or the stored value is damaged. */
+export function storedSizeAdd(settings: Pick<PageSettings, 'readDouble'>): number {
+  return absentIfDamaged(() => settings.readDouble(PreferenceKey.sizeAdd)) ?? 0;
+}
+
 /** Whether the body shows the reading itself (else the spinner or the not-ready view). */
 export function hasText(
   state: DayReadingState,
@@ -60,9 +65,7 @@ export class DayReadingPageModel extends PageModel<DayReadingState> {
 
   private async readTextSize(): Promise<void> {
     const settings = await this.deps.settings();
-    this.quietly({
-      sizeAdd: absentIfDamaged(() => settings.readDouble(PreferenceKey.sizeAdd)) ?? 0,
-    });
+    this.quietly({ sizeAdd: storedSizeAdd(settings) });
   }
 
   /** Never rejects: a failure leaves the view that the last completed lookup selects. */

@@ -66,6 +66,8 @@ function purifierFor(window: WindowLike): Purifier {
     purifier = DOMPurify(window);
     if (!purifier.isSupported)
       throw new Error('DOMPurify cannot run on this window: no usable DOM');
+    // Kept by this purifier, which is ours alone: a call need not read the rules again.
+    purifier.setConfig(READING_HTML_CONFIG);
     purifier.addHook('uponSanitizeAttribute', (_node, data) => {
       if (data.attrName !== 'class') return;
       const kept = data.attrValue.split(/\s+/).filter((c) => READING_CLASSES.has(c));
@@ -89,5 +91,5 @@ function purifierFor(window: WindowLike): Purifier {
  * page or submit data removed; only the reading style sheet's classes stay.
  */
 export function sanitizeReadingHtml(html: string, window: WindowLike): string {
-  return purifierFor(window).sanitize(html, READING_HTML_CONFIG);
+  return purifierFor(window).sanitize(html);
 }
