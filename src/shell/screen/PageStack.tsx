@@ -211,10 +211,11 @@ export function PageStackProvider({ home, homeAddress, opening }: PageStackProvi
               data-page-depth={i}
               aria-hidden={top ? undefined : true}
               inert={!top}
+              // Inline, so that covering a page gives its box no new style rule to build.
+              style={{ visibility: top ? 'visible' : 'hidden' }}
               sx={{
                 position: 'fixed',
                 inset: 0,
-                visibility: top ? 'visible' : 'hidden',
                 display: 'flex',
                 flexDirection: 'column',
                 bgcolor: 'background.default',

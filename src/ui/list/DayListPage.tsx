@@ -64,8 +64,12 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
           today,
           pickDate: (initial) => services.pickDate(initial, isDarkShown()),
           openDay: (date) => {
+            // The day's lookup starts with the tap, and the worker answers while the page draws.
+            const lookup = services.store.findDayReading(date);
+            // The page reports a failure; a page that never opens has nothing to report.
+            lookup.catch(() => undefined);
             const open = ({ DayReadingPage }: ReadingPageModule) =>
-              stack.push(() => <DayReadingPage date={date} />);
+              stack.push(() => <DayReadingPage date={date} lookup={lookup} />);
             const loaded = readingPageChunk.loaded;
             if (loaded) open(loaded);
             else readingPageChunk.load().then(open, (e: unknown) => services.takeover.note(e));

@@ -1,21 +1,18 @@
-import Add from '@mui/icons-material/Add';
-import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { shownDate, today } from '../../calendar/dates';
+import type { DayReading } from '../../store/records';
 import { useAppServices } from '../../shell/appServices';
-import { THEME_COLOUR_TRANSITION, isDarkShown } from '../../shell/theme';
+import { isDarkShown } from '../../shell/theme';
 import { usePage } from '../../shell/screen/PageStack';
 import { BackButton } from '../../shell/screen/BackButton';
-import { aboveSafeArea, useMessageBarLift, useShowMessage } from '../../shell/screen/MessageBar';
+import { useMessageBarLift, useShowMessage } from '../../shell/screen/MessageBar';
 import { CentredProgress } from '../../shell/screen/Progress';
-import { SmallFab } from '../../shell/screen/SmallFab';
 import { DateButton } from '../../shell/screen/DateButton';
 import { PageBody } from '../../shell/screen/PageBody';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
-import { READING_WIDTH_PX } from '../../shell/screen/WatchedList';
 import { createScreenAwake } from '../../shell/services/screenAwake';
 import { UpdateButton } from '../../shell/UpdateButton';
 import {
@@ -24,22 +21,18 @@ import {
   NOT_READY_MESSAGE,
   UPDATE_LABEL,
 } from './DayReadingPageModel';
-import { ReadingHtml } from './ReadingHtml';
+import { ReadingBody, SizeButtons } from './ReadingParts';
 import { ShareDayButton, useDayAddress } from './dayLink';
 
 export { warmReading } from './warmReading';
 
-export const READING_LABEL = 'Vakiteny';
-export const SMALLER_LABEL = "Hampihena ny haben'ny soratra";
-export const LARGER_LABEL = "Hampitombo ny haben'ny soratra";
+type DayReadingPageProps = {
+  date: string;
+  /** The store's answer for the date, asked by the opener while the page loads and draws. */
+  lookup?: Promise<DayReading | null>;
+};
 
-/** The size buttons' distance from the corner, and the room kept under the text for them. */
-const FAB_MARGIN_PX = 16;
-const FAB_ROOM_PX = 56;
-
-type DayReadingPageProps = { date: string };
-
-export function DayReadingPage({ date }: DayReadingPageProps) {
+export function DayReadingPage({ date, lookup }: DayReadingPageProps) {
   const services = useAppServices();
   const page = usePage();
   const showMessage = useShowMessage();
@@ -61,6 +54,7 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
       },
       date,
       page,
+      lookup,
     );
   });
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
@@ -72,7 +66,14 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
 
   useDayAddress(state.date);
 
-  const noteFailure = (e: unknown) => services.takeover.note(e);
+  const noteFailure = useCallback((e: unknown) => services.takeover.note(e), [services]);
+  // The same elements at every state: the buttons draw once.
+  const backButton = useMemo(() => <BackButton />, []);
+  const dateButton = useMemo(
+    () => <DateButton onPress={() => void model.calendarPressed().catch(noteFailure)} />,
+    [model, noteFailure],
+  );
+  const onStep = useCallback((delta: 1 | -1) => model.stepTextSize(delta), [model]);
 
   let body;
   if (state.isLoading) {
@@ -100,74 +101,27 @@ export function DayReadingPage({ date }: DayReadingPageProps) {
       </Box>
     );
   } else {
-    body = (
-      <Box
-        data-testid="reading-scroll"
-        role="region"
-        aria-label={READING_LABEL}
-        tabIndex={0}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 1 }}
-      >
-        <Box
-          data-testid="reading-panel"
-          sx={{
-            maxWidth: READING_WIDTH_PX,
-            mx: 'auto',
-            p: 1,
-            borderRadius: 2,
-            bgcolor: 'lumeva.surface',
-            color: 'lumeva.onSurface',
-            userSelect: 'text',
-            transition: THEME_COLOUR_TRANSITION,
-          }}
-        >
-          <ReadingHtml html={state.reading.content} sizeAdd={state.sizeAdd} />
-        </Box>
-        {/* Room to scroll the last lines above the floating buttons. */}
-        <Box aria-hidden sx={{ height: aboveSafeArea(FAB_ROOM_PX) }} />
-      </Box>
-    );
+    body = <ReadingBody html={state.reading.content} sizeAdd={state.sizeAdd} />;
   }
 
   return (
     <>
       <TitleBar
         title={shownDate(state.date)}
-        leading={<BackButton />}
+        leading={backButton}
         actions={
           <>
             <ShareDayButton
               date={state.date}
               title={state.reading?.date === state.date ? state.reading.title : null}
             />
-            <DateButton onPress={() => void model.calendarPressed().catch(noteFailure)} />
+            {dateButton}
           </>
         }
       />
       <PageBody takeover={services.takeover} taken={taken}>
         {body}
-        <Box
-          data-testid="size-buttons"
-          sx={{
-            position: 'absolute',
-            right: 'calc(16px + env(safe-area-inset-right))',
-            // Above the message bar while one shows, as floating buttons make way for it.
-            bottom: aboveSafeArea(lift > 0 ? lift : FAB_MARGIN_PX),
-            transition: (theme) =>
-              theme.transitions.create('bottom', { duration: theme.transitions.duration.short }),
-            display: 'flex',
-            justifyContent: 'flex-end',
-            gap: 1,
-            zIndex: 1,
-          }}
-        >
-          <SmallFab id="btnMoins" label={SMALLER_LABEL} onClick={() => model.stepTextSize(-1)}>
-            <Remove />
-          </SmallFab>
-          <SmallFab id="btnPlus" label={LARGER_LABEL} onClick={() => model.stepTextSize(1)}>
-            <Add />
-          </SmallFab>
-        </Box>
+        <SizeButtons lift={lift} onStep={onStep} />
       </PageBody>
     </>
   );

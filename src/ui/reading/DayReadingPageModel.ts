@@ -43,12 +43,17 @@ export function hasText(
 
 /** One day's readings: looked up, the year generated when missing, the text size adjustable. */
 export class DayReadingPageModel extends PageModel<DayReadingState> {
+  #firstLookup: Promise<DayReading | null> | null;
+
+  /** `firstLookup`: the store's answer for `date`, when the opener has already asked it. */
   constructor(
     private readonly deps: DayReadingDeps,
     date: string,
     life: PageLife,
+    firstLookup?: Promise<DayReading | null>,
   ) {
     super({ date, reading: null, isLoading: true, sizeAdd: 0 }, life);
+    this.#firstLookup = firstLookup ?? null;
     life.signal.addEventListener('abort', () => deps.setScreenAwake(false), { once: true });
   }
 
@@ -72,8 +77,10 @@ export class DayReadingPageModel extends PageModel<DayReadingState> {
   async loadDay(): Promise<void> {
     const date = this.state.date;
     let reading: DayReading | null = this.state.reading;
+    const asked = this.#firstLookup;
+    this.#firstLookup = null;
     try {
-      reading = (await this.deps.store.findDayReading(date)) ?? null;
+      reading = (await (asked ?? this.deps.store.findDayReading(date))) ?? null;
       const settings = await this.deps.settings();
       await settings.writeText(PreferenceKey.selectedDate, date);
       if (reading === null) {

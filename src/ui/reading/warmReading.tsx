@@ -1,16 +1,24 @@
 // The first reading of a visit pays for work that no day's text decides: the sanitiser's set-up
-// and the first run of its code, the style sheet's code, and above all the fonts of the reading
-// styles, which the browser looks up and prepares at the first layout that uses them. Done in
-// idle time after the first tiles, it is gone from the tap.
+// and the first run of its code, the style rules of the page's parts, and above all the fonts of
+// the reading styles, which the browser looks up and prepares at the first layout that uses
+// them. Done in idle time after the first tiles, it is gone from the tap.
+import Share from '@mui/icons-material/Share';
+import IconButton from '@mui/material/IconButton';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import type { PageSettings } from '../../shell/appServices';
 import { whenIdle } from '../../shell/lazy/firstTiles';
+import { CentredProgress } from '../../shell/screen/Progress';
+import { darkTheme, isDarkShown, lightTheme } from '../../shell/theme';
 import { storedSizeAdd } from './DayReadingPageModel';
+import { ReadingBody, SizeButtons } from './ReadingParts';
 import {
   buildReadingStyleSheet,
   parseSelectorKey,
   readingStyleSheetCss,
 } from './readingStyleSheet';
-import { sanitizeReadingHtml } from './sanitizeReadingHtml';
 
 /** A fragment shaped like a reading: headings, paragraphs, a span and a link. */
 const SAMPLE_READING =
@@ -34,8 +42,25 @@ function idle(): Promise<void> {
 }
 
 /**
- * Lays the sample text out in every reading style at `sizeAdd`, hidden from sight and from
- * assistive technology, and takes it away again in the same task: nobody ever meets it.
+ * Draws the parts into an element outside the document, in the theme on screen, and takes them
+ * down again: their style rules are in the page's style sheet before the page first needs them.
+ */
+function drawOutsideDocument(parts: ReactNode): void {
+  const root = createRoot(document.createElement('div'));
+  try {
+    flushSync(() =>
+      root.render(
+        <ThemeProvider theme={isDarkShown() ? darkTheme() : lightTheme()}>{parts}</ThemeProvider>,
+      ),
+    );
+  } finally {
+    root.unmount();
+  }
+}
+
+/**
+ * Lays the sample text out in the given reading styles, hidden from sight and from assistive
+ * technology, and takes it away again in the same task: nobody ever meets it.
  */
 function layOutSample(css: string, classes: readonly string[]): void {
   const probe = document.createElement('div');
@@ -58,20 +83,32 @@ function layOutSample(css: string, classes: readonly string[]): void {
   document.body.append(probe);
   try {
     // Reading a size lays the probe out now, fonts and text shaping included.
-    void probe.firstElementChild?.nextElementSibling?.getBoundingClientRect();
+    void probe.lastElementChild?.getBoundingClientRect();
   } finally {
     probe.remove();
   }
 }
 
+const nothing = () => {};
+
 /** The first opening's own work, done ahead in a few idle moments, at the stored text size. */
 export async function warmReading(
   settings: () => Promise<Pick<PageSettings, 'readDouble'>>,
 ): Promise<void> {
-  await idle();
-  sanitizeReadingHtml(SAMPLE_READING, window);
   const sizeAdd = storedSizeAdd(await settings());
   await idle();
+  drawOutsideDocument(<ReadingBody html={SAMPLE_READING} sizeAdd={sizeAdd} />);
+  await idle();
+  drawOutsideDocument(
+    <>
+      <CentredProgress />
+      {/* The share button's look; its label and action do not change its style. */}
+      <IconButton color="inherit">
+        <Share />
+      </IconButton>
+      <SizeButtons lift={0} onStep={nothing} />
+    </>,
+  );
   const entries = buildReadingStyleSheet(sizeAdd);
   const css = readingStyleSheetCss(entries, PROBE_SCOPE);
   // One class of each entry: the others of an entry draw alike.
