@@ -12,6 +12,7 @@ import {
   testLife as life,
   type LocalParts,
 } from '../../../test-support/localParts';
+import type { DayReading } from '../../store/records';
 import { DayReadingPageModel, hasText, type DayReadingDeps } from './DayReadingPageModel';
 
 let parts: LocalParts | null = null;
@@ -121,6 +122,69 @@ describe('DayReadingPageModel loading', () => {
     expect(h.model.state.isLoading).toBe(true);
     expect(h.messages).toEqual([]);
     expect(h.awake).toEqual([false]);
+  });
+});
+
+describe('DayReadingPageModel with the lookup asked by the opener', () => {
+  function countingStore(p: LocalParts) {
+    const asked: string[] = [];
+    const store: DayReadingDeps['store'] = {
+      ...p.store,
+      readVersion: (key) => p.store.readVersion(key),
+      writeVersion: (key, value) => p.store.writeVersion(key, value),
+      updateTexts: (...args) => p.store.updateTexts(...args),
+      findDayReading: (date) => {
+        asked.push(date);
+        return p.store.findDayReading(date);
+      },
+    };
+    return { store, asked };
+  }
+
+  function openedPage(p: LocalParts, date: string, lookup: Promise<DayReading | null>) {
+    const { store, asked } = countingStore(p);
+    const failures: unknown[] = [];
+    const model = new DayReadingPageModel(
+      {
+        store,
+        settings: p.settings,
+        generateYear: p.generateYear,
+        today: () => '2026-12-16',
+        pickDate: async () => '2026-12-18',
+        showMessage: () => {},
+        setScreenAwake: () => {},
+        onFailure: (e) => failures.push(e),
+      },
+      date,
+      life(),
+      lookup,
+    );
+    return { model, asked, failures };
+  }
+
+  it('shows the answer of the first load without asking again, and asks itself for the next date', async () => {
+    parts = await localParts();
+    await parts.generateYear('2026');
+    const h = openedPage(parts, '2026-12-17', parts.store.findDayReading('2026-12-17'));
+    await h.model.start();
+    expect(h.model.state.reading?.date).toBe('2026-12-17');
+    expect(h.asked).toEqual([]);
+    expect((await parts.reopenSettings()).readText('selectedDate')).toBe('2026-12-17');
+
+    await h.model.calendarPressed();
+    await expect.poll(() => h.model.state.reading?.date).toBe('2026-12-18');
+    expect(h.asked).toEqual(['2026-12-18']);
+    expect(h.failures).toEqual([]);
+  });
+
+  it('reports a failed lookup as its own and ends the load with the spinner gone', async () => {
+    parts = await localParts();
+    const failed = Promise.reject(new Error('the store is gone'));
+    const h = openedPage(parts, '2026-12-17', failed);
+    await h.model.start();
+    expect(h.model.state).toMatchObject({ isLoading: false, reading: null });
+    expect(h.failures).toHaveLength(1);
+    expect(h.asked).toEqual([]);
   });
 });
 
