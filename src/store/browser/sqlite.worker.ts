@@ -19,12 +19,21 @@ import {
   checkedReads,
   deleteRows,
   execute,
+  imagePassesQuickCheck,
   insertRow,
   queryTable,
   runTransaction,
 } from '../sqliteCore';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
-import { connect, connectionDb, forget, forgetPath, isConnected } from './workerConnections';
+import {
+  connect,
+  connectionDb,
+  forget,
+  forgetPath,
+  isConnected,
+  noteImage,
+  takeSoundImage,
+} from './workerConnections';
 
 export type { OwnershipNews, WorkerOptions };
 
@@ -69,8 +78,10 @@ const api = {
       if (!isConnected(p) && !pool.getFileNames().includes(p)) {
         return { id: null, checkRows: [], thenRows: null, quickCheck: null };
       }
+      // A fresh copy checked as it was written is not read back page by page to check it again.
+      const sound = takeSoundImage(p);
       const id = await connect(sqlite3, pool, p);
-      return { id, ...checkedReads(connectionDb(id), request) };
+      return { id, ...checkedReads(connectionDb(id), request, sound) };
     });
   },
 
@@ -107,6 +118,7 @@ const api = {
     const p = poolPath(path);
     return withPool((_sqlite3, pool) => {
       forgetPath(p);
+      noteImage(p, false);
       pool.unlink(p);
       pool.unlink(`${p}-journal`);
     });
@@ -126,10 +138,16 @@ const api = {
       pool.unlink(`${p}-journal`);
       await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
       if (looksLikeDatabase(bytes)) {
+        // Checked here, in memory: the quick check of the file once opened would read every
+        // page back through the pool, one call each.
+        const sound = imagePassesQuickCheck(sqlite3, bytes);
         // The import also marks the image as a rollback-journal database (the pool has no
         // WAL); an image in that mode, as ours are, is stored byte for byte.
+        noteImage(p, false);
         await pool.importDb(p, bytes);
+        noteImage(p, sound);
       } else {
+        noteImage(p, false);
         // Bytes that are not a database image (a part of one, say) are stored as they are
         // too, so that they fail when opened, as a file on disk would. The import refuses
         // them, so they go through the pool's own file operations; this helper is

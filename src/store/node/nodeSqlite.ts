@@ -23,6 +23,7 @@ import {
   deleteRows,
   execute,
   insertRow,
+  memoryDatabase,
   openError,
   prepareConnection,
   queryTable,
@@ -226,30 +227,6 @@ class NodeSqliteDatabase implements SqliteDatabase {
       throw e;
     }
   }
-}
-
-function memoryDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | null): Database {
-  const { capi, wasm } = sqlite3;
-  const db = new sqlite3.oo1.DB(':memory:');
-  // An empty or missing file is an empty database, as SQLite treats it.
-  if (!bytes || bytes.byteLength === 0) return db;
-  try {
-    // A plain copy: allocFromTypedArray refuses subclasses such as Node's Buffer.
-    const p = wasm.allocFromTypedArray(new Uint8Array(bytes));
-    const rc = capi.sqlite3_deserialize(
-      db,
-      'main',
-      p,
-      bytes.byteLength,
-      bytes.byteLength,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    db.checkRc(rc);
-  } catch (e) {
-    db.close();
-    throw e;
-  }
-  return db;
 }
 
 let tempCounter = 0;
