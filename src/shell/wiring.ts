@@ -7,7 +7,7 @@ import type { UpdateSource } from '../store/records';
 import { createBrowserSqlite } from '../store/browser';
 import type { NotificationFeed } from '../sync/NotificationFeed';
 import { createTakeover, type AppServices } from './appServices';
-import { notificationFeedChunk, pickDateChunk, updateClientChunk, yearChunk } from './lazy/chunks';
+import { notificationFeedChunk, pickDateChunk, updateClientChunk } from './lazy/chunks';
 import { appVersion } from './services/appVersion';
 import { SettingsStore } from './settings';
 
@@ -27,7 +27,8 @@ export function createBrowserServices(): AppServices {
         () => null,
       ),
     appVersion,
-    generateYear: (year) => yearChunk.load().then((m) => m.generateYear(year, store)),
+    // Computed in the SQLite worker, beside the database: the page's thread stays free.
+    generateYear: (year) => store.insertYear(year),
     pickDate: (initial, dark) => pickDateChunk.load().then((m) => m.pickDate(initial, dark)),
     takeover: createTakeover(sqlite),
     assets,

@@ -1,7 +1,7 @@
 // The one database service: provisions "lv.db" from the packaged copy, then offers the
 // lookups, list windows and writes that the pages and the updates use. It stands on the
 // SQLite access layer and never knows which back end (browser worker or Node) runs it.
-import { currentYear, parseCivilDate, versionStamp } from '../calendar/dates';
+import { currentYear, versionStamp } from '../calendar/dates';
 import type { AssetSource } from './assets';
 import { decodeDayReading, decodeDayRow, textColumn } from './decode';
 import {
@@ -11,6 +11,7 @@ import {
   PackagedDatabaseError,
 } from './errors';
 import type { CodeRow, DayReading, DayRow, TextRow, UpdateSource } from './records';
+import { checkDate, checkInteger, checkText, dayInsert } from './rowArgs';
 import { insertSql, tableQuerySql } from './sql';
 import type {
   CheckedOpen,
@@ -36,6 +37,7 @@ export type StoreOperation =
   | 'daysAfter'
   | 'daysBefore'
   | 'insertDays'
+  | 'insertYear'
   | 'deleteOtherYears'
   | 'insertCodes'
   | 'insertTexts'
@@ -74,7 +76,6 @@ const WINDOWS = {
   daysBefore: { where: '"date" < ?', orderBy: 'date DESC', limit: 5 },
 } as const;
 
-const INSERT_DAY = insertSql('LvDate', ['date', 'title', 'letter', 'code', 'color'], 'REPLACE');
 const INSERT_CODE = insertSql('LvCode', ['id', 'code', 'textid'], 'REPLACE');
 const INSERT_TEXT = insertSql('LvText', ['id', 'content'], 'REPLACE');
 
@@ -169,9 +170,18 @@ export class ReadingStore {
 
   /** Writes the days in one transaction; a stored date is replaced. */
   insertDays(rows: DayRow[]): Promise<void> {
-    return this.guard('insertDays', () =>
-      this.writeAll(rows.map((r) => ({ sql: INSERT_DAY, args: dayArgs(r) }))),
-    );
+    return this.guard('insertDays', () => this.writeAll(rows.map(dayInsert)));
+  }
+
+  /**
+   * Generates the year as generateYear does and writes its days in one transaction, with the
+   * year computed by the back end beside the database (in the browser, off the page's thread).
+   */
+  insertYear(year: string): Promise<void> {
+    return this.guard('insertYear', async () => {
+      const db = await this.database();
+      await db.insertYear(year);
+    });
   }
 
   /** Deletes the stored days of every year but the current one; the number deleted. */
@@ -415,36 +425,6 @@ function damagedAsSuch(error: unknown): unknown {
   return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}`, {
     cause: error,
   });
-}
-
-function checkDate(date: string): void {
-  if (typeof date !== 'string')
-    throw new TypeError(`A date must be text "yyyy-MM-dd", got ${String(date)}`);
-  parseCivilDate(date);
-}
-
-function checkText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} must be text, got ${String(value)}`);
-  return value;
-}
-
-function checkInteger(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`${what} must be an integer, got ${String(value)}`);
-  }
-  return value;
-}
-
-function dayArgs(r: DayRow): [string, string, string, string, number] {
-  const where = `day row ${JSON.stringify(r.date)}`;
-  checkDate(r.date);
-  return [
-    r.date,
-    checkText(r.title, `${where}: title`),
-    checkText(r.letter, `${where}: letter`),
-    checkText(r.code, `${where}: code`),
-    checkInteger(r.color, `${where}: color`),
-  ];
 }
 
 function codeArgs(r: CodeRow): [number, string, number] {

@@ -55,6 +55,14 @@ function looksLikeDatabase(bytes: Uint8Array): boolean {
   return true;
 }
 
+/** The year generation (the calendar engine, its tables, MD5), loaded at its first use. */
+let yearRows: Promise<typeof import('../yearRows')> | null = null;
+function loadYearRows(): Promise<typeof import('../yearRows')> {
+  yearRows ??= import('../yearRows');
+  yearRows.catch(() => (yearRows = null));
+  return yearRows;
+}
+
 const api = {
   start: startPool,
   state: ownershipNews,
@@ -76,6 +84,8 @@ const api = {
     const p = poolPath(request.path);
     return withPool(async (sqlite3, pool) => {
       if (!isConnected(p) && !pool.getFileNames().includes(p)) {
+        // A first start: its first window will find no day, and the year comes next.
+        void loadYearRows().catch(() => undefined);
         return { id: null, checkRows: [], thenRows: null, quickCheck: null };
       }
       // A fresh copy checked as it was written is not read back page by page to check it again.
@@ -111,6 +121,12 @@ const api = {
   },
 
   transaction(id: number, statements: Statement[]): Promise<void> {
+    return withPool((sqlite3) => runTransaction(sqlite3, connectionDb(id), statements));
+  },
+
+  /** The year computed here, not on the page, and its days written in one transaction. */
+  async insertYear(id: number, year: string): Promise<void> {
+    const statements = (await loadYearRows()).yearStatements(year);
     return withPool((sqlite3) => runTransaction(sqlite3, connectionDb(id), statements));
   },
 

@@ -155,6 +155,11 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return this.run((db) => runTransaction(this.sqlite3, db, statements));
   }
 
+  async insertYear(year: string): Promise<void> {
+    const { yearStatements } = await import('../yearRows');
+    await this.transaction(yearStatements(year));
+  }
+
   /** openChecked's reads, in one job. */
   checkedReads(request: CheckedOpen): Promise<Omit<CheckedOpening, 'db'>> {
     return this.run((db) => checkedReads(db, request));
