@@ -44,6 +44,11 @@ function openDatabase(
     throw openError(path, error);
   }
   try {
+    // The pool gives this worker the files alone, with one connection per path: an exclusive
+    // lock, kept across transactions, spares every statement the pool's calls that would check
+    // whether another connection changed the file meanwhile, and every commit the journal's
+    // re-creation (it is kept, its header zeroed, as SQLite does under this mode).
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
     prepareConnection(sqlite3, db);
   } catch (error) {
     db.close();
