@@ -230,6 +230,22 @@ describe('a year generated in the worker', () => {
   });
 });
 
+describe('a first start, told apart', () => {
+  it('is a first start only while the origin has no pool yet', async () => {
+    await newContext();
+    const page = await openPage();
+    expect(await page.evaluate(() => window.lv.sqlite.firstStart)).toBe(true);
+    await page.evaluate(() => window.lv.store.daysFrom('2026-01-01'));
+    await reload(page);
+    expect(await page.evaluate(() => window.lv.sqlite.firstStart)).toBe(false);
+    // Without the database file, yet with the pool there: copied again, not a first start.
+    await page.evaluate(() => window.lv.sqlite.access.deleteDatabase('/lv.db'));
+    await reload(page);
+    expect(await page.evaluate(() => window.lv.sqlite.firstStart)).toBe(false);
+    expect(await page.evaluate(() => window.lv.store.daysFrom('2026-01-01'))).toEqual([]);
+  });
+});
+
 describe('a worker that cannot start', () => {
   it('fails every call instead of leaving it waiting', async () => {
     await newContext();

@@ -1,7 +1,7 @@
 // The one place where the browser's parts are put together: the SQLite worker, the packaged
 // assets over fetch, the update client, the one ReadingStore, the settings, the notification
 // feed and the version service.
-import { ReadingStore } from '../store/ReadingStore';
+import { PACKAGED_DATABASE_ASSETS, ReadingStore } from '../store/ReadingStore';
 import { FetchAssetSource } from '../store/assets';
 import type { UpdateSource } from '../store/records';
 import { createBrowserSqlite } from '../store/browser';
@@ -14,6 +14,10 @@ import { SettingsStore } from './settings';
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();
   const assets = new FetchAssetSource();
+  // A first start copies the packaged database: its assets come while the worker starts.
+  void sqlite.firstStart.then((first) => {
+    if (first) for (const name of PACKAGED_DATABASE_ASSETS) assets.prefetch(name);
+  });
   const store = new ReadingStore(sqlite.access, assets, lazyUpdateSource());
   const settings = () => SettingsStore.instance();
   let feed: NotificationFeed | undefined;
