@@ -91,6 +91,12 @@ export class ReadingStore {
   private handle: SqliteDatabase | null = null;
   private provisioning: Promise<Provisioned> | null = null;
   private readonly faultListeners = new Set<StoreFaultListener>();
+  /** The last read, when it found nothing: the year written next is most likely for it. */
+  private foundNothing: Statement | null = null;
+  /** That read, asked again in the step that wrote the year, with its rows: for its next ask. */
+  private answered: { statement: Statement; rows: SqlRow[] } | null = null;
+  /** Counts the operations that may write, so that an answer taken meanwhile is not kept. */
+  private operations = 0;
 
   constructor(
     private readonly sqlite: SqliteAccess,
@@ -109,6 +115,9 @@ export class ReadingStore {
 
   /** The open database; the first call provisions "lv.db", and calls made meanwhile share it. */
   database(): Promise<SqliteDatabase> {
+    // Every operation but the reads comes through here: what it changes, no answer kept shows.
+    this.operations += 1;
+    this.answered = null;
     if (this.handle) return Promise.resolve(this.handle);
     return this.provision().then((p) => p.db);
   }
@@ -139,6 +148,15 @@ export class ReadingStore {
 
   /** The rows of a query; the first of the process is answered by the opening itself. */
   private async read(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
+    const answered = this.answered;
+    this.answered = null;
+    if (answered && sameStatement(answered.statement, { sql, args })) return answered.rows;
+    const rows = await this.readNow(sql, args);
+    this.foundNothing = rows.length === 0 ? { sql, args } : null;
+    return rows;
+  }
+
+  private async readNow(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
     if (this.handle) return this.handle.rawQuery(sql, args);
     const p = await this.provision({ sql, args });
     return p.first ?? (await p.db.rawQuery(sql, args));
@@ -176,11 +194,17 @@ export class ReadingStore {
   /**
    * Generates the year as generateYear does and writes its days in one transaction, with the
    * year computed by the back end beside the database (in the browser, off the page's thread).
+   * A page asks for a year when a read found nothing, and then reads again: that read is asked
+   * again in the same step, and its next ask is answered with those rows.
    */
   insertYear(year: string): Promise<void> {
     return this.guard('insertYear', async () => {
       const db = await this.database();
-      await db.insertYear(year);
+      const at = this.operations;
+      const again = this.foundNothing;
+      this.foundNothing = null;
+      const rows = await db.insertYear(year, again ?? undefined);
+      if (again && rows && this.operations === at) this.answered = { statement: again, rows };
     });
   }
 
@@ -416,6 +440,12 @@ async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
     });
   }
   return statements;
+}
+
+function sameStatement(a: Statement, b: Statement): boolean {
+  return (
+    a.sql === b.sql && a.args.length === b.args.length && a.args.every((v, i) => v === b.args[i])
+  );
 }
 
 /** A failure in which SQLite says the file is not a readable database, named as such. */

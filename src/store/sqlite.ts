@@ -33,8 +33,9 @@ export interface SqliteDatabase {
   /**
    * Generates the year (yearStatements) beside the database and writes its days in one
    * transaction; rejects with the engine's error, before any statement, for a year it refuses.
+   * then: a read run right after the commit, in the same step; its rows, or null without it.
    */
-  insertYear(year: string): Promise<void>;
+  insertYear(year: string, then?: Statement): Promise<SqlRow[] | null>;
   close(): Promise<void>;
 }
 

@@ -50,6 +50,19 @@ export function execute(
   }
 }
 
+/**
+ * A read that goes along with a write, for the caller's next ask: its rows, or null when it
+ * fails, so that the write it follows is not reported as failed; the ask itself then fails.
+ */
+export function readAlong(db: Database, statement: Statement | undefined): SqlRow[] | null {
+  if (!statement) return null;
+  try {
+    return execute(db, statement.sql, statement.args);
+  } catch {
+    return null;
+  }
+}
+
 /** SELECT * FROM table [WHERE …] [ORDER BY …] [LIMIT n] */
 export function queryTable(db: Database, table: string, q: TableQuery = {}): SqlRow[] {
   return execute(db, tableQuerySql(table, q), q.whereArgs ?? []);

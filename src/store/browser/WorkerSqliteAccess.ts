@@ -120,8 +120,8 @@ class WorkerSqliteDatabase implements SqliteDatabase {
     return this.link.call((w) => w.transaction(this.id, statements));
   }
 
-  insertYear(year: string): Promise<void> {
-    return this.link.call((w) => w.insertYear(this.id, year));
+  insertYear(year: string, then?: Statement): Promise<SqlRow[] | null> {
+    return this.link.call((w) => w.insertYear(this.id, year, then));
   }
 
   async close(): Promise<void> {

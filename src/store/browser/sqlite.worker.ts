@@ -22,6 +22,7 @@ import {
   imagePassesQuickCheck,
   insertRow,
   queryTable,
+  readAlong,
   runTransaction,
 } from '../sqliteCore';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
@@ -124,10 +125,17 @@ const api = {
     return withPool((sqlite3) => runTransaction(sqlite3, connectionDb(id), statements));
   },
 
-  /** The year computed here, not on the page, and its days written in one transaction. */
-  async insertYear(id: number, year: string): Promise<void> {
+  /**
+   * The year computed here, not on the page, and its days written in one transaction; then,
+   * in the same job, the read that will come next.
+   */
+  async insertYear(id: number, year: string, then?: Statement): Promise<SqlRow[] | null> {
     const statements = (await loadYearRows()).yearStatements(year);
-    return withPool((sqlite3) => runTransaction(sqlite3, connectionDb(id), statements));
+    return withPool((sqlite3) => {
+      const db = connectionDb(id);
+      runTransaction(sqlite3, db, statements);
+      return readAlong(db, then);
+    });
   },
 
   deleteDatabase(path: string): Promise<void> {

@@ -27,6 +27,7 @@ import {
   openError,
   prepareConnection,
   queryTable,
+  readAlong,
   runTransaction,
 } from '../sqliteCore';
 import { loadSqlite } from './sqlite3';
@@ -155,9 +156,13 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return this.run((db) => runTransaction(this.sqlite3, db, statements));
   }
 
-  async insertYear(year: string): Promise<void> {
+  async insertYear(year: string, then?: Statement): Promise<SqlRow[] | null> {
     const { yearStatements } = await import('../yearRows');
-    await this.transaction(yearStatements(year));
+    const statements = yearStatements(year);
+    return this.run((db) => {
+      runTransaction(this.sqlite3, db, statements);
+      return readAlong(db, then);
+    });
   }
 
   /** openChecked's reads, in one job. */
