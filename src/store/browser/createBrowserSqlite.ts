@@ -1,6 +1,7 @@
 import * as Comlink from 'comlink';
 import type { SqliteAccess } from '../sqlite';
 import type { OwnershipState } from './ownership';
+import { POOL_DIRECTORY } from './poolPath';
 import type { OwnershipNews, WorkerApi } from './sqlite.worker';
 import { WorkerLink, WorkerSqliteAccess } from './WorkerSqliteAccess';
 
@@ -25,6 +26,23 @@ export interface BrowserSqlite {
   takeBack(): Promise<void>;
   /** Whether another page holds the database now. */
   isTakenOver(): boolean;
+  /**
+   * Whether this origin held no database files when the page started (the pool's directory
+   * was not there): a first start, which will copy the packaged database. Only a hint for
+   * work worth starting early; false when the storage cannot say.
+   */
+  firstStart: Promise<boolean>;
+}
+
+/** Looked up before the worker starts, since the worker creates the directory. */
+async function poolAbsent(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
 }
 
 /**
@@ -32,6 +50,7 @@ export interface BrowserSqlite {
  * call this once per page, early, and hand `access` to the one ReadingStore.
  */
 export function createBrowserSqlite(options: BrowserSqliteOptions = {}): BrowserSqlite {
+  const firstStart = poolAbsent();
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
     name: 'lumeva-sqlite',
@@ -71,5 +90,6 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
     isTakenOver() {
       return state === 'takenOver';
     },
+    firstStart,
   };
 }
