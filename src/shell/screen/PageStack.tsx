@@ -29,8 +29,11 @@ export interface PageHandle extends PageLife {
 export type PageBuilder = (page: PageHandle) => ReactNode;
 
 export interface PageStack {
-  /** Shows a new page on top; the system back action closes it. */
-  push(build: PageBuilder): void;
+  /**
+   * Shows a new page on top; the system back action closes it. `address`: what its history
+   * entry shows from the start, as if the page had called showAddress at once.
+   */
+  push(build: PageBuilder, address?: string): void;
   /** Closes the top page, as the system back action does. */
   back(): void;
 }
@@ -50,10 +53,10 @@ const PageContext = createContext<PageHandle | null>(null);
 
 let nextId = 1;
 
-function makeEntry(build: PageBuilder, depth: number): Entry {
+function makeEntry(build: PageBuilder, depth: number, address?: string): Entry {
   const controller = new AbortController();
   const listeners: (() => void)[] = [];
-  const entry = { address: undefined, stepPushed: false } as Partial<Entry> as Entry;
+  const entry = { address, stepPushed: false } as Partial<Entry> as Entry;
   entry.handle = {
     id: nextId++,
     get alive() {
@@ -72,8 +75,13 @@ function makeEntry(build: PageBuilder, depth: number): Entry {
     showAddress(address: string) {
       entry.address = address;
       // Only while the page's own step is the current entry (not under a picker's step, say);
-      // otherwise the address waits in the entry for its step.
-      if (entry.stepPushed && stepsAboveHome(window.history.state) === depth) {
+      // otherwise the address waits in the entry for its step. An entry that already shows it
+      // is left alone.
+      if (
+        entry.stepPushed &&
+        stepsAboveHome(window.history.state) === depth &&
+        new URL(address, window.location.href).href !== window.location.href
+      ) {
         window.history.replaceState(window.history.state, '', address);
       }
     },
@@ -176,9 +184,9 @@ export function PageStackProvider({ home, homeAddress, opening }: PageStackProvi
 
   const stack = useMemo<PageStack>(
     () => ({
-      push(build) {
+      push(build, address) {
         const focused = document.activeElement;
-        const entry = makeEntry(build, entriesRef.current.length);
+        const entry = makeEntry(build, entriesRef.current.length, address);
         entry.opener =
           focused instanceof HTMLElement && focused !== document.body ? focused : undefined;
         const next = [...entriesRef.current, entry];

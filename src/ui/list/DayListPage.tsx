@@ -1,6 +1,7 @@
 import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices, type AppServices } from '../../shell/appServices';
+import { dayAddress } from '../../shell/dayParam';
 import { isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { ListProgress } from '../../shell/screen/Progress';
@@ -68,8 +69,12 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
             const lookup = services.store.findDayReading(date);
             // The page reports a failure; a page that never opens has nothing to report.
             lookup.catch(() => undefined);
+            // Its history entry names the day from the start: a reload at once comes back to it.
             const open = ({ DayReadingPage }: ReadingPageModule) =>
-              stack.push(() => <DayReadingPage date={date} lookup={lookup} />);
+              stack.push(
+                () => <DayReadingPage date={date} lookup={lookup} />,
+                dayAddress(date, window.location.href),
+              );
             const loaded = readingPageChunk.loaded;
             if (loaded) open(loaded);
             else readingPageChunk.load().then(open, (e: unknown) => services.takeover.note(e));
