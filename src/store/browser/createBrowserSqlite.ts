@@ -1,11 +1,11 @@
 import * as Comlink from 'comlink';
 import type { SqliteAccess } from '../sqlite';
+import { EARLY_WORKER_GLOBAL, HANDOVER_TIMEOUT_MS } from './earlyStart';
 import type { OwnershipState } from './ownership';
 import type { OwnershipNews, WorkerApi } from './sqlite.worker';
 import { WorkerLink, WorkerSqliteAccess } from './WorkerSqliteAccess';
 
-/** How long a page waits for another page of the app to hand the database over. */
-export const HANDOVER_TIMEOUT_MS = 5000;
+export { HANDOVER_TIMEOUT_MS };
 
 export interface BrowserSqliteOptions {
   handoverTimeoutMs?: number;
@@ -32,13 +32,16 @@ export interface BrowserSqlite {
  * call this once per page, early, and hand `access` to the one ReadingStore.
  */
 export function createBrowserSqlite(options: BrowserSqliteOptions = {}): BrowserSqlite {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'lumeva-sqlite',
-  });
+  const handoverTimeoutMs = options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS;
+  const worker =
+    adoptEarlyWorker(handoverTimeoutMs) ??
+    new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'lumeva-sqlite',
+    });
   const remote = Comlink.wrap<WorkerApi>(worker);
   const link = new WorkerLink(remote, worker);
-  void remote.start({ handoverTimeoutMs: options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS });
+  void remote.start({ handoverTimeoutMs });
 
   const listeners = new Set<() => void>();
   let state: OwnershipState | 'starting' = 'starting';
@@ -72,4 +75,24 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
       return state === 'takenOver';
     },
   };
+}
+
+/**
+ * The worker that the built index.html started while it parsed, once: it has been loading
+ * SQLite meanwhile. Not one that failed to load, nor for a caller that wants another wait
+ * than the one it started with.
+ */
+function adoptEarlyWorker(handoverTimeoutMs: number): Worker | null {
+  const holder = globalThis as unknown as Record<
+    string,
+    (Worker & { failed?: boolean }) | undefined
+  >;
+  const early = holder[EARLY_WORKER_GLOBAL];
+  if (!early) return null;
+  delete holder[EARLY_WORKER_GLOBAL];
+  if (early.failed || handoverTimeoutMs !== HANDOVER_TIMEOUT_MS) {
+    early.terminate();
+    return null;
+  }
+  return early;
 }
