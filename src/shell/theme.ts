@@ -60,19 +60,6 @@ export const TILE_COLOUR_VARIABLES = {
   sunday: '--lumeva-hint',
 } as const;
 
-/** The spinners' colour, the theme's primary, as a CSS variable that the baseline sets. */
-export const PROGRESS_COLOUR_VARIABLE = '--lumeva-primary';
-
-/** The title bar's theme colours, as CSS variables that the baseline sets. */
-export const TITLE_BAR_COLOUR_VARIABLES = {
-  bar: '--lumeva-app-bar',
-  onBar: '--lumeva-on-app-bar',
-  buttonHover: '--lumeva-title-button-hover',
-} as const;
-
-/** A pointer over a title bar button: MUI's action hover of each mode. */
-const BUTTON_HOVER = { light: 'rgba(0, 0, 0, 0.04)', dark: 'rgba(255, 255, 255, 0.08)' } as const;
-
 function focusRing(colour: string) {
   return { outline: `2px solid ${colour}`, outlineOffset: 2 };
 }
@@ -161,10 +148,6 @@ function buildTheme(s: Scheme): Theme {
             [TILE_COLOUR_VARIABLES.row]: c.listRow,
             [TILE_COLOUR_VARIABLES.text]: c.onSurface,
             [TILE_COLOUR_VARIABLES.sunday]: c.hint,
-            [TITLE_BAR_COLOUR_VARIABLES.bar]: c.appBar,
-            [TITLE_BAR_COLOUR_VARIABLES.onBar]: c.onAppBar,
-            [TITLE_BAR_COLOUR_VARIABLES.buttonHover]: BUTTON_HOVER[s.mode],
-            [PROGRESS_COLOUR_VARIABLE]: s.primary,
           },
           body: { transition: THEME_COLOUR_TRANSITION },
           [FOCUS_RING_SELECTOR]: focusRing(c.onPrimaryContainer),

@@ -1,14 +1,15 @@
-import { PROGRESS_COLOUR_VARIABLE } from '../theme';
+import { useTheme } from '@mui/material/styles';
 import { addStaticStyles } from './staticStyles';
 
 /**
  * MUI's indeterminate circular progress with `disableShrink`, drawn with plain elements: the arc
  * only turns (a compositor animation), and the first screen renders no styled component for it.
+ * It takes the theme's primary colour.
  */
 const PROGRESS_CSS = `
 @keyframes lv-progress-turn { 0% { transform: rotate(0deg); } 100% { transform: rotate(360deg); } }
 .lv-progress {
-  display: inline-block; width: 40px; height: 40px; color: var(${PROGRESS_COLOUR_VARIABLE});
+  display: inline-block; width: 40px; height: 40px;
   animation: lv-progress-turn 1.4s linear infinite;
 }
 .lv-progress > svg { display: block; }
@@ -24,8 +25,15 @@ const LABEL = 'Miandry...';
 
 function Spinner({ testId }: { testId?: string }) {
   addStaticStyles('progress', PROGRESS_CSS);
+  const { palette } = useTheme();
   return (
-    <span className="lv-progress" role="progressbar" aria-label={LABEL} data-testid={testId}>
+    <span
+      className="lv-progress"
+      role="progressbar"
+      aria-label={LABEL}
+      data-testid={testId}
+      style={{ color: palette.primary.main }}
+    >
       <svg viewBox="22 22 44 44">
         <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
       </svg>

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { THEME_COLOUR_TRANSITION, TITLE_BAR_COLOUR_VARIABLES as V } from '../theme';
+import { useTheme } from '@mui/material/styles';
+import type { CSSProperties, ReactNode } from 'react';
+import { THEME_COLOUR_TRANSITION } from '../theme';
 import { addStaticStyles } from './staticStyles';
 
 type TitleBarProps = {
@@ -11,16 +12,18 @@ type TitleBarProps = {
 
 /**
  * The title bar and its buttons, drawn as MUI's flat app bar, toolbar and icon buttons are, with
- * plain elements: the first screen renders them before anything else. Under a notch or a status
+ * plain elements: the first screen renders them before anything else. The theme's colours come
+ * in on the bar's own style. Under a notch or a status
  * bar drawn over the page, the bar's colour reaches the edge. The title is the theme's h6 on one
  * line, bold at 20 px (large text, so the white title reads on the gold bar). A button shades
  * while pressed; the keyboard ring is the app's own (button:focus-visible).
  */
+const BUTTON_HOVER = '--lumeva-title-button-hover';
+
 const TITLE_BAR_CSS = `
 .lv-title-bar {
   display: flex; flex-direction: column; width: 100%; box-sizing: border-box; flex-shrink: 0;
-  position: static; background-color: var(${V.bar}); color: var(${V.onBar});
-  transition: ${THEME_COLOUR_TRANSITION};
+  position: static; transition: ${THEME_COLOUR_TRANSITION};
   padding-top: env(safe-area-inset-top); padding-left: env(safe-area-inset-left);
   padding-right: env(safe-area-inset-right);
 }
@@ -46,7 +49,7 @@ const TITLE_BAR_CSS = `
 }
 .lv-title-button[data-edge='start'] { margin-left: -12px; }
 .lv-title-button[data-edge='end'] { margin-right: -12px; }
-.lv-title-button:hover { background-color: var(${V.buttonHover}); }
+.lv-title-button:hover { background-color: var(${BUTTON_HOVER}); }
 @media (hover: none) { .lv-title-button:hover { background-color: transparent; } }
 .lv-title-button:active { background-color: color-mix(in srgb, currentColor 30%, transparent); }
 .lv-title-button > svg {
@@ -58,8 +61,14 @@ const TITLE_BAR_CSS = `
 /** The page's title bar: no elevation, the title at the start. */
 export function TitleBar({ title, leading, actions }: TitleBarProps) {
   addStaticStyles('title-bar', TITLE_BAR_CSS);
+  const { palette } = useTheme();
+  const colours = {
+    backgroundColor: palette.lumeva.appBar,
+    color: palette.lumeva.onAppBar,
+    [BUTTON_HOVER]: palette.action.hover,
+  } as CSSProperties;
   return (
-    <header className="lv-title-bar">
+    <header className="lv-title-bar" style={colours}>
       <div className="lv-title-row">
         {leading}
         <h1 className="lv-title" data-after-leading={leading ? '' : undefined}>
