@@ -76,6 +76,19 @@ try {
   console.log(
     `  end to end (compute, digests, one-transaction insert over the worker): ${ms(figures(years.endToEnd).median)}`,
   );
+  // As the app does it: the worker computes the year itself and writes it, no rows sent over.
+  const inWorker = await page.evaluate(async (runs) => {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      await window.lv.store.insertYear(String(2064 + 4 * i));
+      times.push(performance.now() - t);
+    }
+    return times;
+  }, YEAR_RUNS);
+  console.log(
+    `  insertYear, computed and written in the worker (as the app does): ${ms(figures(inWorker).median)}`,
+  );
 
   // The same 366-row transaction on a fresh copy under each journal setting that is safe on
   // opfs-sahpool (no WAL there; MEMORY and OFF can leave a torn file after a crash).

@@ -97,6 +97,24 @@ describe('the day list', () => {
   });
 });
 
+describe('a first start', () => {
+  it('fetches each packaged database asset once, and shows the days', async () => {
+    const { context, page } = await app.phone('2026-12-16T09:00:00');
+    const fetched: string[] = [];
+    context.on('request', (request) => {
+      // The service worker's precache fetches them too; only the app's own reads count.
+      if (request.serviceWorker()) return;
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/assets/db/lv_.db') || path.endsWith('/assets/images/data'))
+        fetched.push(path);
+    });
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+    expect(fetched.sort()).toEqual(['/assets/db/lv_.db', '/assets/images/data']);
+    expect((await tileDates(page))[0]).toBe('2026-12-16');
+  });
+});
+
 describe('the reading page', () => {
   it('opens a tapped day with its styled text, and back returns to the list where it was', async () => {
     const page = await firstStart();

@@ -190,6 +190,62 @@ describe('the worker back end over OPFS', () => {
   });
 });
 
+describe('a year generated in the worker', () => {
+  it('stores what the page would have, fails whole, and refuses a year the engine refuses', async () => {
+    await newContext();
+    const page = await openPage();
+    const seen = await page.evaluate(async () => {
+      const { store, sqlite } = window.lv;
+      const all = async () => {
+        const db = await sqlite.access.open('/lv.db');
+        return db.rawQuery('SELECT * FROM LvDate ORDER BY date');
+      };
+      await window.lv.generateYear('2028');
+      const onPage = await all();
+      const db = await sqlite.access.open('/lv.db');
+      await db.delete('LvDate', '1 = ?', [1]);
+      await store.insertYear('2028');
+      const inWorker = await all();
+      const refused = await window.lv.settle(() => store.insertYear('1582'));
+      await db.delete('LvDate', '1 = ?', [1]);
+      await db.transaction([
+        {
+          sql:
+            "CREATE TRIGGER refuse BEFORE INSERT ON LvDate WHEN NEW.date = '2028-06-15' " +
+            "BEGIN SELECT RAISE(ABORT, 'refused by the test'); END",
+          args: [],
+        },
+      ]);
+      const midway = await window.lv.settle(() => store.insertYear('2028'));
+      return { onPage, inWorker, refused, midway, after: (await all()).length };
+    });
+    expect(seen.onPage).toHaveLength(366);
+    expect(seen.inWorker).toEqual(seen.onPage);
+    expect(seen.refused).toMatchObject({ ok: false, message: 'Year cannot be earlier than 1583.' });
+    expect(seen.midway).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/refused by the test/),
+    });
+    expect(seen.after).toBe(0);
+  });
+});
+
+describe('a first start, told apart', () => {
+  it('is a first start only while the origin has no pool yet', async () => {
+    await newContext();
+    const page = await openPage();
+    expect(await page.evaluate(() => window.lv.sqlite.firstStart)).toBe(true);
+    await page.evaluate(() => window.lv.store.daysFrom('2026-01-01'));
+    await reload(page);
+    expect(await page.evaluate(() => window.lv.sqlite.firstStart)).toBe(false);
+    // Without the database file, yet with the pool there: copied again, not a first start.
+    await page.evaluate(() => window.lv.sqlite.access.deleteDatabase('/lv.db'));
+    await reload(page);
+    expect(await page.evaluate(() => window.lv.sqlite.firstStart)).toBe(false);
+    expect(await page.evaluate(() => window.lv.store.daysFrom('2026-01-01'))).toEqual([]);
+  });
+});
+
 describe('a worker that cannot start', () => {
   it('fails every call instead of leaving it waiting', async () => {
     await newContext();

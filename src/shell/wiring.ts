@@ -1,19 +1,23 @@
 // The one place where the browser's parts are put together: the SQLite worker, the packaged
 // assets over fetch, the update client, the one ReadingStore, the settings, the notification
 // feed and the version service.
-import { ReadingStore } from '../store/ReadingStore';
+import { PACKAGED_DATABASE_ASSETS, ReadingStore } from '../store/ReadingStore';
 import { FetchAssetSource } from '../store/assets';
 import type { UpdateSource } from '../store/records';
 import { createBrowserSqlite } from '../store/browser';
 import type { NotificationFeed } from '../sync/NotificationFeed';
 import { createTakeover, type AppServices } from './appServices';
-import { notificationFeedChunk, pickDateChunk, updateClientChunk, yearChunk } from './lazy/chunks';
+import { notificationFeedChunk, pickDateChunk, updateClientChunk } from './lazy/chunks';
 import { appVersion } from './services/appVersion';
 import { SettingsStore } from './settings';
 
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();
   const assets = new FetchAssetSource();
+  // A first start copies the packaged database: its assets come while the worker starts.
+  void sqlite.firstStart.then((first) => {
+    if (first) for (const name of PACKAGED_DATABASE_ASSETS) assets.prefetch(name);
+  });
   const store = new ReadingStore(sqlite.access, assets, lazyUpdateSource());
   const settings = () => SettingsStore.instance();
   let feed: NotificationFeed | undefined;
@@ -27,7 +31,8 @@ export function createBrowserServices(): AppServices {
         () => null,
       ),
     appVersion,
-    generateYear: (year) => yearChunk.load().then((m) => m.generateYear(year, store)),
+    // Computed in the SQLite worker, beside the database: the page's thread stays free.
+    generateYear: (year) => store.insertYear(year),
     pickDate: (initial, dark) => pickDateChunk.load().then((m) => m.pickDate(initial, dark)),
     takeover: createTakeover(sqlite),
     assets,

@@ -566,6 +566,56 @@ describe('a transaction that fails midway', () => {
   });
 });
 
+describe('insertYear, and the read that comes after it', () => {
+  function recorded() {
+    const calls: string[] = [];
+    const access = recording(new NodeSqliteAccess(docs.path), calls);
+    return { calls, store: new ReadingStore(access, new CountingAssets(publicDir), NO_UPDATES) };
+  }
+
+  it.each([
+    ['the first window', (s: ReadingStore) => s.daysFrom('2026-12-16')],
+    ['a day lookup', (s: ReadingStore) => s.findDayReading('2026-12-16')],
+  ] as const)(
+    'a read of %s that found nothing is answered by the step that wrote the year, once',
+    async (_, read) => {
+      const { calls, store } = recorded();
+      expect(await read(store)).toEqual(_ === 'a day lookup' ? null : []);
+      const before = calls.length;
+      await store.insertYear('2026');
+      const answered = await read(store);
+      expect(calls.slice(before)).toEqual(['insertYear']);
+      // The next ask goes to the database again, and finds the same.
+      expect(await read(store)).toEqual(answered);
+      expect(calls.slice(before)).toEqual(['insertYear', 'rawQuery']);
+      expect(answered).toEqual(await read(start().store));
+      expect(answered).not.toEqual(_ === 'a day lookup' ? null : []);
+    },
+  );
+
+  it('a write after the year is seen by the read, which then asks the database', async () => {
+    const { calls, store } = recorded();
+    await store.daysFrom('2026-12-16');
+    await store.insertYear('2026');
+    const [day] = yearOfRows(2026, () => 'vaovao').slice(349, 350);
+    await store.insertDays([day!]);
+    const before = calls.length;
+    const window = await store.daysFrom('2026-12-16');
+    expect(calls.slice(before)).toEqual(['rawQuery']);
+    expect(window[0]).toMatchObject({ date: '2026-12-16', title: 'vaovao' });
+    expect(window).toHaveLength(16);
+  });
+
+  it('another read than the one that found nothing is asked of the database', async () => {
+    const { calls, store } = recorded();
+    await store.daysFrom('2026-12-16');
+    await store.insertYear('2026');
+    const before = calls.length;
+    expect(await store.daysFrom('2026-12-20')).toHaveLength(12);
+    expect(calls.slice(before)).toEqual(['rawQuery']);
+  });
+});
+
 describe('deleteOtherYears', () => {
   beforeEach(() => setClock(() => new Date(2026, 5, 15, 10, 0)));
 

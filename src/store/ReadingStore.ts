@@ -1,7 +1,7 @@
 // The one database service: provisions "lv.db" from the packaged copy, then offers the
 // lookups, list windows and writes that the pages and the updates use. It stands on the
 // SQLite access layer and never knows which back end (browser worker or Node) runs it.
-import { currentYear, parseCivilDate, versionStamp } from '../calendar/dates';
+import { currentYear, versionStamp } from '../calendar/dates';
 import type { AssetSource } from './assets';
 import { decodeDayReading, decodeDayRow, textColumn } from './decode';
 import {
@@ -11,6 +11,7 @@ import {
   PackagedDatabaseError,
 } from './errors';
 import type { CodeRow, DayReading, DayRow, TextRow, UpdateSource } from './records';
+import { checkDate, checkInteger, checkText, dayInsert } from './rowArgs';
 import { insertSql, tableQuerySql } from './sql';
 import type {
   CheckedOpen,
@@ -36,6 +37,7 @@ export type StoreOperation =
   | 'daysAfter'
   | 'daysBefore'
   | 'insertDays'
+  | 'insertYear'
   | 'deleteOtherYears'
   | 'insertCodes'
   | 'insertTexts'
@@ -74,7 +76,6 @@ const WINDOWS = {
   daysBefore: { where: '"date" < ?', orderBy: 'date DESC', limit: 5 },
 } as const;
 
-const INSERT_DAY = insertSql('LvDate', ['date', 'title', 'letter', 'code', 'color'], 'REPLACE');
 const INSERT_CODE = insertSql('LvCode', ['id', 'code', 'textid'], 'REPLACE');
 const INSERT_TEXT = insertSql('LvText', ['id', 'content'], 'REPLACE');
 
@@ -90,6 +91,12 @@ export class ReadingStore {
   private handle: SqliteDatabase | null = null;
   private provisioning: Promise<Provisioned> | null = null;
   private readonly faultListeners = new Set<StoreFaultListener>();
+  /** The last read, when it found nothing: the year written next is most likely for it. */
+  private foundNothing: Statement | null = null;
+  /** That read, asked again in the step that wrote the year, with its rows: for its next ask. */
+  private answered: { statement: Statement; rows: SqlRow[] } | null = null;
+  /** Counts the operations that may write, so that an answer taken meanwhile is not kept. */
+  private operations = 0;
 
   constructor(
     private readonly sqlite: SqliteAccess,
@@ -108,6 +115,9 @@ export class ReadingStore {
 
   /** The open database; the first call provisions "lv.db", and calls made meanwhile share it. */
   database(): Promise<SqliteDatabase> {
+    // Every operation but the reads comes through here: what it changes, no answer kept shows.
+    this.operations += 1;
+    this.answered = null;
     if (this.handle) return Promise.resolve(this.handle);
     return this.provision().then((p) => p.db);
   }
@@ -138,6 +148,15 @@ export class ReadingStore {
 
   /** The rows of a query; the first of the process is answered by the opening itself. */
   private async read(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
+    const answered = this.answered;
+    this.answered = null;
+    if (answered && sameStatement(answered.statement, { sql, args })) return answered.rows;
+    const rows = await this.readNow(sql, args);
+    this.foundNothing = rows.length === 0 ? { sql, args } : null;
+    return rows;
+  }
+
+  private async readNow(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
     if (this.handle) return this.handle.rawQuery(sql, args);
     const p = await this.provision({ sql, args });
     return p.first ?? (await p.db.rawQuery(sql, args));
@@ -169,9 +188,24 @@ export class ReadingStore {
 
   /** Writes the days in one transaction; a stored date is replaced. */
   insertDays(rows: DayRow[]): Promise<void> {
-    return this.guard('insertDays', () =>
-      this.writeAll(rows.map((r) => ({ sql: INSERT_DAY, args: dayArgs(r) }))),
-    );
+    return this.guard('insertDays', () => this.writeAll(rows.map(dayInsert)));
+  }
+
+  /**
+   * Generates the year as generateYear does and writes its days in one transaction, with the
+   * year computed by the back end beside the database (in the browser, off the page's thread).
+   * A page asks for a year when a read found nothing, and then reads again: that read is asked
+   * again in the same step, and its next ask is answered with those rows.
+   */
+  insertYear(year: string): Promise<void> {
+    return this.guard('insertYear', async () => {
+      const db = await this.database();
+      const at = this.operations;
+      const again = this.foundNothing;
+      this.foundNothing = null;
+      const rows = await db.insertYear(year, again ?? undefined);
+      if (again && rows && this.operations === at) this.answered = { statement: again, rows };
+    });
   }
 
   /** Deletes the stored days of every year but the current one; the number deleted. */
@@ -408,6 +442,12 @@ async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
   return statements;
 }
 
+function sameStatement(a: Statement, b: Statement): boolean {
+  return (
+    a.sql === b.sql && a.args.length === b.args.length && a.args.every((v, i) => v === b.args[i])
+  );
+}
+
 /** A failure in which SQLite says the file is not a readable database, named as such. */
 function damagedAsSuch(error: unknown): unknown {
   if (!isCorruption(error) || !(error instanceof Error)) return error;
@@ -415,36 +455,6 @@ function damagedAsSuch(error: unknown): unknown {
   return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}`, {
     cause: error,
   });
-}
-
-function checkDate(date: string): void {
-  if (typeof date !== 'string')
-    throw new TypeError(`A date must be text "yyyy-MM-dd", got ${String(date)}`);
-  parseCivilDate(date);
-}
-
-function checkText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} must be text, got ${String(value)}`);
-  return value;
-}
-
-function checkInteger(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`${what} must be an integer, got ${String(value)}`);
-  }
-  return value;
-}
-
-function dayArgs(r: DayRow): [string, string, string, string, number] {
-  const where = `day row ${JSON.stringify(r.date)}`;
-  checkDate(r.date);
-  return [
-    r.date,
-    checkText(r.title, `${where}: title`),
-    checkText(r.letter, `${where}: letter`),
-    checkText(r.code, `${where}: code`),
-    checkInteger(r.color, `${where}: color`),
-  ];
 }
 
 function codeArgs(r: CodeRow): [number, string, number] {

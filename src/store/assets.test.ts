@@ -84,3 +84,36 @@ describe('fetch asset source', () => {
     ).rejects.toThrow('Cannot read the asset "assets/db/lv_.db"');
   });
 });
+
+describe('fetch asset source, prefetched', () => {
+  const count = (path: string) => requested.filter((r) => r === path).length;
+
+  it('answers the next read with the fetch already made, and the one after with a new one', async () => {
+    const assets = new FetchAssetSource(base);
+    const before = count('/app/assets/db/lv_.db');
+    assets.prefetch('assets/db/lv_.db');
+    assets.prefetch('assets/db/lv_.db');
+    expect(await assets.read('assets/db/lv_.db')).toEqual(BYTES);
+    expect(count('/app/assets/db/lv_.db')).toBe(before + 1);
+    expect(await assets.read('assets/db/lv_.db')).toEqual(BYTES);
+    expect(count('/app/assets/db/lv_.db')).toBe(before + 2);
+  });
+
+  it('fetches again at the read when the prefetch failed, and reports what the read got', async () => {
+    const assets = new FetchAssetSource(base);
+    const before = count('/app/assets/images/data');
+    assets.prefetch('assets/images/data');
+    await expect(assets.read('assets/images/data')).rejects.toThrow(
+      `HTTP status 500 from ${base}assets/images/data`,
+    );
+    expect(count('/app/assets/images/data')).toBe(before + 2);
+  });
+
+  it('refuses a bad name at the read as well, having fetched nothing', async () => {
+    const assets = new FetchAssetSource(base);
+    const before = requested.length;
+    assets.prefetch('../secret');
+    await expect(assets.read('../secret')).rejects.toThrow(/not a relative asset path/);
+    expect(requested.length).toBe(before);
+  });
+});

@@ -33,12 +33,31 @@ export function checkAssetName(name: string): string {
 /** Fetches assets relative to the app's base address (Vite's BASE_URL under the page's location). */
 export class FetchAssetSource implements AssetSource {
   private readonly base: string;
+  private readonly early = new Map<string, Promise<Uint8Array>>();
 
   constructor(base?: string | URL) {
     this.base = String(base ?? new URL(import.meta.env.BASE_URL, globalThis.location.href));
   }
 
-  async read(name: string): Promise<Uint8Array> {
+  /**
+   * Starts fetching an asset that will be read soon; the next read of it takes this fetch, or
+   * fetches again when this one failed.
+   */
+  prefetch(name: string): void {
+    if (this.early.has(name)) return;
+    const fetching = this.fetchBytes(name);
+    fetching.catch(() => undefined);
+    this.early.set(name, fetching);
+  }
+
+  read(name: string): Promise<Uint8Array> {
+    const early = this.early.get(name);
+    if (!early) return this.fetchBytes(name);
+    this.early.delete(name);
+    return early.catch(() => this.fetchBytes(name));
+  }
+
+  private async fetchBytes(name: string): Promise<Uint8Array> {
     const url = new URL(checkAssetName(name), this.base);
     let response: Response;
     try {

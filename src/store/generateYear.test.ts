@@ -99,3 +99,35 @@ describe('generateYear into the store', () => {
     expect(await storedDates(start())).toEqual([]);
   });
 });
+
+describe("the store's insertYear: the same year, computed beside the database", () => {
+  async function allDays(store: ReadingStore) {
+    return (await store.database()).rawQuery('SELECT * FROM LvDate ORDER BY date');
+  }
+
+  it.each(['2024', '2025'])('%s stores exactly the rows generateYear stores', async (year) => {
+    const generated = start();
+    await generateYear(year, generated);
+    const expected = await allDays(generated);
+    await (await generated.database()).delete('LvDate', '1 = ?', [1]);
+
+    const store = start();
+    await store.insertYear(year);
+    expect(await allDays(store)).toEqual(expected);
+    expect(expected).toHaveLength(year === '2024' ? 366 : 365);
+  });
+
+  it.each(['1582', '4100', 'taona'])(
+    '%s fails with the engine error, reported as insertYear, and writes nothing',
+    async (year) => {
+      const store = start();
+      const faults: string[] = [];
+      store.onFault((f) => faults.push(f.operation));
+      await expect(store.insertYear(year)).rejects.toThrow(
+        /^(Year cannot be|The year must be a decimal integer)/,
+      );
+      expect(faults).toEqual(['insertYear']);
+      expect(await storedDates(start())).toEqual([]);
+    },
+  );
+});

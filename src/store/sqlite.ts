@@ -30,6 +30,12 @@ export interface SqliteDatabase {
   delete(table: string, where: string, whereArgs: SqlValue[]): Promise<number>;
   /** BEGIN IMMEDIATE, the statements in order, COMMIT; on any failure ROLLBACK and reject. */
   transaction(statements: Statement[]): Promise<void>;
+  /**
+   * Generates the year (yearStatements) beside the database and writes its days in one
+   * transaction; rejects with the engine's error, before any statement, for a year it refuses.
+   * then: a read run right after the commit, in the same step; its rows, or null without it.
+   */
+  insertYear(year: string, then?: Statement): Promise<SqlRow[] | null>;
   close(): Promise<void>;
 }
 

@@ -50,6 +50,19 @@ export function execute(
   }
 }
 
+/**
+ * A read that goes along with a write, for the caller's next ask: its rows, or null when it
+ * fails, so that the write it follows is not reported as failed; the ask itself then fails.
+ */
+export function readAlong(db: Database, statement: Statement | undefined): SqlRow[] | null {
+  if (!statement) return null;
+  try {
+    return execute(db, statement.sql, statement.args);
+  } catch {
+    return null;
+  }
+}
+
 /** SELECT * FROM table [WHERE …] [ORDER BY …] [LIMIT n] */
 export function queryTable(db: Database, table: string, q: TableQuery = {}): SqlRow[] {
   return execute(db, tableQuerySql(table, q), q.whereArgs ?? []);
@@ -113,11 +126,16 @@ export function prepareConnection(sqlite3: Sqlite3Static, db: Database): void {
 /**
  * The reads of an openChecked on the open connection: the quick check when asked for (when it
  * does not pass, nothing else runs), the check, and the first read when the check passes.
+ * knownSound: the file holds an image that passed the quick check already, so it is not run again.
  */
-export function checkedReads(db: Database, request: CheckedOpen): Omit<CheckedOpening, 'db'> {
-  const quickCheck = request.quickCheck
-    ? quickCheckVerdict(execute(db, QUICK_CHECK_SQL, []))
-    : null;
+export function checkedReads(
+  db: Database,
+  request: CheckedOpen,
+  knownSound = false,
+): Omit<CheckedOpening, 'db'> {
+  let quickCheck: string | null = null;
+  if (request.quickCheck)
+    quickCheck = knownSound ? 'ok' : quickCheckVerdict(execute(db, QUICK_CHECK_SQL, []));
   if (quickCheck !== null && quickCheck !== 'ok') {
     return { checkRows: [], thenRows: null, quickCheck };
   }
@@ -127,6 +145,48 @@ export function checkedReads(db: Database, request: CheckedOpen): Omit<CheckedOp
       ? execute(db, request.then.sql, request.then.args)
       : null;
   return { checkRows, thenRows, quickCheck };
+}
+
+/** A database in memory holding a copy of the image; an empty or missing image is an empty one. */
+export function memoryDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | null): Database {
+  const { capi, wasm } = sqlite3;
+  const db = new sqlite3.oo1.DB(':memory:');
+  // An empty or missing file is an empty database, as SQLite treats it.
+  if (!bytes || bytes.byteLength === 0) return db;
+  try {
+    // A plain copy: allocFromTypedArray refuses subclasses such as Node's Buffer.
+    const p = wasm.allocFromTypedArray(new Uint8Array(bytes));
+    const rc = capi.sqlite3_deserialize(
+      db,
+      'main',
+      p,
+      bytes.byteLength,
+      bytes.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    db.checkRc(rc);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+/**
+ * Whether SQLite's quick check passes on a database image, run on a copy in memory: the
+ * verdict on a file that holds exactly these bytes, without reading it back page by page.
+ * Any failure, of the check or of reading the image at all, counts as not passing.
+ */
+export function imagePassesQuickCheck(sqlite3: Sqlite3Static, bytes: Uint8Array): boolean {
+  let db: Database | null = null;
+  try {
+    db = memoryDatabase(sqlite3, bytes);
+    return quickCheckVerdict(execute(db, QUICK_CHECK_SQL, [])) === 'ok';
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
 }
 
 /** The error of a failed open, naming the file. */

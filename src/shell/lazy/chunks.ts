@@ -4,9 +4,6 @@ import { chunk } from './chunk';
 /** The day reading page, with its renderer and the HTML sanitiser. */
 export const readingPageChunk = chunk(() => import('../../ui/reading/DayReadingPage'));
 
-/** The year generation: the calendar engine, its tables and the MD5 of the day codes. */
-export const yearChunk = chunk(() => import('../../calendar/generateYear'));
-
 /** The date picker's entry (the picker itself is a chunk of its own, loaded when it opens). */
 export const pickDateChunk = chunk(() => import('../pickDate'));
 
@@ -37,7 +34,6 @@ export const drawerChunk = chunk(() => import('../drawer/AppDrawer'));
 /** What the first tiles' idle time loads, most likely needed first. */
 export const AFTER_FIRST_TILES = [
   readingPageChunk,
-  yearChunk,
   pickDateChunk,
   messageBarChunk,
   dialogChunk,

@@ -120,6 +120,10 @@ class WorkerSqliteDatabase implements SqliteDatabase {
     return this.link.call((w) => w.transaction(this.id, statements));
   }
 
+  insertYear(year: string, then?: Statement): Promise<SqlRow[] | null> {
+    return this.link.call((w) => w.insertYear(this.id, year, then));
+  }
+
   async close(): Promise<void> {
     await this.link.call((w) => w.close(this.id));
     this.onClose();

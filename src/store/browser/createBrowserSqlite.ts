@@ -1,7 +1,8 @@
 import * as Comlink from 'comlink';
 import type { SqliteAccess } from '../sqlite';
-import { EARLY_WORKER_GLOBAL, HANDOVER_TIMEOUT_MS } from './earlyStart';
+import { EARLY_WORKER_GLOBAL, HANDOVER_TIMEOUT_MS, type EarlyStart } from './earlyStart';
 import type { OwnershipState } from './ownership';
+import { POOL_DIRECTORY } from './poolPath';
 import type { OwnershipNews, WorkerApi } from './sqlite.worker';
 import { WorkerLink, WorkerSqliteAccess } from './WorkerSqliteAccess';
 
@@ -25,6 +26,26 @@ export interface BrowserSqlite {
   takeBack(): Promise<void>;
   /** Whether another page holds the database now. */
   isTakenOver(): boolean;
+  /**
+   * Whether this origin held no database files when the page started (the pool's directory
+   * was not there): a first start, which will copy the packaged database. Only a hint for
+   * work worth starting early; false when the storage cannot say.
+   */
+  firstStart: Promise<boolean>;
+}
+
+/**
+ * Looked up before the worker starts, since the worker creates the directory (the built page
+ * looks it up in its inline script, before the early worker).
+ */
+async function poolAbsent(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
 }
 
 /**
@@ -33,12 +54,9 @@ export interface BrowserSqlite {
  */
 export function createBrowserSqlite(options: BrowserSqliteOptions = {}): BrowserSqlite {
   const handoverTimeoutMs = options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS;
-  const worker =
-    adoptEarlyWorker(handoverTimeoutMs) ??
-    new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'lumeva-sqlite',
-    });
+  const early = takeEarlyStart();
+  const firstStart = early?.firstStart ?? poolAbsent();
+  const worker = adopt(early, handoverTimeoutMs) ?? startWorker();
   const remote = Comlink.wrap<WorkerApi>(worker);
   const link = new WorkerLink(remote, worker);
   void remote.start({ handoverTimeoutMs });
@@ -74,25 +92,35 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
     isTakenOver() {
       return state === 'takenOver';
     },
+    firstStart,
   };
 }
 
-/**
- * The worker that the built index.html started while it parsed, once: it has been loading
- * SQLite meanwhile. Not one that failed to load, nor for a caller that wants another wait
- * than the one it started with.
- */
-function adoptEarlyWorker(handoverTimeoutMs: number): Worker | null {
-  const holder = globalThis as unknown as Record<
-    string,
-    (Worker & { failed?: boolean }) | undefined
-  >;
-  const early = holder[EARLY_WORKER_GLOBAL];
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'lumeva-sqlite',
+  });
+}
+
+function adopt(early: EarlyStart | null, handoverTimeoutMs: number): Worker | null {
   if (!early) return null;
-  delete holder[EARLY_WORKER_GLOBAL];
   if (early.failed || handoverTimeoutMs !== HANDOVER_TIMEOUT_MS) {
     early.terminate();
     return null;
   }
+  return early;
+}
+
+/**
+ * What the built index.html started while it parsed, once: the worker, which has been loading
+ * SQLite meanwhile, and its lookup of the pool's directory. The worker is adopted unless it
+ * failed to load or the caller wants another wait than the one it started with.
+ */
+function takeEarlyStart(): EarlyStart | null {
+  const holder = globalThis as unknown as Record<string, EarlyStart | undefined>;
+  const early = holder[EARLY_WORKER_GLOBAL];
+  if (!early) return null;
+  delete holder[EARLY_WORKER_GLOBAL];
   return early;
 }

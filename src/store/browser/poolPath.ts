@@ -1,3 +1,6 @@
+/** The OPFS directory the pool keeps its files in; renaming it orphans every stored database. */
+export const POOL_DIRECTORY = '.lumeva-sqlite';
+
 /** The app's documents directory: the pool's root, where every path of poolPath lives. */
 export const DOCUMENTS_DIRECTORY = '/';
 

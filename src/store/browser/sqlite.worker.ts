@@ -19,12 +19,22 @@ import {
   checkedReads,
   deleteRows,
   execute,
+  imagePassesQuickCheck,
   insertRow,
   queryTable,
+  readAlong,
   runTransaction,
 } from '../sqliteCore';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
-import { connect, connectionDb, forget, forgetPath, isConnected } from './workerConnections';
+import {
+  connect,
+  connectionDb,
+  forget,
+  forgetPath,
+  isConnected,
+  noteImage,
+  takeSoundImage,
+} from './workerConnections';
 
 export type { OwnershipNews, WorkerOptions };
 
@@ -44,6 +54,14 @@ function looksLikeDatabase(bytes: Uint8Array): boolean {
   for (let i = 0; i < SQLITE_HEADER.length; i++)
     if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
   return true;
+}
+
+/** The year generation (the calendar engine, its tables, MD5), loaded at its first use. */
+let yearRows: Promise<typeof import('../yearRows')> | null = null;
+function loadYearRows(): Promise<typeof import('../yearRows')> {
+  yearRows ??= import('../yearRows');
+  yearRows.catch(() => (yearRows = null));
+  return yearRows;
 }
 
 const api = {
@@ -67,10 +85,14 @@ const api = {
     const p = poolPath(request.path);
     return withPool(async (sqlite3, pool) => {
       if (!isConnected(p) && !pool.getFileNames().includes(p)) {
+        // A first start: its first window will find no day, and the year comes next.
+        void loadYearRows().catch(() => undefined);
         return { id: null, checkRows: [], thenRows: null, quickCheck: null };
       }
+      // A fresh copy checked as it was written is not read back page by page to check it again.
+      const sound = takeSoundImage(p);
       const id = await connect(sqlite3, pool, p);
-      return { id, ...checkedReads(connectionDb(id), request) };
+      return { id, ...checkedReads(connectionDb(id), request, sound) };
     });
   },
 
@@ -103,10 +125,24 @@ const api = {
     return withPool((sqlite3) => runTransaction(sqlite3, connectionDb(id), statements));
   },
 
+  /**
+   * The year computed here, not on the page, and its days written in one transaction; then,
+   * in the same job, the read that will come next.
+   */
+  async insertYear(id: number, year: string, then?: Statement): Promise<SqlRow[] | null> {
+    const statements = (await loadYearRows()).yearStatements(year);
+    return withPool((sqlite3) => {
+      const db = connectionDb(id);
+      runTransaction(sqlite3, db, statements);
+      return readAlong(db, then);
+    });
+  },
+
   deleteDatabase(path: string): Promise<void> {
     const p = poolPath(path);
     return withPool((_sqlite3, pool) => {
       forgetPath(p);
+      noteImage(p, false);
       pool.unlink(p);
       pool.unlink(`${p}-journal`);
     });
@@ -126,10 +162,16 @@ const api = {
       pool.unlink(`${p}-journal`);
       await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
       if (looksLikeDatabase(bytes)) {
+        // Checked here, in memory: the quick check of the file once opened would read every
+        // page back through the pool, one call each.
+        const sound = imagePassesQuickCheck(sqlite3, bytes);
         // The import also marks the image as a rollback-journal database (the pool has no
         // WAL); an image in that mode, as ours are, is stored byte for byte.
+        noteImage(p, false);
         await pool.importDb(p, bytes);
+        noteImage(p, sound);
       } else {
+        noteImage(p, false);
         // Bytes that are not a database image (a part of one, say) are stored as they are
         // too, so that they fail when opened, as a file on disk would. The import refuses
         // them, so they go through the pool's own file operations; this helper is

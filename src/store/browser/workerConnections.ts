@@ -14,6 +14,22 @@ let nextId = 1;
 const connections = new Map<number, Connection>();
 const idsByPath = new Map<string, number>();
 const closedPaths = new Map<number, string>();
+/** Paths written with an image that passed the quick check, not opened since. */
+const soundImages = new Set<string>();
+
+/** The file at the path now holds an image that passed the quick check (or, sound false, not). */
+export function noteImage(path: string, sound: boolean): void {
+  if (sound) soundImages.add(path);
+  else soundImages.delete(path);
+}
+
+/**
+ * Whether the path still holds the sound image written there: true only for the first opening
+ * after the write, since from then on the connection may change the file.
+ */
+export function takeSoundImage(path: string): boolean {
+  return soundImages.delete(path);
+}
 
 function openDatabase(
   sqlite3: Sqlite3Static,
@@ -28,6 +44,11 @@ function openDatabase(
     throw openError(path, error);
   }
   try {
+    // The pool gives this worker the files alone, with one connection per path: an exclusive
+    // lock, kept across transactions, spares every statement the pool's calls that would check
+    // whether another connection changed the file meanwhile, and every commit the journal's
+    // re-creation (it is kept, its header zeroed, as SQLite does under this mode).
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
     prepareConnection(sqlite3, db);
   } catch (error) {
     db.close();
@@ -49,6 +70,7 @@ export async function connect(
 ): Promise<number> {
   const known = idsByPath.get(path);
   if (known !== undefined) return known;
+  soundImages.delete(path);
   await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
   const db = openDatabase(sqlite3, pool, path, 'c');
   const id = nextId++;
@@ -104,6 +126,8 @@ export function reopenAll(sqlite3: Sqlite3Static, pool: SAHPoolUtil): void {
 
 /** Closes every connection's database before the pool is handed over; the numbers stay. */
 export function closeAll(): void {
+  // The page that takes the pool over may write any file meanwhile.
+  soundImages.clear();
   for (const connection of connections.values()) {
     try {
       connection.db?.close();

@@ -5,6 +5,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { StorageFullError } from '../errors';
 import { EARLY_WORKER_NAME, HANDOVER_TIMEOUT_MS } from './earlyStart';
 import { DatabaseTakenOverError } from './errors';
+import { POOL_DIRECTORY } from './poolPath';
 import { Ownership, type OwnershipState } from './ownership';
 import { closeAll, reopenAll } from './workerConnections';
 
@@ -18,8 +19,6 @@ export interface OwnershipNews {
   seq: number;
 }
 
-/** The OPFS directory the pool keeps its files in; renaming it orphans every stored database. */
-const POOL_DIRECTORY = '.lumeva-sqlite';
 const POOL_ATTEMPTS = 5;
 const POOL_RETRY_MS = 100;
 const LOCK_NAME = 'lumeva-sqlite-pool';
@@ -164,6 +163,10 @@ async function takePool(): Promise<void> {
       else {
         pool = await sqlite3.installOpfsSAHPoolVfs({
           directory: POOL_DIRECTORY,
+          // "lv.db", its journal and one spare, created on a first start and opened at every
+          // start after: each file costs the pool a handle. It grows when a write needs room
+          // (writeFile and connect reserve theirs).
+          initialCapacity: 3,
           // The default answer to a failed start deletes the pool's files: the user's data.
           preserveOnInitFailure: true,
           // A start that failed because another page held the files may be retried.

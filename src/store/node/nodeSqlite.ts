@@ -23,9 +23,11 @@ import {
   deleteRows,
   execute,
   insertRow,
+  memoryDatabase,
   openError,
   prepareConnection,
   queryTable,
+  readAlong,
   runTransaction,
 } from '../sqliteCore';
 import { loadSqlite } from './sqlite3';
@@ -154,6 +156,15 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return this.run((db) => runTransaction(this.sqlite3, db, statements));
   }
 
+  async insertYear(year: string, then?: Statement): Promise<SqlRow[] | null> {
+    const { yearStatements } = await import('../yearRows');
+    const statements = yearStatements(year);
+    return this.run((db) => {
+      runTransaction(this.sqlite3, db, statements);
+      return readAlong(db, then);
+    });
+  }
+
   /** openChecked's reads, in one job. */
   checkedReads(request: CheckedOpen): Promise<Omit<CheckedOpening, 'db'>> {
     return this.run((db) => checkedReads(db, request));
@@ -226,30 +237,6 @@ class NodeSqliteDatabase implements SqliteDatabase {
       throw e;
     }
   }
-}
-
-function memoryDatabase(sqlite3: Sqlite3Static, bytes: Uint8Array | null): Database {
-  const { capi, wasm } = sqlite3;
-  const db = new sqlite3.oo1.DB(':memory:');
-  // An empty or missing file is an empty database, as SQLite treats it.
-  if (!bytes || bytes.byteLength === 0) return db;
-  try {
-    // A plain copy: allocFromTypedArray refuses subclasses such as Node's Buffer.
-    const p = wasm.allocFromTypedArray(new Uint8Array(bytes));
-    const rc = capi.sqlite3_deserialize(
-      db,
-      'main',
-      p,
-      bytes.byteLength,
-      bytes.byteLength,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    db.checkRc(rc);
-  } catch (e) {
-    db.close();
-    throw e;
-  }
-  return db;
 }
 
 let tempCounter = 0;
