@@ -2,8 +2,6 @@
 // and the first run of its code, the style rules of the page's parts, and above all the fonts of
 // the reading styles, which the browser looks up and prepares at the first layout that uses
 // them. Done in idle time after the first tiles, it is gone from the tap.
-import Share from '@mui/icons-material/Share';
-import IconButton from '@mui/material/IconButton';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -102,10 +100,6 @@ export async function warmReading(
   drawOutsideDocument(
     <>
       <CentredProgress />
-      {/* The share button's look; its label and action do not change its style. */}
-      <IconButton color="inherit">
-        <Share />
-      </IconButton>
       <SizeButtons lift={0} onStep={nothing} />
     </>,
   );
