@@ -58,6 +58,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
   const remote = Comlink.wrap<WorkerApi>(worker);
   const link = new WorkerLink(remote, worker);
   void remote.start({ handoverTimeoutMs: options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS });
+  void firstStart.then((first) => (first ? remote.expectFirstStart() : undefined)).catch(() => {});
 
   const listeners = new Set<() => void>();
   let state: OwnershipState | 'starting' = 'starting';
