@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { DAY_PARAM } from './src/shell/dayParam';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
+import { earlyWorkerPlugin } from './tools/earlyWorker';
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -94,6 +95,7 @@ export default defineConfig(({ mode }) => ({
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
       },
     }),
+    earlyWorkerPlugin(),
     // Last, so that it sees the page with every script the other plugins put in.
     contentSecurityPolicyPlugin(() => {
       const env = loadEnv(mode, process.cwd(), 'VITE_');

@@ -153,19 +153,6 @@ function buildTheme(s: Scheme): Theme {
           [FOCUS_RING_SELECTOR]: focusRing(c.onPrimaryContainer),
         },
       },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, position: 'static', enableColorOnDark: true },
-        styleOverrides: {
-          root: {
-            backgroundColor: c.appBar,
-            color: c.onAppBar,
-            transition: THEME_COLOUR_TRANSITION,
-          },
-        },
-      },
-      MuiToolbar: {
-        styleOverrides: { root: { justifyContent: 'flex-start' } },
-      },
       MuiButton: {
         styleOverrides: {
           contained: {

@@ -1,5 +1,4 @@
-import Menu from '@mui/icons-material/Menu';
-import IconButton from '@mui/material/IconButton';
+import { TITLE_BAR_ICONS, TitleBarButton } from '../screen/TitleBar';
 
 export const MENU_LABEL = 'Sokafy ny menio';
 
@@ -8,15 +7,12 @@ type MenuButtonProps = { onPress: () => void; expanded: boolean };
 /** The list page's drawer button, at the start of its title bar. */
 export function MenuButton({ onPress, expanded }: MenuButtonProps) {
   return (
-    <IconButton
-      color="inherit"
+    <TitleBarButton
+      label={MENU_LABEL}
+      icon={TITLE_BAR_ICONS.menu}
       edge="start"
-      aria-label={MENU_LABEL}
-      aria-haspopup="true"
-      aria-expanded={expanded}
-      onClick={onPress}
-    >
-      <Menu />
-    </IconButton>
+      expanded={expanded}
+      onPress={onPress}
+    />
   );
 }

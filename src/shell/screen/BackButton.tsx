@@ -1,6 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import IconButton from '@mui/material/IconButton';
 import { usePageStack } from './PageStack';
+import { TITLE_BAR_ICONS, TitleBarButton } from './TitleBar';
 
 export const BACK_LABEL = 'Hiverina';
 
@@ -8,8 +7,11 @@ export const BACK_LABEL = 'Hiverina';
 export function BackButton() {
   const stack = usePageStack();
   return (
-    <IconButton color="inherit" edge="start" aria-label={BACK_LABEL} onClick={() => stack.back()}>
-      <ArrowBack />
-    </IconButton>
+    <TitleBarButton
+      label={BACK_LABEL}
+      icon={TITLE_BAR_ICONS.back}
+      edge="start"
+      onPress={() => stack.back()}
+    />
   );
 }

@@ -1,5 +1,4 @@
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import IconButton from '@mui/material/IconButton';
+import { TITLE_BAR_ICONS, TitleBarButton } from './TitleBar';
 
 export const DATE_BUTTON_LABEL = 'Hifidy daty';
 
@@ -8,8 +7,11 @@ type DateButtonProps = { onPress: () => void };
 /** The title bar's date button of the list and reading pages. */
 export function DateButton({ onPress }: DateButtonProps) {
   return (
-    <IconButton color="inherit" edge="end" aria-label={DATE_BUTTON_LABEL} onClick={onPress}>
-      <CalendarMonth />
-    </IconButton>
+    <TitleBarButton
+      label={DATE_BUTTON_LABEL}
+      icon={TITLE_BAR_ICONS.calendar}
+      edge="end"
+      onPress={onPress}
+    />
   );
 }

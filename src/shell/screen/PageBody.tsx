@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
 import { Suspense, lazy, type ReactNode } from 'react';
 import type { Takeover } from '../appServices';
 import { takenOverChunk } from '../lazy/chunks';
+import { addStaticStyles } from './staticStyles';
 
 /** Rarely shown, so it loads when it is. */
 const TakenOverView = lazy(() => takenOverChunk.load().then((m) => ({ default: m.TakenOverView })));
@@ -10,17 +10,18 @@ type PageBodyProps = { takeover: Takeover; taken: boolean; children: ReactNode }
 
 /** The body under a page's title bar; while another page holds the database, its notice covers it. */
 export function PageBody({ takeover, taken, children }: PageBodyProps) {
+  addStaticStyles(
+    'page-body',
+    '.lv-page-body { position: relative; flex: 1; min-height: 0; display: flex; flex-direction: column; }',
+  );
   return (
-    <Box
-      component="main"
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-    >
+    <main className="lv-page-body">
       {taken && (
         <Suspense fallback={null}>
           <TakenOverView takeover={takeover} />
         </Suspense>
       )}
       {children}
-    </Box>
+    </main>
   );
 }

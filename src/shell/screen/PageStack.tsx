@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import {
   createContext,
   useCallback,
@@ -12,7 +11,9 @@ import {
 import { depthOf, pageState, stepsAboveHome } from './historySteps';
 import { MessageBarProvider } from './MessageBar';
 import type { PageLife } from './pageModel';
+import { useTheme } from '@mui/material/styles';
 import { THEME_COLOUR_TRANSITION } from '../theme';
+import { addStaticStyles } from './staticStyles';
 
 /** One page on the stack, as its builder and its logic see it. */
 export interface PageHandle extends PageLife {
@@ -95,6 +96,14 @@ type PageStackProviderProps = {
  * back (Android's back gesture included) pops it. Lower pages stay mounted but hidden, so they
  * come back with their state and scroll position unchanged.
  */
+/** Each page fills the viewport over the ones below it, on the theme's page background. */
+const PAGE_CSS = `
+.lv-page {
+  position: fixed; inset: 0; display: flex; flex-direction: column;
+  transition: ${THEME_COLOUR_TRANSITION};
+}
+`;
+
 export function PageStackProvider({ home, homeAddress, opening }: PageStackProviderProps) {
   const [entries, setEntries] = useState<Entry[]>(() => {
     const first = [makeEntry(home, 0)];
@@ -201,28 +210,23 @@ export function PageStackProvider({ home, homeAddress, opening }: PageStackProvi
     [closeAbove, pushStep],
   );
 
+  addStaticStyles('page-stack', PAGE_CSS);
+  const backgroundColor = useTheme().palette.background.default;
   return (
     <StackContext.Provider value={stack}>
       {entries.map((e, i) => {
         const top = i === entries.length - 1;
         return (
           <PageContext.Provider key={e.handle.id} value={e.handle}>
-            <Box
+            <div
+              className="lv-page"
               data-page-depth={i}
               aria-hidden={top ? undefined : true}
               inert={!top}
-              sx={{
-                position: 'fixed',
-                inset: 0,
-                visibility: top ? 'visible' : 'hidden',
-                display: 'flex',
-                flexDirection: 'column',
-                bgcolor: 'background.default',
-                transition: THEME_COLOUR_TRANSITION,
-              }}
+              style={{ backgroundColor, visibility: top ? undefined : 'hidden' }}
             >
               <MessageBarProvider>{e.node}</MessageBarProvider>
-            </Box>
+            </div>
           </PageContext.Provider>
         );
       })}

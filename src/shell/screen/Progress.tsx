@@ -1,33 +1,60 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { addStaticStyles } from './staticStyles';
 
-// disableShrink: the arc only turns (a compositor animation) instead of also changing its
-// length, which repaints the circle on every frame while the page starts.
+/**
+ * MUI's indeterminate circular progress with `disableShrink`, drawn with plain elements: the arc
+ * only turns (a compositor animation), and the first screen renders no styled component for it.
+ * It takes the theme's primary colour.
+ */
+const PROGRESS_CSS = `
+@keyframes lv-progress-turn { 0% { transform: rotate(0deg); } 100% { transform: rotate(360deg); } }
+.lv-progress {
+  display: inline-block; width: 40px; height: 40px;
+  animation: lv-progress-turn 1.4s linear infinite;
+}
+.lv-progress > svg { display: block; }
+.lv-progress circle { stroke: currentColor; stroke-dasharray: 80px, 200px; stroke-dashoffset: 0; }
+.lv-progress-centre { flex: 1; display: flex; align-items: center; justify-content: center; }
+.lv-progress-list {
+  position: absolute; left: 0; right: 0; bottom: 16px; display: flex; justify-content: center;
+  pointer-events: none;
+}
+`;
+
+const LABEL = 'Miandry...';
+
+function Spinner({ testId }: { testId?: string }) {
+  addStaticStyles('progress', PROGRESS_CSS);
+  const { palette } = useTheme();
+  return (
+    <span
+      className="lv-progress"
+      role="progressbar"
+      aria-label={LABEL}
+      data-testid={testId}
+      style={{ color: palette.primary.main }}
+    >
+      <svg viewBox="22 22 44 44">
+        <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+      </svg>
+    </span>
+  );
+}
 
 /** A spinning circle in the centre of the page body. */
 export function CentredProgress() {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Miandry..." disableShrink />
-    </Box>
+    <div className="lv-progress-centre">
+      <Spinner />
+    </div>
   );
 }
 
 /** A spinning circle drawn over a list, centred, 16 px above its bottom edge. */
 export function ListProgress() {
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 16,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <CircularProgress aria-label="Miandry..." data-testid="list-progress" disableShrink />
-    </Box>
+    <div className="lv-progress-list">
+      <Spinner testId="list-progress" />
+    </div>
   );
 }

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { addStaticStyles } from './staticStyles';
 
 export const ROW_GAP_PX = 10;
 
@@ -38,7 +38,23 @@ type WatchedListProps = {
  * A vertically scrolling list with 10 px between rows. Rows inserted before the first one leave
  * the offset as it was (scroll anchoring off), so at the top the new rows come into view.
  */
+/**
+ * The list's frame and its scroll view: 8 px at the sides, more on a wide screen to centre the
+ * rows; clear of a notch.
+ */
+const LIST_CSS = `
+.lv-list-frame { position: relative; flex: 1; min-height: 0; }
+.lv-list {
+  position: absolute; inset: 0; overflow-y: auto; overflow-anchor: none;
+  overscroll-behavior: contain; display: flex; flex-direction: column; gap: ${ROW_GAP_PX}px;
+  padding-left: max(calc(8px + env(safe-area-inset-left)), calc((100% - ${READING_WIDTH_PX}px) / 2));
+  padding-right: max(calc(8px + env(safe-area-inset-right)), calc((100% - ${READING_WIDTH_PX}px) / 2));
+  padding-bottom: env(safe-area-inset-bottom);
+}
+`;
+
 export function WatchedList({ children, onScroll, onUnfilled, overlay, label }: WatchedListProps) {
+  addStaticStyles('watched-list', LIST_CSS);
   const ref = useRef<HTMLDivElement>(null);
   const handler = useRef(onScroll);
   const unfilled = useRef(onUnfilled);
@@ -72,30 +88,11 @@ export function WatchedList({ children, onScroll, onUnfilled, overlay, label }: 
     return () => el.removeEventListener('scroll', report);
   }, []);
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <Box
-        ref={ref}
-        role="list"
-        aria-label={label}
-        data-testid="watched-list"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          overflowAnchor: 'none',
-          overscrollBehavior: 'contain',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: `${ROW_GAP_PX}px`,
-          // 8 px at the sides, more on a wide screen to centre the rows; clear of a notch.
-          paddingLeft: `max(calc(8px + env(safe-area-inset-left)), calc((100% - ${READING_WIDTH_PX}px) / 2))`,
-          paddingRight: `max(calc(8px + env(safe-area-inset-right)), calc((100% - ${READING_WIDTH_PX}px) / 2))`,
-          paddingBottom: 'env(safe-area-inset-bottom)',
-        }}
-      >
+    <div className="lv-list-frame">
+      <div ref={ref} role="list" aria-label={label} data-testid="watched-list" className="lv-list">
         {children}
-      </Box>
+      </div>
       {overlay}
-    </Box>
+    </div>
   );
 }

@@ -1,12 +1,12 @@
 import * as Comlink from 'comlink';
 import type { SqliteAccess } from '../sqlite';
+import { EARLY_WORKER_GLOBAL, HANDOVER_TIMEOUT_MS, type EarlyStart } from './earlyStart';
 import type { OwnershipState } from './ownership';
 import { POOL_DIRECTORY } from './poolPath';
 import type { OwnershipNews, WorkerApi } from './sqlite.worker';
 import { WorkerLink, WorkerSqliteAccess } from './WorkerSqliteAccess';
 
-/** How long a page waits for another page of the app to hand the database over. */
-export const HANDOVER_TIMEOUT_MS = 5000;
+export { HANDOVER_TIMEOUT_MS };
 
 export interface BrowserSqliteOptions {
   handoverTimeoutMs?: number;
@@ -34,7 +34,10 @@ export interface BrowserSqlite {
   firstStart: Promise<boolean>;
 }
 
-/** Looked up before the worker starts, since the worker creates the directory. */
+/**
+ * Looked up before the worker starts, since the worker creates the directory (the built page
+ * looks it up in its inline script, before the early worker).
+ */
 async function poolAbsent(): Promise<boolean> {
   try {
     const root = await navigator.storage.getDirectory();
@@ -50,14 +53,13 @@ async function poolAbsent(): Promise<boolean> {
  * call this once per page, early, and hand `access` to the one ReadingStore.
  */
 export function createBrowserSqlite(options: BrowserSqliteOptions = {}): BrowserSqlite {
-  const firstStart = poolAbsent();
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'lumeva-sqlite',
-  });
+  const handoverTimeoutMs = options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS;
+  const early = takeEarlyStart();
+  const firstStart = early?.firstStart ?? poolAbsent();
+  const worker = adopt(early, handoverTimeoutMs) ?? startWorker();
   const remote = Comlink.wrap<WorkerApi>(worker);
   const link = new WorkerLink(remote, worker);
-  void remote.start({ handoverTimeoutMs: options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS });
+  void remote.start({ handoverTimeoutMs });
   void firstStart.then((first) => (first ? remote.expectFirstStart() : undefined)).catch(() => {});
 
   const listeners = new Set<() => void>();
@@ -93,4 +95,33 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
     },
     firstStart,
   };
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'lumeva-sqlite',
+  });
+}
+
+function adopt(early: EarlyStart | null, handoverTimeoutMs: number): Worker | null {
+  if (!early) return null;
+  if (early.failed || handoverTimeoutMs !== HANDOVER_TIMEOUT_MS) {
+    early.terminate();
+    return null;
+  }
+  return early;
+}
+
+/**
+ * What the built index.html started while it parsed, once: the worker, which has been loading
+ * SQLite meanwhile, and its lookup of the pool's directory. The worker is adopted unless it
+ * failed to load or the caller wants another wait than the one it started with.
+ */
+function takeEarlyStart(): EarlyStart | null {
+  const holder = globalThis as unknown as Record<string, EarlyStart | undefined>;
+  const early = holder[EARLY_WORKER_GLOBAL];
+  if (!early) return null;
+  delete holder[EARLY_WORKER_GLOBAL];
+  return early;
 }

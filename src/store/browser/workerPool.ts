@@ -3,6 +3,7 @@
 // the pool one at a time, in order, while this page holds it.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StorageFullError } from '../errors';
+import { EARLY_WORKER_NAME, HANDOVER_TIMEOUT_MS } from './earlyStart';
 import { DatabaseTakenOverError } from './errors';
 import { POOL_DIRECTORY } from './poolPath';
 import { Ownership, type OwnershipState } from './ownership';
@@ -32,8 +33,11 @@ sqlite.catch(() => undefined);
 
 let pool: SAHPoolUtil | null = null;
 let ownership: Ownership | null = null;
-let started: (options: WorkerOptions) => void;
+let started: (options: WorkerOptions) => void = () => {};
 const start = new Promise<WorkerOptions>((resolve) => (started = resolve));
+// Started by index.html while the page parses: claim the pool now, not once the app's code has
+// loaded and asked (its own start call then changes nothing).
+if (self.name === EARLY_WORKER_NAME) started({ handoverTimeoutMs: HANDOVER_TIMEOUT_MS });
 const listeners = new Set<(news: OwnershipNews) => unknown>();
 let newsCount = 0;
 

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { shownDate } from '../../calendar/dates';
 import { LiturgicalColour } from '../../calendar/colours';
 import type { DayRow } from '../../store/records';
+import { addStaticStyles } from '../../shell/screen/staticStyles';
 import { THEME_COLOUR_TRANSITION, TILE_COLOUR_VARIABLES } from '../../shell/theme';
 
 export type Swatch = { marker: 'colour' | 'white'; colour: string };
@@ -74,19 +75,8 @@ const TILE_CSS = `
 .lv-tile-marker { flex-shrink: 0; width: 22px; height: 22px; fill: currentColor; user-select: none; }
 `;
 
-let styled = false;
-
-function addTileStyles(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
-  const style = document.createElement('style');
-  style.dataset.lumeva = 'day-tile';
-  style.textContent = TILE_CSS;
-  document.head.append(style);
-}
-
 export const DayTile = memo(function DayTile({ row, onTap }: DayTileProps) {
-  addTileStyles();
+  addStaticStyles('day-tile', TILE_CSS);
   const swatch = swatchOf(row.color);
   return (
     <div role="listitem" className="lv-tile-item">

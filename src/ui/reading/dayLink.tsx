@@ -1,10 +1,9 @@
 // The day's own address: shown in the history entry of its page, and shared from its title bar.
-import Share from '@mui/icons-material/Share';
-import IconButton from '@mui/material/IconButton';
 import { useEffect } from 'react';
 import { dayAddress, shareText } from '../../shell/dayAddress';
 import { useShowMessage } from '../../shell/screen/MessageBar';
 import { usePage } from '../../shell/screen/PageStack';
+import { TITLE_BAR_ICONS, TitleBarButton } from '../../shell/screen/TitleBar';
 import { shareLink } from '../../shell/services/shareLink';
 
 export const SHARE_LABEL = 'Hizara';
@@ -39,8 +38,6 @@ export function ShareDayButton({ date, title }: ShareDayButtonProps) {
     else if (outcome === 'failed') showMessage(LINK_NOT_COPIED);
   };
   return (
-    <IconButton color="inherit" aria-label={SHARE_LABEL} onClick={() => void share()}>
-      <Share />
-    </IconButton>
+    <TitleBarButton label={SHARE_LABEL} icon={TITLE_BAR_ICONS.share} onPress={() => void share()} />
   );
 }
