@@ -230,6 +230,29 @@ describe('a year generated in the worker', () => {
   });
 });
 
+describe('a first start, its year computed ahead', () => {
+  it('writes the current year as the page would have computed it', async () => {
+    await newContext();
+    const page = await openPage();
+    const seen = await page.evaluate(async () => {
+      const { store, sqlite } = window.lv;
+      const year = String(new Date().getFullYear());
+      await store.daysFrom(`${year}-01-01`);
+      const all = async () => {
+        const db = await sqlite.access.open('/lv.db');
+        return db.rawQuery('SELECT * FROM LvDate ORDER BY date');
+      };
+      await store.insertYear(year);
+      const inWorker = await all();
+      await (await sqlite.access.open('/lv.db')).delete('LvDate', '1 = ?', [1]);
+      await window.lv.generateYear(year);
+      return { inWorker, onPage: await all() };
+    });
+    expect(seen.inWorker.length).toBeGreaterThanOrEqual(365);
+    expect(seen.inWorker).toEqual(seen.onPage);
+  });
+});
+
 describe('a first start, told apart', () => {
   it('is a first start only while the origin has no pool yet', async () => {
     await newContext();

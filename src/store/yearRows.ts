@@ -1,6 +1,7 @@
 // A generated year as the statements that store it, built beside the database by the back end
 // (in the browser, the SQLite worker): the page's thread neither computes the year nor sends
 // its rows over.
+import { currentYear } from '../calendar/dates';
 import { yearDays } from '../calendar/generateYear';
 import { dayInsert } from './rowArgs';
 import type { Statement } from './sqlite';
@@ -12,3 +13,6 @@ import type { Statement } from './sqlite';
 export function yearStatements(year: string): Statement[] {
   return yearDays(year).map(({ row }) => dayInsert(row));
 }
+
+/** The current year, by the local clock: the one a first start's list asks for. */
+export { currentYear };

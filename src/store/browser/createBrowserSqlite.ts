@@ -60,6 +60,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
   const remote = Comlink.wrap<WorkerApi>(worker);
   const link = new WorkerLink(remote, worker);
   void remote.start({ handoverTimeoutMs });
+  void firstStart.then((first) => (first ? remote.expectFirstStart() : undefined)).catch(() => {});
 
   const listeners = new Set<() => void>();
   let state: OwnershipState | 'starting' = 'starting';

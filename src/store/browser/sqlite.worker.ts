@@ -64,8 +64,33 @@ function loadYearRows(): Promise<typeof import('../yearRows')> {
   return yearRows;
 }
 
+/** A year's statements computed ahead, while this worker waited for SQLite to load. */
+let ahead: { year: string; statements: Promise<Statement[]> } | null = null;
+
+/** The statements of a year: those computed ahead when they are that year's, else computed now. */
+async function yearStatementsOf(year: string): Promise<Statement[]> {
+  const early = ahead;
+  ahead = null;
+  if (early?.year === year) {
+    const statements = await early.statements.catch(() => null);
+    if (statements) return statements;
+  }
+  return (await loadYearRows()).yearStatements(year);
+}
+
 const api = {
   start: startPool,
+
+  /**
+   * The page found no pool in this origin: a first start, whose list will ask for the current
+   * year once the packaged copy is in place. It is computed now, while SQLite loads.
+   */
+  async expectFirstStart(): Promise<void> {
+    const rows = await loadYearRows();
+    const year = rows.currentYear();
+    ahead = { year, statements: Promise.resolve().then(() => rows.yearStatements(year)) };
+    ahead.statements.catch(() => undefined);
+  },
   state: ownershipNews,
   /** listener is a Comlink proxy; it hears every change of this page's hold on the pool. */
   subscribe: subscribeToOwnership,
@@ -130,7 +155,7 @@ const api = {
    * in the same job, the read that will come next.
    */
   async insertYear(id: number, year: string, then?: Statement): Promise<SqlRow[] | null> {
-    const statements = (await loadYearRows()).yearStatements(year);
+    const statements = await yearStatementsOf(year);
     return withPool((sqlite3) => {
       const db = connectionDb(id);
       runTransaction(sqlite3, db, statements);
