@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import {
   createContext,
   useCallback,
@@ -11,7 +12,6 @@ import {
 import { depthOf, pageState, stepsAboveHome } from './historySteps';
 import { MessageBarProvider } from './MessageBar';
 import type { PageLife } from './pageModel';
-import { useTheme } from '@mui/material/styles';
 import { THEME_COLOUR_TRANSITION } from '../theme';
 import { addStaticStyles } from './staticStyles';
 
@@ -99,11 +99,6 @@ type PageStackProviderProps = {
   opening?: PageBuilder | null;
 };
 
-/**
- * The page stack over the browser history: each push adds a history entry, and the browser's
- * back (Android's back gesture included) pops it. Lower pages stay mounted but hidden, so they
- * come back with their state and scroll position unchanged.
- */
 /** Each page fills the viewport over the ones below it, on the theme's page background. */
 const PAGE_CSS = `
 .lv-page {
@@ -112,6 +107,11 @@ const PAGE_CSS = `
 }
 `;
 
+/**
+ * The page stack over the browser history: each push adds a history entry, and the browser's
+ * back (Android's back gesture included) pops it. Lower pages stay mounted but hidden, so they
+ * come back with their state and scroll position unchanged.
+ */
 export function PageStackProvider({ home, homeAddress, opening }: PageStackProviderProps) {
   const [entries, setEntries] = useState<Entry[]>(() => {
     const first = [makeEntry(home, 0)];

@@ -10,16 +10,17 @@ type TitleBarProps = {
   actions?: ReactNode;
 };
 
+/** The hover shade of a title bar button: the theme's action hover, set on the bar. */
+const BUTTON_HOVER = '--lumeva-title-button-hover';
+
 /**
  * The title bar and its buttons, drawn as MUI's flat app bar, toolbar and icon buttons are, with
  * plain elements: the first screen renders them before anything else. The theme's colours come
- * in on the bar's own style. Under a notch or a status
- * bar drawn over the page, the bar's colour reaches the edge. The title is the theme's h6 on one
- * line, bold at 20 px (large text, so the white title reads on the gold bar). A button shades
- * while pressed; the keyboard ring is the app's own (button:focus-visible).
+ * in on the bar's own style. Under a notch or a status bar drawn over the page, the bar's colour
+ * reaches the edge. The title is the theme's h6 on one line, bold at 20 px (large text, so the
+ * white title reads on the gold bar). A button shades while pressed; the keyboard ring is the
+ * app's own (button:focus-visible).
  */
-const BUTTON_HOVER = '--lumeva-title-button-hover';
-
 const TITLE_BAR_CSS = `
 .lv-title-bar {
   display: flex; flex-direction: column; width: 100%; box-sizing: border-box; flex-shrink: 0;

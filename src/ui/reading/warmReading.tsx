@@ -8,7 +8,6 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { PageSettings } from '../../shell/appServices';
 import { whenIdle } from '../../shell/lazy/firstTiles';
-import { CentredProgress } from '../../shell/screen/Progress';
 import { darkTheme, isDarkShown, lightTheme } from '../../shell/theme';
 import { storedSizeAdd } from './DayReadingPageModel';
 import { ReadingBody, SizeButtons } from './ReadingParts';
@@ -97,12 +96,7 @@ export async function warmReading(
   await idle();
   drawOutsideDocument(<ReadingBody html={SAMPLE_READING} sizeAdd={sizeAdd} />);
   await idle();
-  drawOutsideDocument(
-    <>
-      <CentredProgress />
-      <SizeButtons lift={0} onStep={nothing} />
-    </>,
-  );
+  drawOutsideDocument(<SizeButtons lift={0} onStep={nothing} />);
   const entries = buildReadingStyleSheet(sizeAdd);
   const css = readingStyleSheetCss(entries, PROBE_SCOPE);
   // One class of each entry: the others of an entry draw alike.
