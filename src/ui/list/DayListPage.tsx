@@ -1,10 +1,11 @@
-import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices, type AppServices } from '../../shell/appServices';
 import { dayAddress } from '../../shell/dayParam';
 import { isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
-import { ListProgress } from '../../shell/screen/Progress';
+import { useReportLoadFailure } from '../../shell/screen/PageFailureBoundary';
+import { CentredProgress, ListProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
 import { PageBody } from '../../shell/screen/PageBody';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
@@ -14,7 +15,7 @@ import { LazyAppDrawer, useDrawerWanted } from '../../shell/drawer/LazyAppDrawer
 import { MenuButton } from '../../shell/drawer/MenuButton';
 import { useOverlayStep } from '../../shell/drawer/useOverlayStep';
 import { AFTER_FIRST_TILES, readingPageChunk, storeTroubleChunk } from '../../shell/lazy/chunks';
-import { prefetchWhenIdle } from '../../shell/lazy/chunk';
+import { lazyChunk, prefetchWhenIdle } from '../../shell/lazy/chunk';
 import { afterFirstTiles, firstTilesShown, markFirstTilesShown } from '../../shell/lazy/firstTiles';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
@@ -23,10 +24,10 @@ export const LIST_TITLE = 'Lumeva';
 
 type ReadingPageModule = typeof import('../reading/DayReadingPage');
 
+const DayReadingPage = lazyChunk(readingPageChunk, (m) => m.DayReadingPage);
+
 /** Rarely shown, so it loads when it is. */
-const StoreTroubleView = lazy(() =>
-  storeTroubleChunk.load().then((m) => ({ default: m.StoreTroubleView })),
-);
+const StoreTroubleView = lazyChunk(storeTroubleChunk, (m) => m.StoreTroubleView);
 
 // Once the first tiles are on screen, the parts a tap opens load in idle time.
 void firstTilesShown.then(() => prefetchWhenIdle(AFTER_FIRST_TILES));
@@ -54,6 +55,7 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
   const page = usePage();
   const stack = usePageStack();
   const drawer = useOverlayStep();
+  const reportLoadFailure = useReportLoadFailure();
 
   const [model] = useState(
     () =>
@@ -70,14 +72,22 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
             // The page reports a failure; a page that never opens has nothing to report.
             lookup.catch(() => undefined);
             // Its history entry names the day from the start: a reload at once comes back to it.
-            const open = ({ DayReadingPage }: ReadingPageModule) =>
-              stack.push(
-                () => <DayReadingPage date={date} lookup={lookup} />,
-                dayAddress(date, window.location.href),
-              );
-            const loaded = readingPageChunk.loaded;
-            if (loaded) open(loaded);
-            else readingPageChunk.load().then(open, (e: unknown) => services.takeover.note(e));
+            const address = dayAddress(date, window.location.href);
+            const loaded: ReadingPageModule | null = readingPageChunk.loaded;
+            if (loaded) {
+              const Page = loaded.DayReadingPage;
+              stack.push(() => <Page date={date} lookup={lookup} />, address);
+              return;
+            }
+            // The page's code is not there yet: the page waits for it, and tells if it failed.
+            stack.push(
+              () => (
+                <Suspense fallback={<CentredProgress />}>
+                  <DayReadingPage date={date} lookup={lookup} />
+                </Suspense>
+              ),
+              address,
+            );
           },
           onFailure: (e) => services.takeover.note(e),
           restoreDatabase: services.restoreDatabase,
@@ -112,7 +122,10 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
         actions={
           <DateButton
             onPress={() =>
-              void model.calendarPressed().catch((e: unknown) => services.takeover.note(e))
+              void model.calendarPressed().catch((e: unknown) => {
+                services.takeover.note(e);
+                reportLoadFailure(e);
+              })
             }
           />
         }

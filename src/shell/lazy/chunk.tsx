@@ -1,8 +1,13 @@
 // Parts of the app that the first screen does not show load as chunks of their own: on first
 // use, or earlier when idle time after the first tiles prefetches them.
+import { use, type ComponentType, type ReactNode } from 'react';
 import { SETTLE_MS, whenIdle } from './firstTiles';
+import { noteLoadFailure } from './loadFailure';
 
-/** A module loaded once, on the first call; a failed load is tried again by the next call. */
+/**
+ * A module loaded once, on the first call; a failed load rejects with a ChunkLoadError (noted on
+ * the one path of load failures) and is tried again by the next call.
+ */
 export interface Chunk<M> {
   load(): Promise<M>;
   /** The module once loaded, so that a caller can use it without waiting a turn. */
@@ -18,7 +23,7 @@ export function chunk<M>(importer: () => Promise<M>): Chunk<M> {
         (m) => (loaded = m),
         (error: unknown) => {
           loading = null;
-          throw error;
+          throw noteLoadFailure(error);
         },
       );
       return loading;
@@ -46,4 +51,19 @@ export function prefetchWhenIdle(chunks: readonly Chunk<unknown>[]): void {
   };
   // A moment first: the frame with the tiles, and what the user does at once, come before.
   setTimeout(() => next(0), SETTLE_MS);
+}
+
+/**
+ * A component drawn from a chunk: it suspends while the chunk loads, and a failed load throws
+ * its ChunkLoadError to the page's boundary. Unlike React.lazy it keeps no failed load: drawn
+ * again (the boundary's "Andramo indray"), it loads again.
+ */
+export function lazyChunk<M, P extends object>(
+  c: Chunk<M>,
+  pick: (m: M) => ComponentType<P>,
+): (props: P) => ReactNode {
+  return function FromChunk(props: P) {
+    const Picked = pick(c.loaded ?? use(c.load()));
+    return <Picked {...props} />;
+  };
 }
