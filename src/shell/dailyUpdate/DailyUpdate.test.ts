@@ -120,8 +120,16 @@ describe('updateDue', () => {
 describe('DailyUpdate', () => {
   it.each([
     { case: 'no stamp', stored: [] as [string, StoredValue][], runs: true },
-    { case: 'a stamp of another type', stored: [['lastUpdate', { t: 'text', v: 'x' }]], runs: true },
-    { case: 'an unreadable stamp', stored: [['lastUpdate', { t: 'invalid', raw: '{' }]], runs: true },
+    {
+      case: 'a stamp of another type',
+      stored: [['lastUpdate', { t: 'text', v: 'x' }]],
+      runs: true,
+    },
+    {
+      case: 'an unreadable stamp',
+      stored: [['lastUpdate', { t: 'invalid', raw: '{' }]],
+      runs: true,
+    },
     { case: '23 hours old', stored: [stampAt(T0 - 23 * HOUR_MS)], runs: false },
     { case: '25 hours old', stored: [stampAt(T0 - 25 * HOUR_MS)], runs: true },
   ] as { case: string; stored: [string, StoredValue][]; runs: boolean }[])(
@@ -146,7 +154,11 @@ describe('DailyUpdate', () => {
 
   it('a manual update puts the next one on its own a day off', async () => {
     const { daily, settings } = await dailyUpdate({ stored: [stampAt(T0 - 48 * HOUR_MS)] });
-    const byHand = stampingUpdates(store, async () => settings, () => clockMs);
+    const byHand = stampingUpdates(
+      store,
+      async () => settings,
+      () => clockMs,
+    );
     clockMs = T0 - 2 * HOUR_MS;
     await updateTextsAction(byHand, '');
     await expect.poll(() => settings.readInt('lastUpdate')).toBe(T0 - 2 * HOUR_MS);

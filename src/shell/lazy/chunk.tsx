@@ -53,17 +53,39 @@ export function prefetchWhenIdle(chunks: readonly Chunk<unknown>[]): void {
   setTimeout(() => next(0), SETTLE_MS);
 }
 
+// The failed loads of the components below, kept until a retry forgets them: React draws a
+// suspended component again once its load settles, and a fresh load at each drawing would try
+// for ever.
+const failedLoads = new Set<() => void>();
+
+/** Lets every component whose chunk failed to load try again at its next drawing. */
+export function forgetFailedLoads(): void {
+  for (const forget of [...failedLoads]) forget();
+}
+
 /**
  * A component drawn from a chunk: it suspends while the chunk loads, and a failed load throws
- * its ChunkLoadError to the page's boundary. Unlike React.lazy it keeps no failed load: drawn
- * again (the boundary's "Andramo indray"), it loads again.
+ * its ChunkLoadError to the page's boundary. Unlike React.lazy it keeps a failed load only
+ * until forgetFailedLoads (the boundary's "Andramo indray"), then loads again.
  */
 export function lazyChunk<M, P extends object>(
   c: Chunk<M>,
   pick: (m: M) => ComponentType<P>,
 ): (props: P) => ReactNode {
+  let attempt: Promise<M> | null = null;
+  const forget = () => {
+    attempt = null;
+    failedLoads.delete(forget);
+  };
+  const load = () => {
+    const started = c.load();
+    started.catch(() => {
+      if (attempt === started) failedLoads.add(forget);
+    });
+    return started;
+  };
   return function FromChunk(props: P) {
-    const Picked = pick(c.loaded ?? use(c.load()));
+    const Picked = pick(c.loaded ?? use((attempt ??= load())));
     return <Picked {...props} />;
   };
 }

@@ -1,4 +1,5 @@
 import { Component, createContext, Fragment, useContext, type ReactNode } from 'react';
+import { forgetFailedLoads } from '../lazy/chunk';
 import { isChunkLoadError } from '../lazy/loadFailure';
 import { LoadFailureNotice } from './LoadFailureNotice';
 
@@ -39,6 +40,7 @@ export class PageFailureBoundary extends Component<PageFailureBoundaryProps, Pag
   };
 
   #retry = () => {
+    forgetFailedLoads();
     this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
   };
 
