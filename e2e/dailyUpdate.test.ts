@@ -98,7 +98,7 @@ function updateRequests(page: Page): string[] {
 const messages = (page: Page) => page.locator('.MuiSnackbarContent-message');
 
 async function firstVisit(): Promise<Page> {
-  const { context, page } = await openPhone({ browser }, FIRST_VISIT);
+  const { context, page } = await openPhone({ browser }, FIRST_VISIT, { dailyUpdate: true });
   closing.push(() => context.close());
   const look = nextLook(page);
   await page.goto(appUrl);

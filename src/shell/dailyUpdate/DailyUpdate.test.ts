@@ -202,8 +202,8 @@ describe('DailyUpdate', () => {
     const run = await dailyUpdate();
     expect(await run.daily.runIfDue()).toBe(said.length > 0 ? 'arrived' : 'nothing new');
     expect(run.said).toEqual(said);
-    // Back in the foreground, and even a day later: not again in this start.
-    clockMs += 25 * HOUR_MS;
+    // Back in the foreground an hour later: not again; nothing said again.
+    clockMs += HOUR_MS;
     expect(await run.daily.runIfDue()).toBe('tried this start');
     expect(run.said).toEqual(said);
     expect(server.requests).toHaveLength(2);
@@ -229,10 +229,39 @@ describe('DailyUpdate', () => {
     // The next day's attempt waits for the stamp written when this one began.
     expect(settings.readInt('lastUpdate')).toBe(T0);
     answerWith(A_TEXT, []);
-    clockMs += 25 * HOUR_MS;
+    clockMs += 3 * HOUR_MS;
     expect(await daily.runIfDue()).toBe('tried this start');
     expect(server.requests).toHaveLength(2);
     expect(said).toEqual([]);
+  });
+
+  it('a stamp that cannot be written: the update still runs, and this start does not try again before a day has passed', async () => {
+    const settings = await SettingsStore.open(new MemoryPreferences());
+    const full = {
+      readInt: settings.readInt.bind(settings),
+      writeInt: () => Promise.reject(new DOMException('full', 'QuotaExceededError')),
+    };
+    const failures: unknown[] = [];
+    const daily = new DailyUpdate({
+      store,
+      settings: async () => full,
+      now: () => clockMs,
+      network: () => ({ online: true, saveData: false }),
+      announce: () => undefined,
+      onFailure: (e) => failures.push(e),
+    });
+    expect(await daily.runIfDue()).toBe('nothing new');
+    expect(failures.map((e) => (e as Error).name)).toEqual(['QuotaExceededError']);
+    // The stored stamp is still absent: only this page's own memory holds the next try back.
+    for (const hours of [1, 12, 23]) {
+      clockMs = T0 + hours * HOUR_MS;
+      expect(await daily.runIfDue()).toBe('tried this start');
+    }
+    expect(server.requests).toHaveLength(2);
+    // The page left open a day and more: the next day's update.
+    clockMs = T0 + 25 * HOUR_MS;
+    expect(await daily.runIfDue()).toBe('nothing new');
+    expect(server.requests).toHaveLength(4);
   });
 
   it('a store that fails: quiet, told to onFailure, not tried again in the same start', async () => {

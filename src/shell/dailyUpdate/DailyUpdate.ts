@@ -27,27 +27,31 @@ export type DailyOutcome =
   'offline' | 'saving data' | 'not due' | 'tried this start' | 'failed' | 'nothing new' | 'arrived';
 
 /**
- * Runs the update when it is due, at most once in the life of the object (one start of the
- * app): a failed or stalled attempt waits for a later start, and the stamp written when the
- * attempt begins makes that the next day. Offline or under Data Saver nothing is tried and the
- * chance is not used up: the next call (the app back in the foreground) looks again.
+ * Runs the update when it is due. One attempt per day of the page's life at most, whatever the
+ * stored stamp says: a failed or stalled attempt waits for the next day even where the stamp
+ * could not be written (storage full, say), so nothing ever retries in a loop; a page left open
+ * for days still updates each day. Offline or under Data Saver nothing is tried and the chance is
+ * not used up: the next call (the app back in the foreground) looks again.
  */
 export class DailyUpdate {
   #attempt: Promise<DailyOutcome> | null = null;
+  #attemptedAt: number | null = null;
 
   constructor(private readonly deps: DailyUpdateDeps) {}
 
   /** Never rejects. */
   runIfDue(): Promise<DailyOutcome> {
     if (this.#attempt) return this.#attempt.then(() => 'tried this start' as const);
+    if (this.#attemptedAt !== null && !updateDue(this.#attemptedAt, this.deps.now())) {
+      return Promise.resolve('tried this start');
+    }
     const network = this.deps.network();
     if (!network.online) return Promise.resolve('offline');
     if (network.saveData) return Promise.resolve('saving data');
     const attempt = this.#run();
     this.#attempt = attempt;
-    // Not due is no attempt: a later call (a day on, the app still open) may find it due.
-    void attempt.then((outcome) => {
-      if (outcome === 'not due' && this.#attempt === attempt) this.#attempt = null;
+    void attempt.then(() => {
+      this.#attempt = null;
     });
     return attempt;
   }
@@ -67,8 +71,12 @@ export class DailyUpdate {
       failed = true;
       this.deps.onFailure?.(error);
     };
+    this.#attemptedAt = this.deps.now();
+    // A stamp that cannot be written holds nothing back: this page still tries once a day.
+    await writeUpdateStamp(settings, this.#attemptedAt).catch((e: unknown) =>
+      this.deps.onFailure?.(e),
+    );
     try {
-      await writeUpdateStamp(settings, this.deps.now());
       // Texts first: a new code that names a new text then finds it stored.
       const textsFrom = await store.readVersion('textVersion');
       const texts = await updateTextsAction(store, textsFrom, onError);

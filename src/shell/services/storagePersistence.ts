@@ -10,28 +10,34 @@ export const MAY_BE_CLEARED_TEXT = 'Mety ho voafafa raha feno ny finday';
 
 type Persistence = Pick<StorageManager, 'persist' | 'persisted'>;
 
-let asked: Promise<boolean> | null = null;
-
 function browserStorage(): StorageManager | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.storage;
 }
 
 /**
- * Asks for persistent storage, once per start (later calls share the first answer), unless it is
- * kept already. True when kept; false when refused or not offered.
+ * The ask for persistent storage over `storage`: made once (later calls share the first answer),
+ * and not at all when the storage is kept already. True when kept; false when refused or not
+ * offered.
  */
-export function askToKeepStorage(
-  storage: Persistence | undefined = browserStorage(),
-): Promise<boolean> {
-  asked ??= (async () => {
-    if (!storage?.persist) return false;
-    try {
-      return (await storage.persisted()) || (await storage.persist());
-    } catch {
-      return false;
-    }
-  })();
-  return asked;
+export function storageKeeper(storage: Persistence | undefined): () => Promise<boolean> {
+  let asked: Promise<boolean> | null = null;
+  return () =>
+    (asked ??= (async () => {
+      if (!storage?.persist) return false;
+      try {
+        return (await storage.persisted()) || (await storage.persist());
+      } catch {
+        return false;
+      }
+    })());
+}
+
+let keeper: (() => Promise<boolean>) | null = null;
+
+/** Asks the browser to keep this origin's storage, once per start. */
+export function askToKeepStorage(): Promise<boolean> {
+  keeper ??= storageKeeper(browserStorage());
+  return keeper();
 }
 
 export interface StorageShown {
