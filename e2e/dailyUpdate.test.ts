@@ -10,7 +10,7 @@ import type { PreviewServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { yearDays } from '../src/calendar/generateYear';
-import { DAILY_UPDATE_LOG } from '../src/shell/dailyUpdate/dailyUpdates';
+import { DAILY_SYNC_TAG, DAILY_UPDATE_LOG } from '../src/shell/dailyUpdate/dailyUpdates';
 import { TEXTS_APPLIED } from '../src/sync/actions';
 import { DEFAULT_UPDATE_SERVER_BASE } from '../src/sync/config';
 import { writeContent } from '../test-support/contentFolder';
@@ -147,10 +147,8 @@ describe('the daily update', () => {
     expect(await readingText(page)).not.toContain(LATER_TEXT);
 
     // Opened again, the day shows the new text.
-    await topPage(page).getByRole('button', { name: 'Hiverina' }).click();
-    await waitForTiles(page);
-    await topPage(page).locator(`[data-testid=day-tile][data-date="${DAY}"]`).click();
-    expect(await readingText(page)).toContain(LATER_TEXT);
+    await page.goto(`${appUrl}?andro=${DAY}`);
+    await expect.poll(() => readingText(page)).toContain(LATER_TEXT);
 
     // Opened once more the same day: nothing asked, nothing said.
     requests = updateRequests(page);
@@ -160,6 +158,43 @@ describe('the daily update', () => {
     expect(await look).toBe('not due');
     expect(requests).toEqual([]);
     expect(await messages(page).count()).toBe(0);
+  });
+
+  it("the installed app's daily background sync has the open page run the update", async () => {
+    const page = await firstVisit();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    await publish([CONTENT, later]);
+    // The first visit's message has gone.
+    await expect.poll(() => messages(page).count()).toBe(0);
+
+    // Chromium's DevTools protocol fires the sync as the browser would, a day later.
+    const cdp = await page.context().newCDPSession(page);
+    const registrations: { registrationId: string; scopeURL: string }[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) =>
+      registrations.push(...e.registrations),
+    );
+    await cdp.send('ServiceWorker.enable');
+    await expect.poll(() => registrations.some((r) => r.scopeURL === appUrl)).toBe(true);
+    const { registrationId } = registrations.find((r) => r.scopeURL === appUrl)!;
+
+    await page.clock.setFixedTime(new Date(`${DAY_LATER}+03:00`));
+    const requests = updateRequests(page);
+    const look = nextLook(page);
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+      origin: new URL(appUrl).origin,
+      registrationId,
+      tag: DAILY_SYNC_TAG,
+    });
+    expect(await look).toBe('arrived');
+    expect(requests).toEqual([
+      '/moravina/update/text/202612160900',
+      '/moravina/update/code/202612160900',
+    ]);
+    await expect.poll(() => messages(page).allInnerTexts()).toEqual([TEXTS_APPLIED]);
+    await topPage(page).locator(`[data-testid=day-tile][data-date="${DAY}"]`).click();
+    expect(await readingText(page)).toContain(LATER_TEXT);
   });
 
   it('offline, a day later: nothing tried, nothing shown', async () => {
