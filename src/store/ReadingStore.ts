@@ -102,10 +102,10 @@ const MISSING_COLUMNS: Statement = {
   args: [],
 };
 
-/** Whether some code row names a text that is not stored (its day would stay not ready). */
-const TEXT_MISSING =
-  'SELECT 1 AS missing FROM LvCode WHERE NOT EXISTS ' +
-  '(SELECT 1 FROM LvText WHERE LvText.id = LvCode.textid) LIMIT 1';
+/** How many texts that code rows name are not stored (their days would stay not ready). */
+const MISSING_TEXTS =
+  'SELECT count(DISTINCT textid) AS missing FROM LvCode WHERE NOT EXISTS ' +
+  '(SELECT 1 FROM LvText WHERE LvText.id = LvCode.textid)';
 
 /**
  * The clean-up, in one transaction beside the packaged copy: the days of other years; the
@@ -309,14 +309,18 @@ export class ReadingStore {
   /**
    * While a code row names a text that is not stored, the version does not count: an answer
    * that leaves one missing (a batch that lacks it, a code row that came later than its text's
-   * stamp) is followed at once by a request for the whole text document.
+   * stamp) is followed at once by a request for the whole text document, which is stored too.
+   * That second answer counts as new only when it brought a missing text: a server that has
+   * no such text is asked again at every update, and each time there is nothing new.
    */
   updateTexts(version: string): Promise<string | null> {
     return this.guard('updateTexts', async () => {
       const asked = await this.askedVersion('textVersion', version);
       let stored = await this.storeTexts(asked);
-      if (asked !== '' && (await this.textMissing()))
-        stored = (await this.storeTexts('')) || stored;
+      const missing = asked === '' ? 0 : await this.missingTexts();
+      if (missing > 0 && (await this.storeTexts(''))) {
+        stored ||= (await this.missingTexts()) < missing;
+      }
       return stored ? versionStamp() : null;
     });
   }
@@ -338,8 +342,10 @@ export class ReadingStore {
     return true;
   }
 
-  private async textMissing(): Promise<boolean> {
-    return (await (await this.database()).rawQuery(TEXT_MISSING)).length > 0;
+  /** How many texts that code rows name are not stored. */
+  private async missingTexts(): Promise<number> {
+    const [row] = await (await this.database()).rawQuery(MISSING_TEXTS);
+    return Number(row?.['missing'] ?? 0);
   }
 
   /**
