@@ -118,13 +118,13 @@ export const HOSTILE_TEXTS = {
     return `<div>${bs}</div>${'<div>x</div>'.repeat(1000)}`;
   },
   /**
-   * The same multiplication with tags that never stand more than two deep: each </p> closes
-   * its <b> but leaves it among the formatting elements, and every later <p> and <div> reopens
-   * them all. 3,000 tags, 2 deep in the text; over 1,500,000 elements once parsed.
+   * The same multiplication with tags that never stand more than two deep, so that the text
+   * passes the limits: each </p> closes its <b> but leaves it among the formatting elements,
+   * and every later <p> and <div> reopens them all. 300 tags; 15,150 elements once parsed.
    */
-  multiplyingShallow: () => {
+  multiplyingShallow: (): string => {
     let ps = '';
-    for (let i = 0; i < 1000; i++) ps += `<p><b title=${i}></p>`;
-    return ps + '<div>x</div>'.repeat(1000);
+    for (let i = 0; i < 100; i++) ps += `<p><b title=${i}></p>`;
+    return ps + '<div>x</div>'.repeat(100);
   },
 } as const;

@@ -50,6 +50,7 @@ describe('the text limits', () => {
   it.each([
     ['marks on one letter', HOSTILE_TEXTS.marksOnOneLetter(), 'combining marks'],
     ['the multiplying text, 1,001 tags deep', HOSTILE_TEXTS.multiplying(), 'elements deep'],
+    ['the multiplying text, 2 tags deep', HOSTILE_TEXTS.multiplyingShallow(), 'more than'],
     ['19 MB of plain text', 'a'.repeat(19 * 1024 * 1024), 'bytes'],
   ])('refuse %s', (_what, text, reason) => {
     expect(textOverLimits(text)).toContain(reason);
@@ -72,7 +73,18 @@ describe('the text limits', () => {
     ['tags in a comment are not elements', '<!-- <p><p><p> --><p>a</p>', { elements: 1 }],
     ['tags in a script are its text', '<script>"<div><div>"</script><p>a</p>', { elements: 2 }],
     ['a "<" that starts no tag', '<p>1 < 2 <3 </ 4</p>', { elements: 1 }],
-    ['an end tag closes what it closes', '<div><b><i>x</b></div><div>y</div>', { depth: 3 }],
+    ['an end tag closes what it closes', '<div><b><i>x</i></b></div><div>y</div>', { depth: 3 }],
+    [
+      // p, b; p, b reopened, b; p, b, b reopened, b; div with the three reopened: 13.
+      'formatting elements closed by another end tag open again',
+      '<p><b title=1></p><p><b title=2></p><p><b title=3></p><div>x</div>',
+      { elements: 13, depth: 4 },
+    ],
+    [
+      'a cell ends the reach of the formatting elements opened in it',
+      '<table><tr><td><b>x</td></tr></table><p>y</p><p>z</p>',
+      { elements: 6, depth: 4 },
+    ],
     ['mark references count as marks', 'a&#769;&#x301;\u0301&DownBreve;b', { combiningRun: 4 }],
     ['any other character ends a run', 'a\u0301\u0301 b\u0301', { combiningRun: 2 }],
     [

@@ -287,57 +287,173 @@ function isAsciiLetter(unit: number): boolean {
   return (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a);
 }
 
+/** Elements that the HTML parser keeps in its list of formatting elements. */
+const FORMATTING = new Set([
+  'a',
+  'b',
+  'big',
+  'code',
+  'em',
+  'font',
+  'i',
+  'nobr',
+  's',
+  'small',
+  'strike',
+  'strong',
+  'tt',
+  'u',
+]);
+
+/** Elements that end the reach of the formatting elements opened before them, while open. */
+const MARKERS = new Set(['td', 'th', 'caption', 'marquee', 'object', 'applet', 'template']);
+
+/** Start tags before which the parser does not reopen closed formatting elements. */
+const NO_REOPENING = new Set([
+  ...CLOSES_P,
+  'li',
+  'dd',
+  'dt',
+  'table',
+  'caption',
+  'colgroup',
+  'col',
+  'tbody',
+  'thead',
+  'tfoot',
+  'tr',
+  'td',
+  'th',
+  'script',
+  'style',
+  'title',
+  'meta',
+  'link',
+  'base',
+  'template',
+  'textarea',
+  'plaintext',
+  'listing',
+]);
+
+/** A formatting element still in the parser's list; `open` while it is on the open stack. */
+interface Formatting {
+  name: string;
+  open: boolean;
+}
+type ListEntry = Formatting | 'marker';
+interface OpenElement {
+  name: string;
+  formatting?: Formatting;
+}
+
+/**
+ * Counts elements and depth as the HTML parser would build them, closely enough for bounds:
+ * implied end tags of paragraphs, list items and cells, and the formatting elements that an
+ * end tag of another element closes but the parser opens again before the next text or inline
+ * element (the adoption agency's list). That reopening is how a short text multiplies: each
+ * `<p><b title=n></p>` leaves one more <b> to be opened again in every later paragraph.
+ */
 function measureTags(text: string, limits: TextLimits): Pick<TextMeasure, 'elements' | 'depth'> {
-  const open: string[] = [];
+  const open: OpenElement[] = [];
+  const list: ListEntry[] = [];
   let elements = 0;
   let depth = 0;
+  const over = () => elements > limits.maxElements || depth > limits.maxDepth;
+  const push = (element: OpenElement) => {
+    elements += 1;
+    open.push(element);
+    if (open.length > depth) depth = open.length;
+  };
+  const popTo = (k: number) => {
+    for (let j = open.length - 1; j >= k; j--) {
+      const element = open[j]!;
+      if (element.formatting) element.formatting.open = false;
+      if (MARKERS.has(element.name)) {
+        const marker = list.lastIndexOf('marker');
+        if (marker >= 0) list.length = marker;
+      }
+    }
+    open.length = k;
+  };
   const closeNearest = (names: readonly string[], stopAtScope: boolean) => {
     for (let k = open.length - 1; k >= 0; k--) {
-      const name = open[k]!;
-      if (names.includes(name)) {
-        open.length = k;
-        return;
-      }
+      const name = open[k]!.name;
+      if (names.includes(name)) return popTo(k);
       if (stopAtScope && SCOPE.has(name)) return;
     }
   };
+  // The formatting elements closed since the last marker are opened again, in list order.
+  const reopen = () => {
+    let from = list.length;
+    while (from > 0 && list[from - 1] !== 'marker' && !(list[from - 1] as Formatting).open)
+      from -= 1;
+    for (let j = from; j < list.length && !over(); j++) {
+      const entry = list[j] as Formatting;
+      entry.open = true;
+      push({ name: entry.name, formatting: entry });
+    }
+  };
+  let textFrom = 0;
   let i = text.indexOf('<');
-  while (i >= 0 && i < text.length) {
+  while (i >= 0 && i < text.length && !over()) {
+    if (i > textFrom) reopen();
     const next = text.charCodeAt(i + 1);
     if (text.startsWith('<!--', i)) {
       const end = text.indexOf('-->', i + 4);
-      i = end < 0 ? -1 : text.indexOf('<', end + 3);
+      if (end < 0) break;
+      textFrom = end + 3;
+      i = text.indexOf('<', textFrom);
       continue;
     }
     const end = next === 0x2f /* / */ ? isAsciiLetter(text.charCodeAt(i + 2)) : false;
     if (next === 0x21 /* ! */ || next === 0x3f /* ? */ || (next === 0x2f && !end)) {
       // A doctype, a bogus comment or "</" without a name: up to the next ">".
       const close = text.indexOf('>', i + 2);
-      i = close < 0 ? -1 : text.indexOf('<', close + 1);
+      if (close < 0) break;
+      textFrom = close + 1;
+      i = text.indexOf('<', textFrom);
       continue;
     }
     if (!isAsciiLetter(next) && !end) {
+      // A "<" that starts no tag is text.
       i = text.indexOf('<', i + 1);
       continue;
     }
     const nameAt = end ? i + 2 : i + 1;
     const name = sticky(TAG_NAME, text, nameAt).toLowerCase();
     const after = skipAttributes(text, nameAt + name.length);
+    textFrom = after;
+    i = text.indexOf('<', after);
     if (end) {
-      const k = open.lastIndexOf(name);
-      if (k >= 0) open.length = k;
-      i = text.indexOf('<', after);
+      let k = open.length - 1;
+      while (k >= 0 && open[k]!.name !== name) k -= 1;
+      if (k >= 0) popTo(k);
+      if (FORMATTING.has(name)) {
+        for (let j = list.length - 1; j >= 0 && list[j] !== 'marker'; j--) {
+          if ((list[j] as Formatting).name === name) {
+            list.splice(j, 1);
+            break;
+          }
+        }
+      }
       continue;
     }
-    elements += 1;
-    if (elements > limits.maxElements) break;
     if (CLOSES_P.has(name)) closeNearest(['p'], false);
     const closes = CLOSES[name];
     if (closes) closeNearest(closes, true);
-    if (!VOID.has(name)) {
-      open.push(name);
-      if (open.length > depth) depth = open.length;
-      if (depth > limits.maxDepth) break;
+    if (!NO_REOPENING.has(name)) reopen();
+    if (VOID.has(name)) {
+      elements += 1;
+      continue;
+    }
+    if (FORMATTING.has(name)) {
+      const formatting: Formatting = { name, open: true };
+      list.push(formatting);
+      push({ name, formatting });
+    } else {
+      push({ name });
+      if (MARKERS.has(name)) list.push('marker');
     }
     if (name === 'plaintext') break;
     if (RAW_TEXT.has(name)) {
@@ -345,12 +461,12 @@ function measureTags(text: string, limits: TextLimits): Pick<TextMeasure, 'eleme
       closing.lastIndex = after;
       const close = closing.exec(text);
       if (!close) break;
-      open.pop();
-      i = text.indexOf('<', close.index + 2);
-      continue;
+      popTo(open.length - 1);
+      textFrom = close.index;
+      i = close.index;
     }
-    i = text.indexOf('<', after);
   }
+  if (textFrom < text.length && !over()) reopen();
   return { elements, depth };
 }
 
