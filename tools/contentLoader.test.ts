@@ -102,8 +102,19 @@ const serverStart = (dir: string) =>
 
 const isRoot = process.getuid?.() === 0;
 
+type Hostile = [string, (dir: string) => Promise<void>, RegExp];
+
+/** Only root may make a device node; as anyone else, the links to /dev above stand for it. */
+const CHARACTER_DEVICE: Hostile[] = [
+  [
+    'a text that is a character device (/dev/zero)',
+    (dir) => device(1, 5)(join(dir, 'texts', '1.html')),
+    /"file" "1\.html" is a character device, not a regular file/,
+  ],
+];
+
 // What lies in the folder, and how the refusal names file and limit.
-const HOSTILE: [string, (dir: string) => Promise<void>, RegExp][] = [
+const HOSTILE: Hostile[] = [
   [
     'a text that is a FIFO',
     (dir) => fifo(join(dir, 'texts', '1.html')),
@@ -174,15 +185,7 @@ const HOSTILE: [string, (dir: string) => Promise<void>, RegExp][] = [
     (dir) => linkTo('notification.json')(join(dir, 'notification.json')),
     /notification\.json: is a loop of symbolic links/,
   ],
-  ...(isRoot
-    ? ([
-        [
-          'a text that is a character device (/dev/zero)',
-          (dir) => device(1, 5)(join(dir, 'texts', '1.html')),
-          /"file" "1\.html" is a character device, not a regular file/,
-        ],
-      ] as const)
-    : []),
+  ...(isRoot ? CHARACTER_DEVICE : []),
 ];
 
 describe.concurrent('a content folder holding what is not a file of a sane size', () => {
