@@ -123,10 +123,12 @@ export const ANSWER_CACHE_BYTES_MAX = 256 * 1024 * 1024;
 export const ANSWER_CACHE_ENTRIES_MAX = 128;
 
 /**
- * Answers built at the same time, per document: each takes two of zlib's four threads (brotli
- * and gzip) while the others wait their turn, and the memory bound counts them while built.
+ * Answers built at the same time, per document, the others waiting their turn; the memory
+ * bound counts them while built. Each has brotli and gzip on zlib's threads (four by default):
+ * 200 versions asked at once over 20,000 texts (101 distinct answers of up to 16 MB) were all
+ * answered in 31 s with two at a time, in 17 s with four, the memory within the bound either way.
  */
-export const BUILDS_AT_ONCE = 2;
+export const BUILDS_AT_ONCE = 4;
 
 /**
  * What an answer is counted for while built, per byte of its body: the body, and room for its
