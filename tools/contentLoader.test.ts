@@ -102,18 +102,8 @@ const serverStart = (dir: string) =>
 
 const isRoot = process.getuid?.() === 0;
 
-type Hostile = [string, (dir: string) => Promise<void>, RegExp];
-
-/** Only root may make a device node; as anyone else, the links to /dev above stand for it. */
-const CHARACTER_DEVICE: Hostile[] = [
-  [
-    'a text that is a character device (/dev/zero)',
-    (dir) => device(1, 5)(join(dir, 'texts', '1.html')),
-    /"file" "1\.html" is a character device, not a regular file/,
-  ],
-];
-
 // What lies in the folder, and how the refusal names file and limit.
+type Hostile = [string, (dir: string) => Promise<void>, RegExp];
 const HOSTILE: Hostile[] = [
   [
     'a text that is a FIFO',
@@ -185,7 +175,15 @@ const HOSTILE: Hostile[] = [
     (dir) => linkTo('notification.json')(join(dir, 'notification.json')),
     /notification\.json: is a loop of symbolic links/,
   ],
-  ...(isRoot ? CHARACTER_DEVICE : []),
+  ...(isRoot
+    ? [
+        [
+          'a text that is a character device (/dev/zero)',
+          (dir) => device(1, 5)(join(dir, 'texts', '1.html')),
+          /"file" "1\.html" is a character device, not a regular file/,
+        ] satisfies Hostile,
+      ]
+    : []),
 ];
 
 describe.concurrent('a content folder holding what is not a file of a sane size', () => {
