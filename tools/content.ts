@@ -18,6 +18,7 @@ import { z } from 'zod';
 import { dayCode } from '../src/calendar/dayRow';
 import { rowLetter } from '../src/calendar/generateYear';
 import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
+import { TEXT_LIMITS, textOverLimits } from '../src/store/textLimits';
 import { DOWNLOAD_LIMITS } from '../src/sync/body';
 import { isStamp, localStamp, SAFETY_WINDOW_MINUTES, stampMinus } from './stamps';
 
@@ -56,10 +57,10 @@ function says(text: string) {
 }
 
 /**
- * The most bytes of one text file. The app refuses a reading larger than this (a real Mass text
- * is 5–30 kB of HTML), so the server never serves one and no file is read past it.
+ * The most bytes of one text file: the app's own bound on a text (a real Mass text is 5–30 kB
+ * of HTML), so the server never serves a text the app refuses, and no file is read past it.
  */
-export const TEXT_FILE_BYTES_MAX = 256 * 1024;
+export const TEXT_FILE_BYTES_MAX = TEXT_LIMITS.maxBytes;
 
 /**
  * The most bytes of manifest.json: an entry takes about 100 bytes per text and day, so 64 MB
@@ -386,6 +387,14 @@ export function loadContent(dir: string, options: LoadOptions = {}): Content {
       );
     } catch (error) {
       problems.push(`${where}: "file" ${JSON.stringify(t.file)} ${reason(error)}`);
+      return;
+    }
+    // The app would leave it out of an update and show the day without it.
+    const over = textOverLimits(content);
+    if (over !== null) {
+      problems.push(
+        `${where}: "file" ${JSON.stringify(t.file)} has ${over}, more than the app takes in a text`,
+      );
       return;
     }
     texts.push({ id: t.id, content, changed: t.changed, packaged: t.packaged !== false });
