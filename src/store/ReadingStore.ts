@@ -250,11 +250,17 @@ export class ReadingStore {
     });
   }
 
-  /** Deletes the stored days of every year but the current one; the number deleted. */
+  /**
+   * Deletes the stored days of every year but the current one, and the code rows and texts
+   * that no day reaches any more (see CLEAN_UP); the number of days deleted.
+   */
   deleteOtherYears(): Promise<number> {
     return this.guard('deleteOtherYears', async () => {
       const db = await this.database();
-      const image = await this.packagedImage();
+      // Without the packaged copy (an asset that cannot be read) there is no telling which
+      // code rows it reaches: only the days go.
+      const image = await this.packagedImage().catch(() => null);
+      if (!image) return db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
       const [days] = await db.transactionBeside(
         image,
         CLEAN_UP.map((sql, i) => ({ sql, args: i === 0 ? [currentYear()] : [] })),
