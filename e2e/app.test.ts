@@ -1,4 +1,4 @@
-// The app in real Chromium, from dist/, with the reference update server serving content/.
+// The app in real Chromium, from the tests' build, with the reference update server serving content/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
