@@ -1,6 +1,7 @@
 // The SQLite access layer that ReadingStore stands on. Two back ends implement it:
 // the browser's (sqlite-wasm in a dedicated worker, OPFS "opfs-sahpool") and Node's
 // (the same SQLite build in-process, files on disk), so the store never knows which runs.
+import type { IndexProgress, SearchAnswer, SearchRequest } from './search/answers';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -36,6 +37,10 @@ export interface SqliteDatabase {
    * then: a read run right after the commit, in the same step; its rows, or null without it.
    */
   insertYear(year: string, then?: Statement): Promise<SqlRow[] | null>;
+  /** Indexes up to `limit` texts written since the search index last saw them (search/searchIndex.ts). */
+  indexTexts(limit: number): Promise<IndexProgress>;
+  /** The texts a query finds, run beside the database (search/searchIndex.ts). */
+  searchTexts(request: SearchRequest): Promise<SearchAnswer>;
   close(): Promise<void>;
 }
 
