@@ -196,10 +196,22 @@ function firstLine(plain: string): string {
 const BEFORE = 60;
 const AFTER = 160;
 
-/** The text around the first match, with every match in it marked; lines joined by " · ". */
+/**
+ * The text around the first match of the query's rarest part in it (the one that tells this
+ * text from others, not a word of every title), with every match in it marked; lines joined by
+ * " · ".
+ */
 export function excerptOf(plain: string, query: SearchQuery): ExcerptPart[] {
   const ranges = matchRanges(plain, query);
-  const first = ranges[0] ?? [0, 0];
+  let first = ranges[0] ?? [0, 0];
+  let fewest = Infinity;
+  for (const part of query.parts) {
+    const own = matchRanges(plain, { parts: [part], match: query.match });
+    if (own.length > 0 && own.length < fewest) {
+      fewest = own.length;
+      first = own[0]!;
+    }
+  }
   let start = Math.max(0, first[0] - BEFORE);
   let end = Math.min(plain.length, first[1] + AFTER);
   // Whole words at both ends.

@@ -236,6 +236,20 @@ describe('a result', () => {
     // A reference is marked whole.
     const [reference] = found(await store.searchTexts('Isaia 63, 16', TODAY)).results;
     expect(reference!.excerpt.filter((p) => p.marked).map((p) => p.text)).toEqual(['Isaia 63, 16']);
+    // Around the rarest of the words, not the first word of a title that every text has.
+    await store.insertTexts([
+      {
+        id: 9,
+        content: `<h2>Fiaviana</h2><p>${'teny '.repeat(80)}Prefasy: Fiaviana II</p><p>Fiaviana</p>`,
+      },
+    ]);
+    const [late] = found(await store.searchTexts('fiaviana prefasy', TODAY)).results;
+    expect(late!.excerpt[0]).toEqual({ text: '…', marked: false });
+    expect(late!.excerpt.filter((p) => p.marked).map((p) => p.text)).toEqual([
+      'Prefasy',
+      'Fiaviana',
+      'Fiaviana',
+    ]);
   });
 
   it("of a hostile text is text: no markup, no script's or attribute's words", async () => {

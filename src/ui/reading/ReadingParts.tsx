@@ -18,10 +18,10 @@ export const LARGER_LABEL = "Hampitombo ny haben'ny soratra";
 const FAB_MARGIN_PX = 16;
 const FAB_ROOM_PX = 56;
 
-type ReadingBodyProps = { html: string; sizeAdd: number };
+type ReadingBodyProps = { html: string; sizeAdd: number; marks?: string };
 
 /** The scrolling region with the reading's panel. */
-export const ReadingBody = memo(function ReadingBody({ html, sizeAdd }: ReadingBodyProps) {
+export const ReadingBody = memo(function ReadingBody({ html, sizeAdd, marks }: ReadingBodyProps) {
   return (
     <Box
       data-testid="reading-scroll"
@@ -43,7 +43,7 @@ export const ReadingBody = memo(function ReadingBody({ html, sizeAdd }: ReadingB
           transition: THEME_COLOUR_TRANSITION,
         }}
       >
-        <ReadingHtml html={html} sizeAdd={sizeAdd} />
+        <ReadingHtml html={html} sizeAdd={sizeAdd} marks={marks} />
       </Box>
       {/* Room to scroll the last lines above the floating buttons. */}
       <Box aria-hidden sx={{ height: aboveSafeArea(FAB_ROOM_PX) }} />
