@@ -43,4 +43,5 @@ export interface SearchRequest {
 }
 
 export const DATES_SHOWN = 3;
-export const RESULTS_SHOWN = 50;
+/** Each result's excerpt is cut from its whole text: a short page keeps a query quick. */
+export const RESULTS_SHOWN = 20;

@@ -3,7 +3,7 @@
 // parentheses, NEAR or OR are punctuation or plain words, never the index's query syntax,
 // and the expression is built from folded words alone, each one quoted.
 import { bookNames } from './bookNames';
-import { words, type Word } from './words';
+import { fold, words, type Word } from './words';
 
 export interface QueryToken {
   readonly text: string;
@@ -69,30 +69,66 @@ function partExpression(part: QueryPart): string {
   return phrases.length === 1 ? phrases[0]! : `(${phrases.join(' OR ')})`;
 }
 
-/** Where the query's phrases stand in a text: ranges of UTF-16 offsets, in order, not overlapping. */
-export function matchRanges(text: string, query: SearchQuery): [number, number][] {
-  const ws = words(text);
+/**
+ * Where the query's phrases stand in a text: ranges of UTF-16 offsets, in order, not
+ * overlapping. Found by one regular expression over the text as it is, which reads words as
+ * words.ts does (a word's accents and case do not count; a prefix reaches to the word's end; a
+ * number is whole; two words of letters stand apart, a number and a letter may touch): the
+ * same answer as matching the text's words one by one, at a fraction of the cost.
+ */
+export function matchRanges(text: string, query: Pick<SearchQuery, 'parts'>): [number, number][] {
+  const pattern = patternOf(query);
+  if (!pattern) return [];
   const ranges: [number, number][] = [];
-  for (let i = 0; i < ws.length; i++) {
-    let longest = 0;
-    for (const part of query.parts) {
-      for (const phrase of part) {
-        if (phrase.length > longest && phraseAt(ws, i, phrase)) longest = phrase.length;
-      }
-    }
-    if (longest === 0) continue;
-    const start = ws[i]!.start;
-    const end = ws[i + longest - 1]!.end;
-    const last = ranges.at(-1);
-    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
-    else ranges.push([start, end]);
-  }
+  for (const m of text.matchAll(pattern)) ranges.push([m.index, m.index + m[0].length]);
   return ranges;
 }
 
-function phraseAt(ws: Word[], at: number, phrase: Phrase): boolean {
-  return phrase.every((t, j) => {
-    const w = ws[at + j];
-    return w !== undefined && (t.prefix ? w.folded.startsWith(t.text) : w.folded === t.text);
+const patterns = new WeakMap<object, RegExp | null>();
+
+function patternOf(query: Pick<SearchQuery, 'parts'>): RegExp | null {
+  let pattern = patterns.get(query);
+  if (pattern !== undefined) return pattern;
+  // Longer phrases first: where a reference and its book's name both match, the whole
+  // reference is the match.
+  const phrases = query.parts.flat().sort((a, b) => b.length - a.length);
+  pattern = phrases.length === 0 ? null : new RegExp(phrases.map(phrasePattern).join('|'), 'giu');
+  patterns.set(query, pattern);
+  return pattern;
+}
+
+const isNumber = (t: QueryToken) => /^\p{N}/u.test(t.text);
+
+function phrasePattern(phrase: Phrase): string {
+  let out = '';
+  phrase.forEach((t, i) => {
+    const numeric = isNumber(t);
+    const previous = phrase[i - 1];
+    if (!previous) out += numeric ? '(?<!\\p{N})' : '(?<![\\p{L}\\p{M}])';
+    // Two runs of the same kind are two words only with something between them.
+    else out += `[^\\p{L}\\p{N}\\p{M}]${isNumber(previous) === numeric ? '+' : '*'}`;
+    if (numeric) out += `${t.text}(?!\\p{N})`;
+    else {
+      out += [...t.text].map((c) => `[${variantsOf(c)}]\\p{M}*`).join('');
+      out += t.prefix ? '[\\p{L}\\p{M}]*' : '(?![\\p{L}\\p{M}])';
+    }
   });
+  return out;
+}
+
+let variants: Map<string, string> | null = null;
+
+/** The letters that fold to a folded letter (itself, and its accented forms), for a class. */
+function variantsOf(letter: string): string {
+  if (!variants) {
+    variants = new Map();
+    const add = (c: string) => {
+      const f = fold(c);
+      if (f.length === 1 && f !== c) variants!.set(f, (variants!.get(f) ?? f) + c);
+    };
+    // Latin letters with their accents precomposed, the forms that texts carry.
+    for (let cp = 0xc0; cp <= 0x24f; cp++) add(String.fromCodePoint(cp));
+    for (let cp = 0x1e00; cp <= 0x1eff; cp++) add(String.fromCodePoint(cp));
+  }
+  return variants.get(letter) ?? letter;
 }

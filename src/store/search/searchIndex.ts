@@ -38,8 +38,14 @@ const INDEX_OBJECTS =
   "SELECT count(*) AS n FROM sqlite_master WHERE name IN ('LvSearch', 'LvSearchPending', " +
   "'LvSearchTextInserted', 'LvSearchTextUpdated', 'LvSearchTextDeleted')";
 
+/**
+ * Counted without reading LvText whole (its rows are whole texts): the texts indexed and not
+ * pending, from the index's own small table of documents, and the pending ones still stored.
+ */
 const PROGRESS =
-  'SELECT (SELECT count(*) FROM LvText) AS total, (SELECT count(*) FROM LvSearchPending) AS pending, ' +
+  'SELECT (SELECT count(*) FROM LvSearch_docsize) AS indexed, ' +
+  '(SELECT count(*) FROM LvSearchPending JOIN LvSearch_docsize ON LvSearch_docsize.id = LvSearchPending.id) AS again, ' +
+  '(SELECT count(*) FROM LvSearchPending) AS pending, ' +
   '(SELECT count(*) FROM LvSearchPending JOIN LvText USING (id)) AS waiting';
 
 /** A search finds this few texts pending (a download, say) and indexes them before it answers. */
@@ -64,12 +70,8 @@ function ensureIndex(sqlite3: Sqlite3Static, db: Database): void {
 
 function progressOf(db: Database): IndexProgress {
   const row = execute(db, PROGRESS, [])[0];
-  const total = count(row, 'total');
-  return {
-    total,
-    done: Math.max(0, total - count(row, 'waiting')),
-    complete: count(row, 'pending') === 0,
-  };
+  const done = count(row, 'indexed') - count(row, 'again');
+  return { done, total: done + count(row, 'waiting'), complete: count(row, 'pending') === 0 };
 }
 
 /**
@@ -206,7 +208,7 @@ export function excerptOf(plain: string, query: SearchQuery): ExcerptPart[] {
   let first = ranges[0] ?? [0, 0];
   let fewest = Infinity;
   for (const part of query.parts) {
-    const own = matchRanges(plain, { parts: [part], match: query.match });
+    const own = matchRanges(plain, { parts: [part] });
     if (own.length > 0 && own.length < fewest) {
       fewest = own.length;
       first = own[0]!;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ReadingStore } from '../ReadingStore';
 import { NodeSqliteAccess } from '../node/nodeSqlite';
 import type { UpdateSource } from '../records';
-import type { SearchAnswer } from './answers';
+import { RESULTS_SHOWN, type SearchAnswer } from './answers';
 import {
   CountingAssets,
   dayRowOf,
@@ -304,7 +304,7 @@ describe('the index', () => {
     expect(await store.indexTexts(60)).toEqual({ done: total, total, complete: true });
     const answer = found(await store.searchTexts('fahazavana', TODAY));
     expect(answer.count).toBe(120);
-    expect(answer.results).toHaveLength(50);
+    expect(answer.results).toHaveLength(RESULTS_SHOWN);
   });
 
   it("is rebuilt for a new build's copy, with the texts carried over", async () => {

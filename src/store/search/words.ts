@@ -33,9 +33,13 @@ export function words(text: string): Word[] {
   return found;
 }
 
-/** The folded words of a text, one blank between them: what the full-text index stores. */
+/** Runs of digits or of letters in a folded text (it has no accents left). */
+const FOLDED_WORD = /\p{N}+|\p{L}+/gu;
+
+/**
+ * The folded words of a text, one blank between them: what the full-text index stores. The
+ * same words as words() gives, folded at once instead of one by one.
+ */
 export function indexedWords(text: string): string {
-  return words(text)
-    .map((w) => w.folded)
-    .join(' ');
+  return (fold(text).match(FOLDED_WORD) ?? []).join(' ');
 }
