@@ -197,27 +197,35 @@ async function screenFigures(): Promise<void> {
       await field.fill('');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.evaluate(() => {
+      await page.evaluate((word) => {
         const w = window as unknown as { lastKey: number; shown: number };
         w.lastKey = 0;
         w.shown = 0;
         document.addEventListener('input', () => (w.lastKey = performance.now()), true);
-      });
-      await field.pressSequentially(word, { delay: 30 });
-      await page.waitForFunction(
-        () => {
-          const w = window as unknown as { lastKey: number; shown: number };
+        // The moment the page shows the count for the whole word, results below it.
+        new MutationObserver((_, observer) => {
           const status = document.querySelector(
             '[data-page-depth]:not([aria-hidden]) [role=status]',
           );
-          const list = document.querySelector('[data-page-depth]:not([aria-hidden]) ul li');
-          if (status?.textContent?.startsWith('Nahitana') && list && w.shown === 0)
+          if (
+            status?.getAttribute('data-query') === word &&
+            status.textContent?.startsWith('Nahitana') &&
+            status.parentElement?.querySelector('ul li')
+          ) {
             w.shown = performance.now();
-          return w.shown > 0;
-        },
-        null,
-        { polling: 'raf' },
-      );
+            observer.disconnect();
+          }
+        }).observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+      }, word);
+      await field.pressSequentially(word, { delay: 30 });
+      await page.waitForFunction(() => (window as unknown as { shown: number }).shown > 0, null, {
+        timeout: 30_000,
+      });
       times.push(
         await page.evaluate(() => {
           const w = window as unknown as { lastKey: number; shown: number };

@@ -289,6 +289,20 @@ describe('the index', () => {
     expect(await ids(store, 'fanantenana')).toEqual([7]);
   });
 
+  it("follows the clean-up's removal of the texts no day reaches", async () => {
+    const updates: UpdateSource = {
+      fetchCodes: async () => [{ id: 50, code: 'f'.repeat(32), textid: 8 }],
+      fetchTexts: async () => [{ id: 8, content: '<p>Fanavaozana tsy misy andro</p>' }],
+    };
+    const store = start(updates);
+    await store.updateCodes('');
+    await store.updateTexts('');
+    expect(await ids(store, 'fanavaozana')).toEqual([8]);
+    await store.deleteOtherYears();
+    expect(await ids(store, 'fanavaozana')).toEqual([]);
+    expect(await ids(store, 'salamo 80')).toEqual([2]);
+  });
+
   it('says it is building, with its progress, until every text is in, never "nothing found"', async () => {
     const store = start();
     const many = Array.from({ length: 120 }, (_, i) => ({

@@ -1,11 +1,10 @@
 import { useEffect, useId, useMemo, useRef } from 'react';
 import { MARK_COLOURS, markWords } from './markWords';
 import { buildReadingStyleSheet, readingStyleSheetCss } from './readingStyleSheet';
-import { sanitizeReadingHtml } from './sanitizeReadingHtml';
 
 export type ReadingHtmlProps = {
-  /** The reading's HTML fragment, as stored; it is sanitised here. */
-  html: string;
+  /** The reading's HTML fragment as sanitizeReadingHtml gives it back. */
+  clean: string;
   /** Offset added to every font size of the reading style sheet. */
   sizeAdd: number;
   /** A search's words, marked in the text; the first mark is scrolled into view once shown. */
@@ -20,12 +19,10 @@ export const READING_HTML_CLASS = 'reading-html';
  * can be selected. The sheet is scoped to this instance, so pages kept below on the stack with
  * another size do not restyle it.
  */
-export function ReadingHtml({ html, sizeAdd, marks }: ReadingHtmlProps) {
+export function ReadingHtml({ clean, sizeAdd, marks }: ReadingHtmlProps) {
   const scope = `reading-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const clean = useMemo(() => {
-    const sanitised = sanitizeReadingHtml(html, window);
-    return marks ? markWords(sanitised, marks, document) : sanitised;
-  }, [html, marks]);
+  // The marks go in after the sanitiser, around parts of the reading's own text.
+  const shown = useMemo(() => (marks ? markWords(clean, marks, document) : clean), [clean, marks]);
   const css = useMemo(
     () =>
       readingStyleSheetCss(buildReadingStyleSheet(sizeAdd), scope) +
@@ -36,14 +33,14 @@ export function ReadingHtml({ html, sizeAdd, marks }: ReadingHtmlProps) {
   useEffect(() => {
     if (!marks) return;
     text.current?.querySelector('mark')?.scrollIntoView({ block: 'center' });
-  }, [clean, marks]);
+  }, [shown, marks]);
   return (
     <div
       className={`${READING_HTML_CLASS} ${scope}`}
       style={{ userSelect: 'text', WebkitUserSelect: 'text' }}
     >
       <style>{css}</style>
-      <div ref={text} dangerouslySetInnerHTML={{ __html: clean }} />
+      <div ref={text} dangerouslySetInnerHTML={{ __html: shown }} />
     </div>
   );
 }

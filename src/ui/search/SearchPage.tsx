@@ -41,7 +41,7 @@ export function moreDaysText(more: number): string {
 }
 
 /** How long typing pauses before the search runs. */
-const TYPING_PAUSE_MS = 250;
+const TYPING_PAUSE_MS = 100;
 
 type Shown =
   | { kind: 'empty' }
@@ -184,6 +184,7 @@ export function SearchPage() {
             <Box
               role="status"
               data-testid="search-status"
+              data-query={query}
               sx={{ px: 1, py: 1.5, fontSize: 15, color: 'text.secondary', minHeight: 24 }}
             >
               <StatusLine shown={shown} />
