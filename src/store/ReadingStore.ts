@@ -11,6 +11,8 @@ import {
   PackagedDatabaseError,
 } from './errors';
 import type { CodeRow, DayReading, DayRow, TextRow, UpdateSource } from './records';
+import type { IndexProgress, SearchAnswer } from './search/answers';
+import { DROP_SEARCH_INDEX } from './search/dropIndex';
 import { checkDate, checkInteger, checkText, dayInsert } from './rowArgs';
 import { deleteSql, insertSql, tableQuerySql } from './sql';
 import type {
@@ -46,7 +48,10 @@ export type StoreOperation =
   | 'writeVersion'
   | 'updateCodes'
   | 'updateTexts'
-  | 'restorePackagedDatabase';
+  | 'restorePackagedDatabase'
+  | 'indexTexts'
+  | 'searchTexts'
+  | 'dropSearchIndex';
 
 /** A store operation that failed; the same error also rejects the operation's promise. */
 export interface StoreFault {
@@ -76,6 +81,9 @@ const WINDOWS = {
   daysAfter: { where: '"date" > ?', orderBy: 'date ASC', limit: 5 },
   daysBefore: { where: '"date" < ?', orderBy: 'date DESC', limit: 5 },
 } as const;
+
+/** Texts indexed per step of the search index: one short job of the worker (see bench/search.ts). */
+export const INDEX_STEP = 50;
 
 const INSERT_CODE = insertSql('LvCode', ['id', 'code', 'textid'], 'REPLACE');
 const INSERT_TEXT = insertSql('LvText', ['id', 'content'], 'REPLACE');
@@ -367,6 +375,36 @@ export class ReadingStore {
       await handle?.close().catch(() => undefined);
       await this.sqlite.deleteDatabase(await this.databasePath());
       await this.database();
+    });
+  }
+
+  /**
+   * One step of the search index's upkeep: up to `limit` of the texts written since it last saw
+   * them are indexed (all of them the first time, or after a new build or a restore), in one
+   * transaction; how far it has come.
+   */
+  indexTexts(limit = INDEX_STEP): Promise<IndexProgress> {
+    return this.guard('indexTexts', async () => (await this.database()).indexTexts(limit));
+  }
+
+  /**
+   * The stored texts that the words or the reference find (search/query.ts), the best first,
+   * each with the stored days that use it; or, while the index is not complete, its progress.
+   * today: "yyyy-MM-dd", the date the days are ordered from.
+   */
+  searchTexts(query: string, today: string): Promise<SearchAnswer> {
+    return this.guard('searchTexts', async () => {
+      checkDate(today);
+      if (typeof query !== 'string') throw new TypeError('A search takes text');
+      return (await this.database()).searchTexts({ query, today });
+    });
+  }
+
+  /** Drops the search index (derived data): the next step builds it again from the texts. */
+  dropSearchIndex(): Promise<void> {
+    return this.guard('dropSearchIndex', async () => {
+      const db = await this.database();
+      await db.transaction(DROP_SEARCH_INDEX.map((sql) => ({ sql, args: [] })));
     });
   }
 
