@@ -54,6 +54,8 @@ export function stampingUpdates(
     readVersion: (name) => store.readVersion(name),
     writeVersion: (name, value) => store.writeVersion(name, value),
     deleteOtherYears: () => store.deleteOtherYears(),
+    indexTexts: (...args: Parameters<PageStore['indexTexts']>) => store.indexTexts(...args),
+    searchTexts: (...args: Parameters<PageStore['searchTexts']>) => store.searchTexts(...args),
     updateTexts: (version) => store.updateTexts(version).then(stamped),
     updateCodes: (version) => store.updateCodes(version).then(stamped),
   };

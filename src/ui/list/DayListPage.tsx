@@ -7,6 +7,7 @@ import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { useReportLoadFailure } from '../../shell/screen/PageFailureBoundary';
 import { CentredProgress, ListProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
+import { SearchButton } from '../../shell/screen/SearchButton';
 import { PageBody } from '../../shell/screen/PageBody';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
@@ -14,7 +15,13 @@ import { WatchedList } from '../../shell/screen/WatchedList';
 import { LazyAppDrawer, useDrawerWanted } from '../../shell/drawer/LazyAppDrawer';
 import { MenuButton } from '../../shell/drawer/MenuButton';
 import { useOverlayStep } from '../../shell/drawer/useOverlayStep';
-import { AFTER_FIRST_TILES, readingPageChunk, storeTroubleChunk } from '../../shell/lazy/chunks';
+import {
+  AFTER_FIRST_TILES,
+  readingPageChunk,
+  searchIndexingChunk,
+  searchPageChunk,
+  storeTroubleChunk,
+} from '../../shell/lazy/chunks';
 import { lazyChunk, prefetchWhenIdle } from '../../shell/lazy/chunk';
 import { afterFirstTiles, firstTilesShown, markFirstTilesShown } from '../../shell/lazy/firstTiles';
 import { DayListModel } from './DayListModel';
@@ -25,6 +32,7 @@ export const LIST_TITLE = 'Lumeva';
 type ReadingPageModule = typeof import('../reading/DayReadingPage');
 
 const DayReadingPage = lazyChunk(readingPageChunk, (m) => m.DayReadingPage);
+const SearchPage = lazyChunk(searchPageChunk, (m) => m.SearchPage);
 
 /** Rarely shown, so it loads when it is. */
 const StoreTroubleView = lazyChunk(storeTroubleChunk, (m) => m.StoreTroubleView);
@@ -44,6 +52,20 @@ function warmReadingAhead(settings: AppServices['settings']): void {
     // Only time is lost: the first opening does this work itself.
     .catch(() => undefined);
 }
+
+/**
+ * In idle time after the first tiles: the search index takes in what it lacks (all the texts
+ * after a first start, a new build or a restore; nothing on most starts, one short step).
+ */
+function indexSearchInIdle(store: AppServices['store']): void {
+  void afterFirstTiles()
+    .then(() => searchIndexingChunk.load())
+    .then((m) => m.keepIndexing(store))
+    // The search page starts it again when it finds the index incomplete.
+    .catch(() => undefined);
+}
+
+let searchIndexStarted = false;
 
 type DayListPageProps = {
   /** Handed on to the drawer, and by it to every list and settings page it opens. */
@@ -90,7 +112,9 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
             );
           },
           onFailure: (e) => services.takeover.note(e),
-          restoreDatabase: services.restoreDatabase,
+          restoreDatabase:
+            services.restoreDatabase &&
+            (() => services.restoreDatabase!().then(() => indexSearchInIdle(services.store))),
         },
         page,
       ),
@@ -102,6 +126,10 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
     if (!hasRows) return;
     markFirstTilesShown();
     warmReadingAhead(services.settings);
+    if (!searchIndexStarted) {
+      searchIndexStarted = true;
+      indexSearchInIdle(services.store);
+    }
   }, [hasRows, services]);
   const taken = usePageLoads(
     services.takeover,
@@ -120,14 +148,26 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
         title={LIST_TITLE}
         leading={<MenuButton onPress={drawer.show} expanded={drawer.open} />}
         actions={
-          <DateButton
-            onPress={() =>
-              void model.calendarPressed().catch((e: unknown) => {
-                services.takeover.note(e);
-                reportLoadFailure(e);
-              })
-            }
-          />
+          <>
+            <SearchButton
+              onPress={() =>
+                // A page whose code failed to load shows so itself.
+                stack.push(() => (
+                  <Suspense fallback={<CentredProgress />}>
+                    <SearchPage />
+                  </Suspense>
+                ))
+              }
+            />
+            <DateButton
+              onPress={() =>
+                void model.calendarPressed().catch((e: unknown) => {
+                  services.takeover.note(e);
+                  reportLoadFailure(e);
+                })
+              }
+            />
+          </>
         }
       />
       <PageBody takeover={services.takeover} taken={taken}>
