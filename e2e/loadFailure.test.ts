@@ -57,6 +57,17 @@ describe('a part that fails to load', () => {
     await topPage(page).locator('.reading-html').waitFor();
   });
 
+  it('the search page: the list shows the notice; the retry brings the list back, and the page opens', async () => {
+    const page = await start(/\/assets\/SearchPage-[^/]*\.js$/);
+    await topPage(page).getByRole('button', { name: 'Karohy' }).click();
+    expect(await noticeLines(page)).toEqual([LOAD_FAILED_TEXT, RETRY_LABEL]);
+    await page.unrouteAll();
+    await notice(page).getByRole('button', { name: RETRY_LABEL }).click();
+    await waitForTiles(page);
+    await topPage(page).getByRole('button', { name: 'Karohy' }).click();
+    await topPage(page).getByTestId('search-scroll').waitFor();
+  });
+
   it('the date picker: the list shows the notice; the retry brings the list back', async () => {
     const page = await start(/\/assets\/DatePickerDialog-[^/]*\.js$/);
     await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();

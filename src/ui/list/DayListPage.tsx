@@ -32,7 +32,6 @@ export const LIST_TITLE = 'Lumeva';
 type ReadingPageModule = typeof import('../reading/DayReadingPage');
 
 const DayReadingPage = lazyChunk(readingPageChunk, (m) => m.DayReadingPage);
-const SearchPage = lazyChunk(searchPageChunk, (m) => m.SearchPage);
 
 /** Rarely shown, so it loads when it is. */
 const StoreTroubleView = lazyChunk(storeTroubleChunk, (m) => m.StoreTroubleView);
@@ -151,12 +150,13 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
           <>
             <SearchButton
               onPress={() =>
-                // A page whose code failed to load shows so itself.
-                stack.push(() => (
-                  <Suspense fallback={<CentredProgress />}>
-                    <SearchPage />
-                  </Suspense>
-                ))
+                void searchPageChunk
+                  .load()
+                  .then(({ SearchPage }) => stack.push(() => <SearchPage />))
+                  .catch((e: unknown) => {
+                    services.takeover.note(e);
+                    reportLoadFailure(e);
+                  })
               }
             />
             <DateButton
