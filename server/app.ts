@@ -3,7 +3,8 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { DOWNLOAD_LIMITS } from '../src/sync/body';
-import { isStamp, type ContentCode, type ContentText } from '../tools/content';
+import { createHash } from 'node:crypto';
+import { isStamp, newestStamp, type ContentCode, type ContentText } from '../tools/content';
 import {
   CutOffAnswers,
   encodeAnswer,
@@ -15,6 +16,7 @@ import {
 } from './answers';
 import { loadPublished, type Published } from './content';
 import { closeConnectionsGracefully } from './graceful';
+import { LiveContent, type LogLevel } from './live';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
@@ -27,7 +29,7 @@ export const PROTOCOL_PATHS = [
 ] as const;
 export const HEALTH_PATH = '/healthz';
 
-/** What a cache in front may keep: the documents change only when the server restarts. */
+/** What a cache in front may keep: a phone may get an answer this old after a change. */
 export const DOCUMENT_CACHE_CONTROL = 'public, max-age=300';
 /** The notification may be replaced more often than the texts. */
 export const NOTIFICATION_CACHE_CONTROL = 'public, max-age=60';
@@ -48,9 +50,16 @@ export interface ServerOptions {
    * plain path that the benchmark measures the encoded answers against.
    */
   plain?: boolean;
+  /** Told of reloads, each problem of a refused one apart; the server's log when omitted. */
+  onLog?: (level: LogLevel, message: string) => void;
+  /** Quiet time before a change is read (DEBOUNCE_MS), and the wait before a failed check is made again (RECHECK_MS). */
+  debounceMs?: number;
+  recheckMs?: number;
 }
 
 export interface StartOptions extends ServerOptions {
+  /** Watch the folders and serve what they hold once it passes the check. */
+  watch?: boolean;
   /** 0 takes a free port. */
   port: number;
   host?: string;
@@ -59,6 +68,8 @@ export interface StartOptions extends ServerOptions {
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:8790": the app's update server base. */
   address: string;
+  /** Reads the folders again at once; resolves with whether the new content is served. */
+  reload(): Promise<boolean>;
   /** Stops listening, lets the requests in hand finish, then resolves. */
   close(): Promise<void>;
 }
@@ -97,17 +108,25 @@ const codeJson = (codes: readonly ContentCode[]) =>
 const textJson = (texts: readonly ContentText[]) =>
   texts.map((t) => ({ id: String(t.id), content: t.content }));
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  // Read once: publishing a corrected text means editing the folder and restarting.
-  const published: Published = loadPublished(options.contentDirs);
-  const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false });
-  const warn = options.onWarning ?? ((warning: string) => app.log.warn(warning));
-  for (const warning of published.warnings) warn(warning);
-  await app.register(cors, { origin: '*', methods: ALLOWED_METHODS });
+/** What is served at one time: the folders' rows, their answers, the notification's. */
+interface Served {
+  published: Published;
+  documents: { code: CutOffAnswers<ContentCode>; text: CutOffAnswers<ContentText> };
+  notification: EncodedAnswer | null;
+  /** The newest "changed" stamp of what is served; null with no text. */
+  stamp: string | null;
+  /** Changes with any served row or the notification: the whole answers' tags, hashed. */
+  tag: string;
+  loadedAt: string;
+}
 
-  const window = options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES;
-  /** The oldest stamp a version lets in; '' (everything) for the empty version. */
-  const cutOff = (version: string) => (version === '' ? '' : stampMinus(version, window));
+/**
+ * Reads and checks the folders, and encodes the answers every phone's first update asks for,
+ * beside what is served: nothing is served from it before it is whole.
+ */
+async function prepare(options: ServerOptions, warn: (warning: string) => void): Promise<Served> {
+  const published: Published = loadPublished(options.contentDirs);
+  for (const warning of published.warnings) warn(warning);
   const documents = {
     code: new CutOffAnswers(published.codes, codeJson),
     text: new CutOffAnswers(published.texts, textJson),
@@ -126,6 +145,50 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       );
     }
   }
+  const notification = published.notification ? await encodeAnswer(published.notification) : null;
+  const tag = createHash('sha256')
+    .update([whole[0].tag, whole[1].tag, notification?.tag ?? ''].join(' '))
+    .digest('base64url')
+    .slice(0, 16);
+  return {
+    published,
+    documents,
+    notification,
+    stamp: newestStamp(published.texts.map((t) => t.changed)),
+    tag,
+    loadedAt: new Date().toISOString(),
+  };
+}
+
+const describeServed = (served: Served) =>
+  `content ${served.stamp ?? '(no text)'} (tag ${served.tag}): ${served.published.texts.length} ` +
+  `texts, ${served.published.codes.length} codes, ` +
+  `${served.published.notification ? 'a notification' : 'no notification'}`;
+
+export interface UpdateServer {
+  app: FastifyInstance;
+  /** The content served, and its reloads. */
+  content: LiveContent<Served>;
+}
+
+export async function buildServer(options: ServerOptions): Promise<UpdateServer> {
+  const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false });
+  const warn = options.onWarning ?? ((warning: string) => app.log.warn(warning));
+  const log = options.onLog ?? ((level: LogLevel, message: string) => app.log[level](message));
+  const load = () => prepare(options, warn);
+  const content = new LiveContent(await load(), {
+    dirs: options.contentDirs,
+    load,
+    log,
+    describe: describeServed,
+    ...(options.debounceMs !== undefined ? { debounceMs: options.debounceMs } : {}),
+    ...(options.recheckMs !== undefined ? { recheckMs: options.recheckMs } : {}),
+  });
+  await app.register(cors, { origin: '*', methods: ALLOWED_METHODS });
+
+  const window = options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES;
+  /** The oldest stamp a version lets in; '' (everything) for the empty version. */
+  const cutOff = (version: string) => (version === '' ? '' : stampMinus(version, window));
 
   for (const kind of ['code', 'text'] as const) {
     const answer = async (version: string, request: FastifyRequest, reply: FastifyReply) => {
@@ -135,6 +198,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             'the version must be empty or twelve digits (yyyyMMddHHmm) of a real date and time',
         });
       }
+      // One content for the whole answer, whatever a reload does meanwhile.
+      const { documents } = content.current;
       if (options.plain) {
         const rows = documents[kind].jsonFrom(cutOff(version));
         return reply.code(200).header('content-type', JSON_UTF8).send(JSON.stringify(rows));
@@ -149,8 +214,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   }
 
-  const notification = published.notification ? await encodeAnswer(published.notification) : null;
   app.get('/moravina/notification', (request, reply) => {
+    const { notification, published } = content.current;
     if (notification === null) {
       return sendJson(reply, 404, { error: 'no notification is published' });
     }
@@ -177,23 +242,38 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   // For a load balancer; fastify answers 503 here as everywhere once the server is stopping.
-  app.get(HEALTH_PATH, (_request, reply) =>
-    sendJson(reply, 200, {
+  app.get(HEALTH_PATH, (_request, reply) => {
+    const served = content.current;
+    return sendJson(reply, 200, {
       status: 'ok',
-      texts: published.texts.length,
-      codes: published.codes.length,
-      notification: published.notification !== null,
-    }),
-  );
+      texts: served.published.texts.length,
+      codes: served.published.codes.length,
+      notification: served.published.notification !== null,
+      contentStamp: served.stamp,
+      contentTag: served.tag,
+      contentLoadedAt: served.loadedAt,
+      // The last reload was refused: the content above is older than the folders.
+      reloadFailed: content.state.failed,
+      lastReloadAt: content.state.at,
+    });
+  });
 
-  return app;
+  return { app, content };
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const app = await buildServer(options);
+  const { app, content } = await buildServer(options);
   closeConnectionsGracefully(app.server);
   await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+  if (options.watch) content.watch();
   const { address, port, family } = app.server.address() as AddressInfo;
   const host = family === 'IPv6' ? `[${address}]` : address;
-  return { address: `http://${host}:${port}`, close: () => app.close() };
+  return {
+    address: `http://${host}:${port}`,
+    reload: () => content.reload(),
+    close: () => {
+      content.close();
+      return app.close();
+    },
+  };
 }

@@ -73,7 +73,6 @@ describe('the built bundle', () => {
       '/moravina/update/code/',
       { origin: 'https://app.example.org', 'access-control-request-method': 'GET' },
     ],
-    ['GET', '/healthz', {}],
     ['GET', '/nowhere', {}],
   ])('answers %s %s %j as the source does', async (method, path, headers) => {
     const [expected, actual] = await Promise.all([
@@ -83,6 +82,22 @@ describe('the built bundle', () => {
     expect(actual.status).toBe(expected.status);
     expect(withoutDate(actual.headers)).toEqual(withoutDate(expected.headers));
     expect(actual.body.equals(expected.body)).toBe(true);
+  });
+
+  it('says it is healthy as the source does, but for the moment each read its content', async () => {
+    const [expected, actual] = await Promise.all([
+      raw(source.address, '/healthz', 'GET', {}),
+      raw(bundle.address, '/healthz', 'GET', {}),
+    ]);
+    expect(withoutDate(actual.headers)).toEqual(withoutDate(expected.headers));
+    const body = (answer: RawAnswer) => {
+      const { contentLoadedAt: _at, ...rest } = JSON.parse(answer.body.toString()) as Record<
+        string,
+        unknown
+      >;
+      return rest;
+    };
+    expect(body(actual)).toEqual(body(expected));
   });
 
   it('answers a conditional request with the tag either gave as the source does', async () => {

@@ -22,7 +22,10 @@ const TEXTS: FixtureText[] = [
 ];
 
 /** The server in this process from the source, and the built bundle in a child process. */
-const STARTERS: [string, (contentDirs: string[]) => Promise<RunningServer>][] = [
+const STARTERS: [
+  string,
+  (contentDirs: string[]) => Promise<Pick<RunningServer, 'address' | 'close'>>,
+][] = [
   ['source, in process', (contentDirs) => startServer({ port: 0, contentDirs })],
   [
     'built bundle',
@@ -47,7 +50,7 @@ describe.each(STARTERS)('the server, %s', (_entry, start) => {
   async function writeContentDir(texts: FixtureText[], notification?: unknown): Promise<string> {
     return writeContent(await mkdtemp(join(tmpdir(), 'lumeva-content-')), texts, notification);
   }
-  let server: RunningServer;
+  let server: Pick<RunningServer, 'address' | 'close'>;
 
   async function get(path: string, headers: Record<string, string> = {}) {
     const response = await fetch(server.address + path, { headers });
@@ -243,7 +246,7 @@ describe.each(STARTERS)('the server, %s', (_entry, start) => {
   }
 
   describe('answers for caches and slow links, over the repository content', () => {
-    let real: RunningServer;
+    let real: Pick<RunningServer, 'address' | 'close'>;
     beforeAll(async () => {
       real = await start(['content']);
     });
@@ -356,12 +359,20 @@ describe.each(STARTERS)('the server, %s', (_entry, start) => {
     it('says it is healthy, with what it serves', async () => {
       const answer = await raw(real.address, '/healthz');
       expect(answer.status).toBe(200);
-      expect(JSON.parse(answer.body.toString())).toEqual({
+      const health = JSON.parse(answer.body.toString());
+      expect(health).toEqual({
         status: 'ok',
         texts: 68,
         codes: 68,
         notification: true,
+        // The content served: its newest stamp, a tag of the whole, when it was read.
+        contentStamp: '202612011200',
+        contentTag: expect.stringMatching(/^[\w-]{16}$/),
+        contentLoadedAt: expect.any(String),
+        reloadFailed: false,
+        lastReloadAt: null,
       });
+      expect(Date.parse(health.contentLoadedAt)).not.toBeNaN();
     });
   });
 });
