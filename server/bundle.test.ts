@@ -90,13 +90,10 @@ describe('the built bundle', () => {
       raw(bundle.address, '/healthz', 'GET', {}),
     ]);
     expect(withoutDate(actual.headers)).toEqual(withoutDate(expected.headers));
-    const body = (answer: RawAnswer) => {
-      const { contentLoadedAt: _at, ...rest } = JSON.parse(answer.body.toString()) as Record<
-        string,
-        unknown
-      >;
-      return rest;
-    };
+    const body = (answer: RawAnswer) => ({
+      ...(JSON.parse(answer.body.toString()) as Record<string, unknown>),
+      contentLoadedAt: 'the moment it read its content',
+    });
     expect(body(actual)).toEqual(body(expected));
   });
 

@@ -214,7 +214,13 @@ try {
       { cwd: ROOT, stdio: 'inherit' },
     );
   };
-  report('full text document, text published halfway', FULL, await load(FULL, publishHalfway), before, 300);
+  report(
+    'full text document, text published halfway',
+    FULL,
+    await load(FULL, publishHalfway),
+    before,
+    300,
+  );
 
   // The server has it at once (it reloads on the change); the cache once its copy expires.
   for (;;) {
