@@ -26,6 +26,7 @@ const CACHE_PORT = numberFromEnv('LUMEVA_BENCH_CACHE_PORT', 8780);
 const SERVER_PORT = numberFromEnv('LUMEVA_BENCH_SERVER_PORT', 8781);
 const SECONDS = numberFromEnv('LUMEVA_BENCH_SECONDS', 20);
 const CLIENTS = numberFromEnv('LUMEVA_BENCH_CLIENTS', 2000);
+const WORKERS = 4;
 /** What a phone's WebView sends. */
 const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 /** A version a day after most of the repository's stamps: a phone's usual next update. */
@@ -127,6 +128,8 @@ async function load(path: string, during?: () => Promise<void>): Promise<Figures
     headers: HEADERS,
     connections: CLIENTS,
     duration: SECONDS,
+    // One thread cannot keep thousands of connections busy: the load comes from several.
+    workers: WORKERS,
   });
   const [result] = await Promise.all([run, during?.()]);
   return {
@@ -169,9 +172,9 @@ try {
   await waitFor(`http://127.0.0.1:${SERVER_PORT}/healthz`);
   await waitFor(`http://127.0.0.1:${CACHE_PORT}/healthz`);
 
+  const version = spawnSync(nginx, ['-v'], { encoding: 'utf8' }).stderr.trim();
   console.log(
-    `nginx (${execFileSync(nginx, ['-v'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }) || 'installed'}` +
-      `) with deploy/nginx-cache.conf in front of dist-server/main.mjs over content/; ` +
+    `${version} with deploy/nginx-cache.conf in front of the built server over content/; ` +
       `${CLIENTS} clients at once, ${SECONDS} s per run, Accept-Encoding "${HEADERS['accept-encoding']}"`,
   );
   console.log('answer\treq/s\tp99 ms\terrors\trequests\treached the server\tmax-age s');
@@ -199,7 +202,6 @@ try {
   let publishedAt = 0;
   const publishHalfway = async () => {
     await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2));
-    publishedAt = Date.now();
     execFileSync(
       process.execPath,
       [
@@ -213,6 +215,8 @@ try {
       ],
       { cwd: ROOT, stdio: 'inherit' },
     );
+    // Published once the command is done.
+    publishedAt = Date.now();
   };
   report(
     'full text document, text published halfway',
@@ -231,7 +235,7 @@ try {
   const onServer = (Date.now() - publishedAt) / 1000;
   const keptSince = (publishedAt - startedAt.get(FULL)!) / 1000;
   console.log(
-    `published: served by the server ${onServer.toFixed(1)} s after the command; the cache's ` +
+    `published: served by the server ${onServer.toFixed(1)} s after the command ended; the cache's ` +
       `copy had been kept for ${keptSince.toFixed(0)} s of its 300`,
   );
   let seen: { status: string | null } | null = null;
@@ -243,7 +247,7 @@ try {
   }
   const throughCache = (Date.now() - publishedAt) / 1000;
   console.log(
-    `published: served by the cache ${throughCache.toFixed(0)} s after the command ` +
+    `published: served by the cache ${throughCache.toFixed(0)} s after the command ended ` +
       `(${(keptSince + throughCache).toFixed(0)} s after the copy was made; max-age 300; ` +
       `answer ${seen.status}); requests that reached the server for it since the run began: ` +
       `${reached.of(FULL) - before}`,
