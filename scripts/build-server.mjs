@@ -24,7 +24,7 @@ export async function buildServer(outFile = SERVER_BUNDLE) {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target: 'node22',
     // Node's modules only; every package is in the file.
     packages: 'bundle',
     minifySyntax: true,

@@ -1,10 +1,17 @@
 // The reference update server: the rows changed since a version, and the notification.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { AddressInfo } from 'node:net';
-import { DOWNLOAD_LIMITS } from '../src/sync/body';
 import { createHash } from 'node:crypto';
-import { isStamp, newestStamp, type ContentCode, type ContentText } from '../tools/content';
+import { METHODS } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  codeJson as codeRowJson,
+  isStamp,
+  newestStamp,
+  textJson as textRowJson,
+  type ContentCode,
+  type ContentText,
+} from '../tools/content';
 import {
   CutOffAnswers,
   encodeAnswer,
@@ -41,8 +48,13 @@ export interface ServerOptions {
   contentDirs: readonly string[];
   /** Told of content that publishes but cannot work as meant; the server's log when omitted. */
   onWarning?: (warning: string) => void;
-  /** Rows stamped this long before a version are sent with it; SAFETY_WINDOW_MINUTES by default. */
+  /**
+   * Rows stamped this long before a version are sent with it, and a "changed" stamp may lie
+   * this far past now; SAFETY_WINDOW_MINUTES by default.
+   */
   safetyWindowMinutes?: number;
+  /** The present moment for the content check; the system clock by default. */
+  now?: () => Date;
   /** fastify's logger at this level (JSON lines on standard output, one per request); none if omitted. */
   logLevel?: string;
   /**
@@ -101,12 +113,20 @@ function sendEncoded(
   return reply.code(200).header('content-type', JSON_UTF8).send(representation.body);
 }
 
-const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const codeJson = (codes: readonly ContentCode[]) => codes.map(codeRowJson);
+const textJson = (texts: readonly ContentText[]) => texts.map(textRowJson);
 
-const codeJson = (codes: readonly ContentCode[]) =>
-  codes.map((c) => ({ id: String(c.id), code: c.code, textid: String(c.textid) }));
-const textJson = (texts: readonly ContentText[]) =>
-  texts.map((t) => ({ id: String(t.id), content: t.content }));
+/**
+ * Every method Node's parser takes that fastify does not route by default (PROPFIND, MKCOL,
+ * COPY, LOCK, SEARCH…), so that the protocol's paths answer them 405 like POST, not 404.
+ * CONNECT never reaches a route: Node hands it to the server's "connect" event.
+ */
+function routeEveryMethod(app: FastifyInstance): void {
+  for (const method of METHODS) {
+    if (method === 'CONNECT' || app.supportedMethods.includes(method)) continue;
+    app.addHttpMethod(method, { hasBody: true });
+  }
+}
 
 /** What is served at one time: the folders' rows, their answers, the notification's. */
 interface Served {
@@ -125,7 +145,10 @@ interface Served {
  * beside what is served: nothing is served from it before it is whole.
  */
 async function prepare(options: ServerOptions, warn: (warning: string) => void): Promise<Served> {
-  const published: Published = loadPublished(options.contentDirs);
+  const published: Published = loadPublished(options.contentDirs, {
+    safetyWindowMinutes: options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES,
+    ...(options.now ? { now: options.now } : {}),
+  });
   for (const warning of published.warnings) warn(warning);
   const documents = {
     code: new CutOffAnswers(published.codes, codeJson),
@@ -133,18 +156,6 @@ async function prepare(options: ServerOptions, warn: (warning: string) => void):
   };
   // The first update of every phone asks for everything: ready before the first request.
   const whole = await Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]);
-  for (const [kind, answer] of [
-    ['code', whole[0]],
-    ['text', whole[1]],
-  ] as const) {
-    const bytes = answer.byCoding.identity.body.byteLength;
-    if (bytes > DOWNLOAD_LIMITS.maxBytes) {
-      warn(
-        `the whole ${kind} document is ${megabytes(bytes)}, more than the ` +
-          `${megabytes(DOWNLOAD_LIMITS.maxBytes)} the app takes: a phone's first update would bring nothing`,
-      );
-    }
-  }
   const notification = published.notification ? await encodeAnswer(published.notification) : null;
   const tag = createHash('sha256')
     .update([whole[0].tag, whole[1].tag, notification?.tag ?? ''].join(' '))
@@ -173,6 +184,7 @@ export interface UpdateServer {
 
 export async function buildServer(options: ServerOptions): Promise<UpdateServer> {
   const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false });
+  routeEveryMethod(app);
   const warn = options.onWarning ?? ((warning: string) => app.log.warn(warning));
   const log = options.onLog ?? ((level: LogLevel, message: string) => app.log[level](message));
   const load = () => prepare(options, warn);

@@ -16,8 +16,16 @@ import {
 } from '../test-support/serverProcess';
 
 // Larger than what the loopback's socket buffers hold, so the answer is still being written
-// while the server is told to stop.
-const BIG_TEXT = `<p>${'Ny teny. '.repeat(4_000_000)}</p>`;
+// while the server is told to stop: 140 texts just under the size a text may have.
+const BIG_TEXT = `<p>${'Ny teny. '.repeat(28_000)}</p>`;
+const BIG_TEXTS: FixtureText[] = Array.from({ length: 140 }, (_, i) => ({
+  id: i + 1,
+  changed: '202612011200',
+  html: BIG_TEXT,
+  days: [],
+}));
+const BIG_DOCUMENT = BIG_TEXTS.map((t) => ({ id: String(t.id), content: t.html }));
+const BIG_DOCUMENT_MB = (Buffer.byteLength(JSON.stringify(BIG_DOCUMENT)) / 1024 / 1024).toFixed(1);
 
 /** A loaded machine may take a while to hand over a child's output. */
 const POLL = { timeout: 10_000 };
@@ -30,7 +38,7 @@ async function writeContentDir(texts: FixtureText[], notification?: unknown): Pr
 
 let content: string;
 beforeAll(async () => {
-  content = await writeContentDir([{ id: 1, changed: '202612011200', html: BIG_TEXT, days: [] }], {
+  content = await writeContentDir(BIG_TEXTS, {
     id: '2',
     message: 'Tongasoa',
   });
@@ -44,8 +52,8 @@ describe.each(SERVER_ENTRIES)('the server from its %s', (entry: ServerEntry) => 
   it('on SIGTERM finishes the answer in hand, takes no new request, and exits with 0', async () => {
     const server = await startMain(content);
     // Larger than the app takes, too: said at start.
-    expect(server.stderr()).toMatch(
-      /warning: the whole text document is 34\.3 MB, more than the 20\.0 MB the app takes/,
+    expect(server.stderr()).toContain(
+      `warning: the whole text document is ${BIG_DOCUMENT_MB} MB, more than the 20.0 MB the app takes`,
     );
     const { response, socketClosed } = await new Promise<{
       response: import('node:http').IncomingMessage;
@@ -70,7 +78,7 @@ describe.each(SERVER_ENTRIES)('the server from its %s', (entry: ServerEntry) => 
     await once(response, 'end');
     const body = Buffer.concat(chunks);
     expect(body.byteLength).toBe(Number(response.headers['content-length']));
-    expect(JSON.parse(body.toString('utf8'))).toEqual([{ id: '1', content: BIG_TEXT }]);
+    expect(JSON.parse(body.toString('utf8'))).toEqual(BIG_DOCUMENT);
     await socketClosed;
     expect(await server.exit).toBe(0);
   });

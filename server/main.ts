@@ -67,9 +67,6 @@ try {
   });
   // With the log on, standard output holds its JSON lines only.
   const note = logLevel ? console.error : console.log;
-  note(`Lumeva update server on ${server.address} serving ${contentDirs.join(', ')}`);
-  note(`  update base:  ${server.address}`);
-  note(`  notification: ${server.address}/moravina/notification`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -92,6 +89,10 @@ try {
   });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Said once the signals are handled: whoever reads the address may signal at once.
+  note(`Lumeva update server on ${server.address} serving ${contentDirs.join(', ')}`);
+  note(`  update base:  ${server.address}`);
+  note(`  notification: ${server.address}/moravina/notification`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

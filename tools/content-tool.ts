@@ -22,6 +22,7 @@ import {
   updateText,
   writeNotification,
 } from './publish';
+import { printable } from './content';
 
 const USAGE = [
   'usage: npm run content -- check [--year YYYY] [--content DIR]',
@@ -74,16 +75,18 @@ function checkedYear(year: string): void {
 function check(dir: string, year: string | undefined): number {
   // The year first: a bad one is a usage error whatever the folder holds.
   const days = year === undefined ? [] : (checkedYear(year), yearDays(year));
-  // Every problem at once: the manifest's, the packaging's and the notification's.
+  // Every problem at once, from the loader the server and the build use.
   const { content, problems } = checkFolder(dir);
   if (content === null) {
-    for (const problem of problems) process.stderr.write(`error: ${problem}\n`);
-    process.stderr.write(`${dir}: ${problems.length} error(s); nothing can be published\n`);
+    writeLines(process.stderr, problems, 'error: ');
+    process.stderr.write(
+      `${printable(dir)}: ${problems.length} error(s); nothing can be published\n`,
+    );
     return EXIT_PROBLEMS;
   }
-  for (const warning of content.warnings) process.stderr.write(`warning: ${warning}\n`);
+  writeLines(process.stderr, content.warnings, 'warning: ');
   process.stdout.write(
-    `${dir}: ${content.texts.length} texts serving ${content.codes.length} days, ` +
+    `${printable(dir)}: ${content.texts.length} texts serving ${content.codes.length} days, ` +
       `${content.warnings.length} warning(s)\n`,
   );
   if (year !== undefined) {
@@ -95,6 +98,15 @@ function check(dir: string, year: string | undefined): number {
     }
   }
   return 0;
+}
+
+/** Lines in blocks: hundreds of thousands of them, neither one write each nor one huge string. */
+function writeLines(stream: NodeJS.WriteStream, lines: readonly string[], prefix: string): void {
+  const BLOCK = 1000;
+  for (let i = 0; i < lines.length; i += BLOCK) {
+    const block = lines.slice(i, i + BLOCK);
+    stream.write(block.map((line) => `${prefix}${line}\n`).join(''));
+  }
 }
 
 function run(command: string, operands: string[], values: Values, dir: string): number {
@@ -174,7 +186,7 @@ function main(args: string[]): number {
       return EXIT_USAGE;
     }
     if (error instanceof Refused) {
-      for (const problem of error.problems) process.stderr.write(`error: ${problem}\n`);
+      writeLines(process.stderr, error.problems, 'error: ');
       process.stderr.write('nothing was changed\n');
       return EXIT_PROBLEMS;
     }

@@ -17,20 +17,19 @@ import { formatDate } from '../src/calendar/dates';
 import { rowLetter, yearDays } from '../src/calendar/generateYear';
 import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
 import { MAX_MESSAGE_LENGTH } from '../src/sync/NotificationFeed';
-import { stampMinus } from '../server/answers';
+import { stampMinus } from './stamps';
 import {
   ContentError,
   DAY_LETTERS,
-  loadContent,
   loadNotification,
+  loadPublished,
   MANIFEST_FILE,
   NOTIFICATION_FILE,
-  packagingProblems,
   TEXTS_FOLDER,
   unnamedDays,
-  type Content,
   type ManifestDay,
   type ManifestText,
+  type Published,
 } from './content';
 
 /** An edit that was not made, with every reason; the folder is as it was. */
@@ -41,22 +40,17 @@ export class Refused extends Error {
   }
 }
 
-/** What the check of a folder finds: its content when it can be published, else the problems. */
-export function checkFolder(dir: string): { content: Content | null; problems: string[] } {
-  const problems: string[] = [];
-  const collect = <T>(read: () => T): T | null => {
-    try {
-      return read();
-    } catch (error) {
-      if (!(error instanceof ContentError)) throw error;
-      problems.push(...error.problems);
-      return null;
-    }
-  };
-  const content = collect(() => loadContent(dir));
-  if (content) problems.push(...packagingProblems(content));
-  collect(() => loadNotification(dir));
-  return { content: problems.length === 0 ? content : null, problems };
+/**
+ * What the check of a folder finds, through the loader the server and the build use: its
+ * content when it can be published, else every problem.
+ */
+export function checkFolder(dir: string): { content: Published | null; problems: string[] } {
+  try {
+    return { content: loadPublished([dir]), problems: [] };
+  } catch (error) {
+    if (!(error instanceof ContentError)) throw error;
+    return { content: null, problems: [...error.problems] };
+  }
 }
 
 /** The stamp of a moment as the protocol writes it: the publisher's local time, to the minute. */
@@ -103,7 +97,7 @@ const manifestBytes = (manifest: Manifest) => `${JSON.stringify(manifest, null, 
  * gives the check's content back. Otherwise throws Refused with the check's messages, naming the
  * folder's own files, and leaves the folder as it was.
  */
-function commit(dir: string, changes: readonly Change[]): Content {
+function commit(dir: string, changes: readonly Change[]): void {
   const stage = mkdtempSync(join(tmpdir(), 'lumeva-publish-'));
   try {
     cpSync(dir, stage, { recursive: true });
@@ -120,7 +114,6 @@ function commit(dir: string, changes: readonly Change[]): Content {
     writeFileSync(part, change.bytes);
     renameSync(part, target);
   }
-  return loadContent(dir);
 }
 
 const rank = (path: string) => (path === MANIFEST_FILE ? 2 : path === NOTIFICATION_FILE ? 1 : 0);
