@@ -200,6 +200,7 @@ try {
   const textFile = join(work, 'published.html');
   await writeFile(textFile, `<p>${MARK}</p>\n`);
   let publishedAt = 0;
+  let onServer = 0;
   const publishHalfway = async () => {
     await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2));
     execFileSync(
@@ -215,8 +216,15 @@ try {
       ],
       { cwd: ROOT, stdio: 'inherit' },
     );
-    // Published once the command is done.
+    // Published once the command is done; the server serves it as soon as it has reloaded.
     publishedAt = Date.now();
+    for (;;) {
+      // An address of its own: the count of requests through the cache leaves these out.
+      const direct = await (await fetch(`http://127.0.0.1:${SERVER_PORT}${FULL}?direct`)).text();
+      if (direct.includes(MARK)) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    onServer = (Date.now() - publishedAt) / 1000;
   };
   report(
     'full text document, text published halfway',
@@ -226,13 +234,6 @@ try {
     300,
   );
 
-  // The server has it at once (it reloads on the change); the cache once its copy expires.
-  for (;;) {
-    const direct = await (await fetch(`http://127.0.0.1:${SERVER_PORT}${FULL}`)).text();
-    if (direct.includes(MARK)) break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const onServer = (Date.now() - publishedAt) / 1000;
   const keptSince = (publishedAt - startedAt.get(FULL)!) / 1000;
   console.log(
     `published: served by the server ${onServer.toFixed(1)} s after the command ended; the cache's ` +
