@@ -5,12 +5,13 @@ import { createHash } from 'node:crypto';
 import { METHODS } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
-  codeJson as codeRowJson,
+  codeJson,
   isStamp,
   newestStamp,
-  textJson as textRowJson,
+  textJson,
   type ContentCode,
   type ContentText,
+  type Notification,
 } from '../tools/content';
 import {
   CutOffAnswers,
@@ -64,8 +65,9 @@ export interface ServerOptions {
   plain?: boolean;
   /** Told of reloads, each problem of a refused one apart; the server's log when omitted. */
   onLog?: (level: LogLevel, message: string) => void;
-  /** Quiet time before a change is read (DEBOUNCE_MS), and the wait before a failed check is made again (RECHECK_MS). */
+  /** Quiet time before a change is read (DEBOUNCE_MS in live.ts). */
   debounceMs?: number;
+  /** The wait before a failed check is made again (RECHECK_MS in live.ts). */
   recheckMs?: number;
 }
 
@@ -113,9 +115,6 @@ function sendEncoded(
   return reply.code(200).header('content-type', JSON_UTF8).send(representation.body);
 }
 
-const codeJson = (codes: readonly ContentCode[]) => codes.map(codeRowJson);
-const textJson = (texts: readonly ContentText[]) => texts.map(textRowJson);
-
 /**
  * Every method Node's parser takes that fastify does not route by default (PROPFIND, MKCOL,
  * COPY, LOCK, SEARCH…), so that the protocol's paths answer them 405 like POST, not 404.
@@ -128,23 +127,32 @@ function routeEveryMethod(app: FastifyInstance): void {
   }
 }
 
-/** What is served at one time: the folders' rows, their answers, the notification's. */
+/** What is served at one time: the answers of the folders' rows, and the notification's. */
 interface Served {
-  published: Published;
   documents: { code: CutOffAnswers<ContentCode>; text: CutOffAnswers<ContentText> };
-  notification: EncodedAnswer | null;
+  notification: { value: Notification; answer: EncodedAnswer } | null;
+  texts: number;
+  codes: number;
   /** The newest "changed" stamp of what is served; null with no text. */
   stamp: string | null;
-  /** Changes with any served row or the notification: the whole answers' tags, hashed. */
-  tag: string;
+  /** Changes with any served row or the notification; null until the whole documents are built. */
+  tag: string | null;
   loadedAt: string;
 }
 
 /**
- * Reads and checks the folders, and encodes the answers every phone's first update asks for,
- * beside what is served: nothing is served from it before it is whole.
+ * Reads and checks the folders and prepares their answers, beside what is served. Only the
+ * answers' JSON is kept: the texts' strings can go. The whole documents (every phone's first
+ * update) are built at once; at start they are left to build while the server already listens
+ * (a lectionary's take seconds; /healthz and other answers need not wait), on a reload they are
+ * awaited, so that the new content replaces the old whole.
  */
-async function prepare(options: ServerOptions, warn: (warning: string) => void): Promise<Served> {
+async function prepare(
+  options: ServerOptions,
+  warn: (warning: string) => void,
+  logError: (error: unknown) => void,
+  awaitWhole: boolean,
+): Promise<Served> {
   const published: Published = loadPublished(options.contentDirs, {
     safetyWindowMinutes: options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES,
     ...(options.now ? { now: options.now } : {}),
@@ -154,27 +162,34 @@ async function prepare(options: ServerOptions, warn: (warning: string) => void):
     code: new CutOffAnswers(published.codes, codeJson),
     text: new CutOffAnswers(published.texts, textJson),
   };
-  // The first update of every phone asks for everything: ready before the first request.
-  const whole = await Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]);
-  const notification = published.notification ? await encodeAnswer(published.notification) : null;
-  const tag = createHash('sha256')
-    .update([whole[0].tag, whole[1].tag, notification?.tag ?? ''].join(' '))
-    .digest('base64url')
-    .slice(0, 16);
-  return {
-    published,
+  const value = published.notification;
+  const notification = value ? { value, answer: await encodeAnswer(value) } : null;
+  const served: Served = {
     documents,
     notification,
+    texts: published.texts.length,
+    codes: published.codes.length,
     stamp: newestStamp(published.texts.map((t) => t.changed)),
-    tag,
+    tag: null,
     loadedAt: new Date().toISOString(),
   };
+  const whole = Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]).then(
+    ([code, text]) => {
+      served.tag = createHash('sha256')
+        .update([code.tag, text.tag, notification?.answer.tag ?? ''].join(' '))
+        .digest('base64url')
+        .slice(0, 16);
+    },
+  );
+  if (awaitWhole) await whole;
+  else whole.catch(logError);
+  return served;
 }
 
 const describeServed = (served: Served) =>
-  `content ${served.stamp ?? '(no text)'} (tag ${served.tag}): ${served.published.texts.length} ` +
-  `texts, ${served.published.codes.length} codes, ` +
-  `${served.published.notification ? 'a notification' : 'no notification'}`;
+  `content ${served.stamp ?? '(no text)'}${served.tag ? ` (tag ${served.tag})` : ''}: ` +
+  `${served.texts} texts, ${served.codes} codes, ` +
+  `${served.notification ? 'a notification' : 'no notification'}`;
 
 export interface UpdateServer {
   app: FastifyInstance;
@@ -183,14 +198,15 @@ export interface UpdateServer {
 }
 
 export async function buildServer(options: ServerOptions): Promise<UpdateServer> {
+  const window = options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES;
   const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false });
   routeEveryMethod(app);
   const warn = options.onWarning ?? ((warning: string) => app.log.warn(warning));
   const log = options.onLog ?? ((level: LogLevel, message: string) => app.log[level](message));
-  const load = () => prepare(options, warn);
-  const content = new LiveContent(await load(), {
+  const logError = (error: unknown) => app.log.error(error);
+  const content = new LiveContent(await prepare(options, warn, logError, false), {
     dirs: options.contentDirs,
-    load,
+    load: () => prepare(options, warn, logError, true),
     log,
     describe: describeServed,
     ...(options.debounceMs !== undefined ? { debounceMs: options.debounceMs } : {}),
@@ -198,7 +214,6 @@ export async function buildServer(options: ServerOptions): Promise<UpdateServer>
   });
   await app.register(cors, { origin: '*', methods: ALLOWED_METHODS });
 
-  const window = options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES;
   /** The oldest stamp a version lets in; '' (everything) for the empty version. */
   const cutOff = (version: string) => (version === '' ? '' : stampMinus(version, window));
 
@@ -213,8 +228,8 @@ export async function buildServer(options: ServerOptions): Promise<UpdateServer>
       // One content for the whole answer, whatever a reload does meanwhile.
       const { documents } = content.current;
       if (options.plain) {
-        const rows = documents[kind].jsonFrom(cutOff(version));
-        return reply.code(200).header('content-type', JSON_UTF8).send(JSON.stringify(rows));
+        const body = documents[kind].bodyFrom(cutOff(version));
+        return reply.code(200).header('content-type', JSON_UTF8).send(body);
       }
       const encoded = await documents[kind].answerFrom(cutOff(version));
       return sendEncoded(request, reply, encoded, DOCUMENT_CACHE_CONTROL);
@@ -227,7 +242,7 @@ export async function buildServer(options: ServerOptions): Promise<UpdateServer>
   }
 
   app.get('/moravina/notification', (request, reply) => {
-    const { notification, published } = content.current;
+    const { notification } = content.current;
     if (notification === null) {
       return sendJson(reply, 404, { error: 'no notification is published' });
     }
@@ -235,9 +250,9 @@ export async function buildServer(options: ServerOptions): Promise<UpdateServer>
       return reply
         .code(200)
         .header('content-type', JSON_UTF8)
-        .send(JSON.stringify(published.notification));
+        .send(JSON.stringify(notification.value));
     }
-    return sendEncoded(request, reply, notification, NOTIFICATION_CACHE_CONTROL);
+    return sendEncoded(request, reply, notification.answer, NOTIFICATION_CACHE_CONTROL);
   });
 
   // Other methods on the protocol's paths: 405, saying which ones work (OPTIONS is CORS's).
@@ -258,9 +273,9 @@ export async function buildServer(options: ServerOptions): Promise<UpdateServer>
     const served = content.current;
     return sendJson(reply, 200, {
       status: 'ok',
-      texts: served.published.texts.length,
-      codes: served.published.codes.length,
-      notification: served.published.notification !== null,
+      texts: served.texts,
+      codes: served.codes,
+      notification: served.notification !== null,
       contentStamp: served.stamp,
       contentTag: served.tag,
       contentLoadedAt: served.loadedAt,

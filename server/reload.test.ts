@@ -75,6 +75,8 @@ describe('the server, while its content changes', () => {
   it('serves a change without a restart, and drops the answers of the old content', async () => {
     const dir = await folder(FIRST);
     const server = await spawnServer('bundle', [dir]);
+    // The tag comes once the whole documents are built, which the server does while listening.
+    await expect.poll(async () => (await health(server)).contentTag, POLL).toMatch(/^[\w-]{16}$/);
     const before = await health(server);
     expect(before).toMatchObject({
       texts: 1,
@@ -109,6 +111,7 @@ describe('the server, while its content changes', () => {
   it('keeps a broken change out, logging the check messages, and takes the corrected one', async () => {
     const dir = await folder(FIRST);
     const server = await spawnServer('bundle', [dir]);
+    await expect.poll(async () => (await health(server)).contentTag, POLL).toMatch(/^[\w-]{16}$/);
     const served = await health(server);
 
     const broken: FixtureText[] = [
