@@ -85,6 +85,15 @@ describe('the built bundle', () => {
   });
 
   it('says it is healthy as the source does, but for the moment each read its content', async () => {
+    // Each tags its content once its whole documents are built, which it does while listening.
+    for (const address of [source.address, bundle.address]) {
+      await expect
+        .poll(
+          async () =>
+            JSON.parse((await raw(address, '/healthz', 'GET', {})).body.toString()).contentTag,
+        )
+        .not.toBeNull();
+    }
     const [expected, actual] = await Promise.all([
       raw(source.address, '/healthz', 'GET', {}),
       raw(bundle.address, '/healthz', 'GET', {}),
