@@ -258,11 +258,17 @@ export class ReadingStore {
     });
   }
 
-  /** Deletes the stored days of every year but the current one; the number deleted. */
+  /**
+   * Deletes the stored days of every year but the current one, and the code rows and texts
+   * that no day reaches any more (see CLEAN_UP); the number of days deleted.
+   */
   deleteOtherYears(): Promise<number> {
     return this.guard('deleteOtherYears', async () => {
       const db = await this.database();
-      const image = await this.packagedImage();
+      // Without the packaged copy (an asset that cannot be read) there is no telling which
+      // code rows it reaches: only the days go.
+      const image = await this.packagedImage().catch(() => null);
+      if (!image) return db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
       const [days] = await db.transactionBeside(
         image,
         CLEAN_UP.map((sql, i) => ({ sql, args: i === 0 ? [currentYear()] : [] })),
@@ -313,9 +319,9 @@ export class ReadingStore {
     });
   }
 
-  /** Downloads and stores the texts newer than the version; the new stamp, or null when nothing came. */
   /**
-   * While a code row names a text that is not stored, the version does not count: an answer
+   * Downloads and stores the texts newer than the version; the new stamp, or null when nothing
+   * came. While a code row names a text that is not stored, the version does not count: an answer
    * that leaves one missing (a batch that lacks it, a code row that came later than its text's
    * stamp) is followed at once by a request for the whole text document, which is stored too.
    * That second answer counts as new only when it brought a missing text: a server that has
@@ -434,13 +440,12 @@ export class ReadingStore {
     args: SqlValue[],
     decode: (row: SqlRow) => T,
   ): Promise<T[]> {
-    const rows = await this.read(sql, args);
-    const broken = brokenDays(rows, decode);
-    if (broken.length === 0) return rows.map(decode);
-    const first = broken[0]!.error;
+    const { decoded, broken } = decodeDays(await this.read(sql, args), decode);
+    const first = broken[0]?.error;
+    if (!first) return decoded;
     const byYear = new Map<string, string[]>();
     for (const { date } of broken) {
-      if (date === null) throw damagedDay(first);
+      if (date === null) throw damagedDay(first, 'its date is no date to write it again for');
       const year = date.slice(0, 4);
       byYear.set(year, [...(byYear.get(year) ?? []), date]);
     }
@@ -448,11 +453,11 @@ export class ReadingStore {
     try {
       for (const [year, dates] of byYear) await db.insertYear(year, undefined, dates);
     } catch (error) {
-      throw damagedDay(first, error);
+      throw damagedDay(first, 'writing the day again failed', error);
     }
-    const again = await db.rawQuery(sql, args);
-    if (brokenDays(again, decode).length > 0) throw damagedDay(first);
-    return again.map(decode);
+    const again = decodeDays(await db.rawQuery(sql, args), decode);
+    if (again.broken.length > 0) throw damagedDay(first, 'writing the day again did not mend it');
+    return again.decoded;
   }
 
   /**
@@ -636,22 +641,23 @@ function codeWrite([id, code, textid]: SqlValue[]): Statement[] {
   ];
 }
 
-/** The days of the rows that do not decode: their dates (null when not a date), and why. */
-function brokenDays<T>(
+/** The rows decoded, and those whose day does not decode: their dates (null: no date), and why. */
+function decodeDays<T>(
   rows: SqlRow[],
   decode: (row: SqlRow) => T,
-): { date: string | null; error: DecodeError }[] {
+): { decoded: T[]; broken: { date: string | null; error: DecodeError }[] } {
+  const decoded: T[] = [];
   const broken: { date: string | null; error: DecodeError }[] = [];
   for (const row of rows) {
     try {
-      decode(row);
+      decoded.push(decode(row));
     } catch (error) {
       // Only the day's own columns are the calendar's to write again.
       if (!(error instanceof DecodeError) || !error.column.startsWith('LvDate.')) throw error;
       broken.push({ date: dateOf(row['date']), error });
     }
   }
-  return broken;
+  return { decoded, broken };
 }
 
 function dateOf(value: SqlValue | undefined): string | null {
@@ -664,11 +670,10 @@ function dateOf(value: SqlValue | undefined): string | null {
   }
 }
 
-function damagedDay(error: DecodeError, cause: unknown = error): DamagedDatabaseError {
-  return new DamagedDatabaseError(
-    `The stored readings are damaged: ${error.message}, and writing the day again did not mend it`,
-    { cause },
-  );
+function damagedDay(error: DecodeError, why: string, cause: unknown = error): DamagedDatabaseError {
+  return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}; ${why}`, {
+    cause,
+  });
 }
 
 function codeArgs(r: CodeRow): [number, string, number] {
