@@ -120,10 +120,11 @@ describe('CutOffAnswers under many versions at once', () => {
   });
 
   it('joins and hashes a large answer in slices, other work running between them', async () => {
-    // 100 rows of 100 kB: a 10 MB body, ten slices to join and ten to hash.
+    // 100 rows of 100 kB, all but the first changed in February: a 10 MB body to join from
+    // the rows (the whole document's is joined once, at the start), and to hash.
     const large = Array.from({ length: 100 }, (_, id) => ({
       id,
-      changed: '202601011200',
+      changed: id === 0 ? '202601011200' : '202602011200',
       content: 'x'.repeat(100_000),
     }));
     let turns = 0;
@@ -135,9 +136,9 @@ describe('CutOffAnswers under many versions at once', () => {
     const seen: number[] = [];
     const answers = new CutOffAnswers(large, rowJson, {}, () => seen.push(turns));
     setImmediate(tick);
-    const answer = await answers.answerFrom('');
+    const answer = await answers.answerFrom('202602011200');
     running = false;
-    expect(idsOf(answer)).toHaveLength(100);
+    expect(idsOf(answer)).toHaveLength(99);
     expect(seen.length).toBeGreaterThanOrEqual(
       2 * Math.floor(answer.byCoding.identity.body.byteLength / SLICE_BYTES),
     );

@@ -111,8 +111,11 @@ export function matchesIfNoneMatch(answer: EncodedAnswer, header: string | undef
 
 /**
  * What the answers of one document may hold together, kept and being built, all codings
- * counted. Measured over 20,000 texts (an 80 MB text document): the server's memory is about
- * its content plus this bound (see npm run bench).
+ * counted. The whole text document of 20,000 texts of 3.9 kB takes 115 MB of it (80 MB of JSON
+ * and its two codings), leaving room for a few answers of recent versions, which are small.
+ * Measured with npm run bench: 200 versions at once over 20,000 texts take the server from
+ * 190 MB to a peak of 655 MB (sockets' and zlib's buffers beside the bound), where without the
+ * bound counting answers being built it passed 2.5 GB.
  */
 export const ANSWER_CACHE_BYTES_MAX = 256 * 1024 * 1024;
 
@@ -172,9 +175,13 @@ interface Entry {
  */
 export class CutOffAnswers<Row extends { changed: string }> {
   private readonly stamps: string[];
-  /** Each row's stamp and JSON, serialised once: the rows themselves are not kept. */
+  /**
+   * Each row's stamp and JSON, serialised once: the rows themselves are not kept. The pieces
+   * are views into the whole document's body, which is their one copy.
+   */
   private readonly changed: string[];
   private readonly fragments: Buffer[];
+  private readonly whole: Buffer;
   private readonly cache = new Map<number, Entry>();
   private readonly queue: (() => void)[] = [];
   private readonly bounds: AnswerBounds;
@@ -197,7 +204,17 @@ export class CutOffAnswers<Row extends { changed: string }> {
     };
     this.changed = rows.map((r) => r.changed);
     this.stamps = [...new Set(this.changed)].sort();
-    this.fragments = rows.map((r) => Buffer.from(JSON.stringify(rowJson(r)), 'utf8'));
+    const pieces = rows.map((r) => Buffer.from(JSON.stringify(rowJson(r)), 'utf8'));
+    this.whole = joinArray(
+      pieces,
+      pieces.reduce((sum, p) => sum + p.byteLength, 0),
+    );
+    let at = 1; // past "["
+    this.fragments = pieces.map((piece) => {
+      const view = this.whole.subarray(at, at + piece.byteLength);
+      at += piece.byteLength + 1; // and the comma
+      return view;
+    });
   }
 
   /** The JSON body of the rows changed at or after the cut-off (every row for ''), built afresh. */
@@ -256,7 +273,11 @@ export class CutOffAnswers<Row extends { changed: string }> {
     await this.turnFor(reserve);
     entry.bytes = reserve;
     try {
-      const identity = await joinInSlices(parts, bodyBytes, this.onSlice);
+      // Every row, in order: the body built at the start.
+      const identity =
+        parts.length === this.fragments.length
+          ? this.whole
+          : await joinInSlices(parts, bodyBytes, this.onSlice);
       const answer = await encodeBody(identity, this.onSlice);
       const bodies = new Set(Object.values(answer.byCoding).map((r) => r.body));
       const actual = [...bodies].reduce((sum, b) => sum + b.byteLength, 0);

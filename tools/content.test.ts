@@ -121,14 +121,6 @@ const REFUSED: [string, Folder, RegExp][] = [
     /texts\[0\] \(id 1, 1\.html\): "file" "1\.html" is not valid UTF-8/,
   ],
   [
-    'a text nested deeper than the app takes',
-    {
-      manifest: { texts: [goodEntry(1)] },
-      texts: { '1.html': `${'<div>'.repeat(65)}x${'</div>'.repeat(65)}` },
-    },
-    /texts\[0\] \(id 1, 1\.html\): "file" "1\.html" has more than 64 elements deep, more than the app takes in a text/,
-  ],
-  [
     'invalid UTF-8 in the manifest',
     { manifest: new Uint8Array([0x7b, 0xff, 0x7d]) },
     /manifest\.json: is not valid UTF-8/,

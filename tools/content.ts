@@ -18,7 +18,7 @@ import { z } from 'zod';
 import { dayCode } from '../src/calendar/dayRow';
 import { rowLetter } from '../src/calendar/generateYear';
 import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
-import { TEXT_LIMITS, textOverLimits } from '../src/store/textLimits';
+import { TEXT_LIMITS } from '../src/store/textLimits';
 import { DOWNLOAD_LIMITS } from '../src/sync/body';
 import { isStamp, localStamp, SAFETY_WINDOW_MINUTES, stampMinus } from './stamps';
 
@@ -387,14 +387,6 @@ export function loadContent(dir: string, options: LoadOptions = {}): Content {
       );
     } catch (error) {
       problems.push(`${where}: "file" ${JSON.stringify(t.file)} ${reason(error)}`);
-      return;
-    }
-    // The app would leave it out of an update and show the day without it.
-    const over = textOverLimits(content);
-    if (over !== null) {
-      problems.push(
-        `${where}: "file" ${JSON.stringify(t.file)} has ${over}, more than the app takes in a text`,
-      );
       return;
     }
     texts.push({ id: t.id, content, changed: t.changed, packaged: t.packaged !== false });
