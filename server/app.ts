@@ -103,7 +103,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false });
   const warn = options.onWarning ?? ((warning: string) => app.log.warn(warning));
   for (const warning of published.warnings) warn(warning);
-  await app.register(cors, { origin: '*', methods: ALLOWED_METHODS });
+  // The app bounds its version stamps by the server's own time: its Date header must be readable.
+  await app.register(cors, { origin: '*', methods: ALLOWED_METHODS, exposedHeaders: ['Date'] });
 
   const window = options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES;
   /** The oldest stamp a version lets in; '' (everything) for the empty version. */

@@ -16,6 +16,11 @@ export interface AnsweringServer {
   /** Paths requested so far, in order. */
   requests: string[];
   answer: Answer;
+  /**
+   * The Date header of the answers: the real time when undefined, this text when given, none at
+   * all for null (a server whose time the client cannot learn).
+   */
+  date?: string | null;
   close(): Promise<void>;
 }
 
@@ -31,6 +36,9 @@ export async function startAnsweringServer(first: Answer): Promise<AnsweringServ
     const { status, contentType, body } = state.answer;
     // Pages in Chromium fetch it from another origin.
     response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-expose-headers', 'Date');
+    if (state.date !== undefined) response.sendDate = false;
+    if (typeof state.date === 'string') response.setHeader('date', state.date);
     if (contentType !== undefined) response.setHeader('content-type', contentType);
     response.writeHead(status);
     response.end(typeof body === 'string' ? body : Buffer.from(body));

@@ -10,7 +10,8 @@ import {
   isCorruption,
   PackagedDatabaseError,
 } from './errors';
-import type { CodeRow, DayReading, DayRow, TextRow, UpdateSource } from './records';
+import { incomingCodes, incomingTexts, type Incoming } from './incoming';
+import type { CodeRow, DayReading, DayRow, Download, TextRow, UpdateSource } from './records';
 import { checkDate, checkInteger, checkText, dayInsert } from './rowArgs';
 import { insertSql, tableQuerySql } from './sql';
 import type {
@@ -78,6 +79,10 @@ const WINDOWS = {
 
 const INSERT_CODE = insertSql('LvCode', ['id', 'code', 'textid'], 'REPLACE');
 const INSERT_TEXT = insertSql('LvText', ['id', 'content'], 'REPLACE');
+const INCOMING_CODES = incomingCodes(codeArgs);
+const INCOMING_TEXTS = incomingTexts(textArgs);
+/** A source that gives its rows all at once hands them to the store in batches of this many. */
+const BATCH_ROWS = 500;
 
 function fallbackVersionName(name: string): string {
   return name === 'codeVersion' ? 'dbVersionCode' : 'dbVersionText';
@@ -97,6 +102,9 @@ export class ReadingStore {
   private answered: { statement: Statement; rows: SqlRow[] } | null = null;
   /** Counts the operations that may write, so that an answer taken meanwhile is not kept. */
   private operations = 0;
+  /** The update of each kind under way: a second one asked meanwhile joins it. */
+  private readonly updating: { codes?: Promise<string | null>; texts?: Promise<string | null> } =
+    {};
 
   constructor(
     private readonly sqlite: SqliteAccess,
@@ -248,24 +256,73 @@ export class ReadingStore {
     });
   }
 
-  /** Downloads and stores the codes newer than the version; the new stamp, or null when nothing came. */
+  /**
+   * Downloads and stores the codes newer than the version, all of the answer or nothing; the
+   * new stamp, or null when the answer had no rows. Rejects when the download fails
+   * (UpdateFailedError) or the rows cannot be stored. Asked while one runs, it joins that one.
+   */
   updateCodes(version: string): Promise<string | null> {
-    return this.guard('updateCodes', async () => {
-      const rows = await this.updates.fetchCodes(version);
-      if (rows.length === 0) return null;
-      await this.writeCodes(rows);
-      return versionStamp();
-    });
+    return this.joined('codes', () =>
+      this.guard('updateCodes', () =>
+        this.download(INCOMING_CODES, (batch) =>
+          this.updates.downloadCodes
+            ? this.updates.downloadCodes(version, batch)
+            : inBatches(this.updates.fetchCodes(version), batch),
+        ),
+      ),
+    );
   }
 
-  /** Downloads and stores the texts newer than the version; the new stamp, or null when nothing came. */
+  /** The same for the texts. */
   updateTexts(version: string): Promise<string | null> {
-    return this.guard('updateTexts', async () => {
-      const rows = await this.updates.fetchTexts(version);
-      if (rows.length === 0) return null;
-      await this.writeTexts(rows);
-      return versionStamp();
+    return this.joined('texts', () =>
+      this.guard('updateTexts', () =>
+        this.download(INCOMING_TEXTS, (batch) =>
+          this.updates.downloadTexts
+            ? this.updates.downloadTexts(version, batch)
+            : inBatches(this.updates.fetchTexts(version), batch),
+        ),
+      ),
+    );
+  }
+
+  private joined(
+    kind: 'codes' | 'texts',
+    update: () => Promise<string | null>,
+  ): Promise<string | null> {
+    const running = this.updating[kind];
+    if (running) return running;
+    const started = update().finally(() => {
+      if (this.updating[kind] === started) delete this.updating[kind];
     });
+    this.updating[kind] = started;
+    return started;
+  }
+
+  /**
+   * Each batch is committed into the waiting table as it comes; the whole answer is moved
+   * across in one transaction at the end (see incoming.ts). The stamp is the present moment,
+   * but never later than the server's own time: a phone whose clock ran ahead would otherwise
+   * ask from the future, and get nothing, for as long as its stamp stays ahead.
+   */
+  private async download<Row>(
+    incoming: Incoming<Row>,
+    run: (batch: (rows: Row[]) => Promise<void>) => Promise<Download>,
+  ): Promise<string | null> {
+    const db = await this.database();
+    await db.transaction(incoming.begin);
+    try {
+      const done = await run((rows) => db.transaction(rows.map(incoming.row)));
+      if (done.rows === 0) {
+        await db.transaction(incoming.drop);
+        return null;
+      }
+      await db.transaction(incoming.apply);
+      return versionStamp(done.serverTime);
+    } catch (error) {
+      await db.transaction(incoming.drop).catch(() => undefined);
+      throw error;
+    }
   }
 
   /**
@@ -440,6 +497,16 @@ async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
     });
   }
   return statements;
+}
+
+/** All the rows of a source that gives them at once, handed over in batches. */
+async function inBatches<Row>(
+  all: Promise<Row[]>,
+  batch: (rows: Row[]) => Promise<void>,
+): Promise<Download> {
+  const rows = await all;
+  for (let i = 0; i < rows.length; i += BATCH_ROWS) await batch(rows.slice(i, i + BATCH_ROWS));
+  return { rows: rows.length, serverTime: null };
 }
 
 function sameStatement(a: Statement, b: Statement): boolean {
