@@ -71,10 +71,8 @@ afterAll(() => rm(content, { recursive: true, force: true }));
 describe('npm run server', () => {
   it('on SIGTERM finishes the answer in hand, takes no new request, and exits with 0', async () => {
     const server = await startMain(content);
-    // Larger than the app takes, too: said at start.
-    expect(server.stderr()).toMatch(
-      /warning: the whole text document is 34\.3 MB, more than the 20\.0 MB the app takes/,
-    );
+    // Within what the app takes (a whole lectionary's size): no warning at start.
+    expect(server.stderr()).not.toMatch(/warning: the whole text document is .* the app takes/);
     const { response, socketClosed } = await new Promise<{
       response: import('node:http').IncomingMessage;
       socketClosed: Promise<unknown>;

@@ -47,6 +47,8 @@ export function isUpdateFailure(error: unknown): boolean {
 export type StoreTrouble = 'damaged' | 'full';
 
 const CORRUPT = /SQLITE_(CORRUPT|NOTADB)|file is not a database|database disk image is malformed/i;
+/** SQLite's own word for a write that found no room (a full disk, or the file's page limit). */
+const FULL = /SQLITE_FULL|database or disk is full/i;
 
 /** Whether SQLite itself says the file is not a readable database. */
 export function isCorruption(error: unknown): boolean {
@@ -58,6 +60,7 @@ export function storeTrouble(error: unknown): StoreTrouble | null {
   if (!(error instanceof Error)) return null;
   if (error.name === 'StorageFullError' || error.name === 'QuotaExceededError') return 'full';
   if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return 'full';
+  if (FULL.test(error.message)) return 'full';
   if (error.name === 'DamagedDatabaseError' || error.name === 'PackagedDatabaseError')
     return 'damaged';
   return isCorruption(error) ? 'damaged' : null;
