@@ -1,4 +1,4 @@
-// The settings and updates page in real Chromium, from dist/, opened from the drawer, with the
+// The settings and updates page in real Chromium, from the tests' build, opened from the drawer, with the
 // reference update server serving content/ and one later text with its day code.
 import { AxeBuilder } from '@axe-core/playwright';
 import { join } from 'node:path';

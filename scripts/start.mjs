@@ -13,6 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Node cannot import a TypeScript config itself, so Vite bundles it (its default loader); the
+// notice about the native loader concerns one this project cannot use.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
 function port(name, fallback) {
   const text = process.env[name];

@@ -5,20 +5,11 @@ import negotiate from '@fastify/accept-negotiator';
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { civilDate, dayNumber } from '../src/calendar/civil';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/**
- * A phone's version is its own local time when it last updated, a publisher's "changed" stamp
- * the publisher's: rows stamped up to this long before a version are sent again, so that a text
- * published after a phone's update but stamped earlier still reaches it. 26 hours lie between
- * the earliest and the latest time zone (UTC−12 to UTC+14); 2 more cover clocks that are off.
- */
-export const SAFETY_WINDOW_MINUTES = 28 * 60;
-
-const MINUTES_PER_DAY = 24 * 60;
+export { SAFETY_WINDOW_MINUTES, stampMinus } from '../tools/stamps';
 
 /**
  * Brotli's best quality costs ~13 times quality 9's time for ~4 % fewer bytes (0.3 s for the
@@ -26,19 +17,6 @@ const MINUTES_PER_DAY = 24 * 60;
  */
 const BROTLI_MAX_QUALITY_BYTES_MAX = 1024 * 1024;
 const BROTLI_LARGE_QUALITY = 9;
-
-/** "yyyyMMddHHmm" minus some minutes, by civil arithmetic. "202601020400" − 28 h -> "202601010000" */
-export function stampMinus(stamp: string, minutes: number): string {
-  const field = (at: number, length: number) => Number(stamp.slice(at, at + length));
-  const date = { year: field(0, 4), month: field(4, 2), day: field(6, 2) };
-  const total = dayNumber(date) * MINUTES_PER_DAY + field(8, 2) * 60 + field(10, 2) - minutes;
-  const days = Math.floor(total / MINUTES_PER_DAY);
-  const inDay = total - days * MINUTES_PER_DAY;
-  const { year, month, day } = civilDate(days);
-  if (year < 0) return '000000000000';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(year).padStart(4, '0')}${two(month)}${two(day)}${two(Math.floor(inDay / 60))}${two(inDay % 60)}`;
-}
 
 export type Coding = 'br' | 'gzip' | 'identity';
 const CODINGS: Coding[] = ['br', 'gzip', 'identity'];

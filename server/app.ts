@@ -1,9 +1,15 @@
 // The reference update server: the rows changed since a version, and the notification.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { METHODS } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DOWNLOAD_LIMITS } from '../src/sync/body';
-import { isStamp, type ContentCode, type ContentText } from '../tools/content';
+import {
+  codeJson as codeRowJson,
+  isStamp,
+  textJson as textRowJson,
+  type ContentCode,
+  type ContentText,
+} from '../tools/content';
 import {
   CutOffAnswers,
   encodeAnswer,
@@ -39,8 +45,13 @@ export interface ServerOptions {
   contentDirs: readonly string[];
   /** Told of content that publishes but cannot work as meant; the server's log when omitted. */
   onWarning?: (warning: string) => void;
-  /** Rows stamped this long before a version are sent with it; SAFETY_WINDOW_MINUTES by default. */
+  /**
+   * Rows stamped this long before a version are sent with it, and a "changed" stamp may lie
+   * this far past now; SAFETY_WINDOW_MINUTES by default.
+   */
   safetyWindowMinutes?: number;
+  /** The present moment for the content check; the system clock by default. */
+  now?: () => Date;
   /** fastify's logger at this level (JSON lines on standard output, one per request); none if omitted. */
   logLevel?: string;
   /**
@@ -90,23 +101,35 @@ function sendEncoded(
   return reply.code(200).header('content-type', JSON_UTF8).send(representation.body);
 }
 
-const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const codeJson = (codes: readonly ContentCode[]) => codes.map(codeRowJson);
+const textJson = (texts: readonly ContentText[]) => texts.map(textRowJson);
 
-const codeJson = (codes: readonly ContentCode[]) =>
-  codes.map((c) => ({ id: String(c.id), code: c.code, textid: String(c.textid) }));
-const textJson = (texts: readonly ContentText[]) =>
-  texts.map((t) => ({ id: String(t.id), content: t.content }));
+/**
+ * Every method Node's parser takes that fastify does not route by default (PROPFIND, MKCOL,
+ * COPY, LOCK, SEARCH…), so that the protocol's paths answer them 405 like POST, not 404.
+ * CONNECT never reaches a route: Node hands it to the server's "connect" event.
+ */
+function routeEveryMethod(app: FastifyInstance): void {
+  for (const method of METHODS) {
+    if (method === 'CONNECT' || app.supportedMethods.includes(method)) continue;
+    app.addHttpMethod(method, { hasBody: true });
+  }
+}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const window = options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES;
   // Read once: publishing a corrected text means editing the folder and restarting.
-  const published: Published = loadPublished(options.contentDirs);
+  const published: Published = loadPublished(options.contentDirs, {
+    safetyWindowMinutes: window,
+    ...(options.now ? { now: options.now } : {}),
+  });
   const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false });
+  routeEveryMethod(app);
   const warn = options.onWarning ?? ((warning: string) => app.log.warn(warning));
   for (const warning of published.warnings) warn(warning);
   // The app bounds its version stamps by the server's own time: its Date header must be readable.
   await app.register(cors, { origin: '*', methods: ALLOWED_METHODS, exposedHeaders: ['Date'] });
 
-  const window = options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES;
   /** The oldest stamp a version lets in; '' (everything) for the empty version. */
   const cutOff = (version: string) => (version === '' ? '' : stampMinus(version, window));
   const documents = {
@@ -114,19 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     text: new CutOffAnswers(published.texts, textJson),
   };
   // The first update of every phone asks for everything: ready before the first request.
-  const whole = await Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]);
-  for (const [kind, answer] of [
-    ['code', whole[0]],
-    ['text', whole[1]],
-  ] as const) {
-    const bytes = answer.byCoding.identity.body.byteLength;
-    if (bytes > DOWNLOAD_LIMITS.maxBytes) {
-      warn(
-        `the whole ${kind} document is ${megabytes(bytes)}, more than the ` +
-          `${megabytes(DOWNLOAD_LIMITS.maxBytes)} the app takes: a phone's first update would bring nothing`,
-      );
-    }
-  }
+  await Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]);
 
   for (const kind of ['code', 'text'] as const) {
     const answer = async (version: string, request: FastifyRequest, reply: FastifyReply) => {

@@ -12,8 +12,16 @@ import { writeContent, type FixtureText } from '../test-support/contentFolder';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Larger than what the loopback's socket buffers hold, so the answer is still being written
-// while the server is told to stop.
-const BIG_TEXT = `<p>${'Ny teny. '.repeat(4_000_000)}</p>`;
+// while the server is told to stop: 140 texts just under the size a text may have.
+const BIG_TEXT = `<p>${'Ny teny. '.repeat(28_000)}</p>`;
+const BIG_TEXTS: FixtureText[] = Array.from({ length: 140 }, (_, i) => ({
+  id: i + 1,
+  changed: '202612011200',
+  html: BIG_TEXT,
+  days: [],
+}));
+const BIG_DOCUMENT = BIG_TEXTS.map((t) => ({ id: String(t.id), content: t.html }));
+const BIG_DOCUMENT_MB = (Buffer.byteLength(JSON.stringify(BIG_DOCUMENT)) / 1024 / 1024).toFixed(1);
 
 /** A loaded machine may take a while to hand over a child's output. */
 const POLL = { timeout: 10_000 };
@@ -61,7 +69,7 @@ async function writeContentDir(texts: FixtureText[], notification?: unknown): Pr
 
 let content: string;
 beforeAll(async () => {
-  content = await writeContentDir([{ id: 1, changed: '202612011200', html: BIG_TEXT, days: [] }], {
+  content = await writeContentDir(BIG_TEXTS, {
     id: '2',
     message: 'Tongasoa',
   });
@@ -72,7 +80,9 @@ describe('npm run server', () => {
   it('on SIGTERM finishes the answer in hand, takes no new request, and exits with 0', async () => {
     const server = await startMain(content);
     // Within what the app takes (a whole lectionary's size): no warning at start.
-    expect(server.stderr()).not.toMatch(/warning: the whole text document is .* the app takes/);
+    expect(server.stderr()).not.toContain(
+      `warning: the whole text document is ${BIG_DOCUMENT_MB} MB`,
+    );
     const { response, socketClosed } = await new Promise<{
       response: import('node:http').IncomingMessage;
       socketClosed: Promise<unknown>;
@@ -96,7 +106,7 @@ describe('npm run server', () => {
     await once(response, 'end');
     const body = Buffer.concat(chunks);
     expect(body.byteLength).toBe(Number(response.headers['content-length']));
-    expect(JSON.parse(body.toString('utf8'))).toEqual([{ id: '1', content: BIG_TEXT }]);
+    expect(JSON.parse(body.toString('utf8'))).toEqual(BIG_DOCUMENT);
     await socketClosed;
     expect(await server.exit).toBe(0);
   });

@@ -301,22 +301,31 @@ describe('answers for caches and slow links, over the repository content', () =>
     expect(head.headers['content-length']).toBe(String(get.body.byteLength));
   });
 
-  it.each(['POST', 'PUT', 'DELETE', 'PATCH'])(
-    'refuses %s on the protocol paths with 405',
-    async (method) => {
-      for (const path of [
-        '/moravina/update/text/',
-        '/moravina/update/text/202612011200',
-        '/moravina/update/code/',
-        '/moravina/update/code/202612011200',
-        '/moravina/notification',
-      ]) {
-        const answer = await raw(real.address, path, {}, method);
-        expect(answer.status, `${method} ${path}`).toBe(405);
-        expect(answer.headers['allow']).toBe('GET, HEAD');
-      }
-    },
-  );
+  // WebDAV's and the other methods Node's parser takes, beside the common ones.
+  it.each([
+    'POST',
+    'PUT',
+    'DELETE',
+    'PATCH',
+    'PROPFIND',
+    'MKCOL',
+    'COPY',
+    'LOCK',
+    'SEARCH',
+    'PURGE',
+  ])('refuses %s on the protocol paths with 405', async (method) => {
+    for (const path of [
+      '/moravina/update/text/',
+      '/moravina/update/text/202612011200',
+      '/moravina/update/code/',
+      '/moravina/update/code/202612011200',
+      '/moravina/notification',
+    ]) {
+      const answer = await raw(real.address, path, {}, method);
+      expect(answer.status, `${method} ${path}`).toBe(405);
+      expect(answer.headers['allow']).toBe('GET, HEAD');
+    }
+  });
 
   it('still answers a CORS preflight on those paths', async () => {
     const answer = await raw(

@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { yearDays } from '../src/calendar/generateYear';
 import { InvalidArgumentError } from '../src/calendar/LiturgicalCalendar';
-import { ContentError, loadContent, loadNotification, packagingProblems } from './content';
+import { ContentError, loadPublished, printable, type Published } from './content';
 
 const USAGE = 'usage: npm run content -- check [--year YYYY] [--content DIR]';
 const EXIT_PROBLEMS = 1;
@@ -46,28 +46,21 @@ function check({ dir, year }: CheckArguments): number {
     }
   }
 
-  // Every problem at once: the manifest's, the packaging's and the notification's.
-  const problems: string[] = [];
-  const collect = <T>(read: () => T): T | null => {
-    try {
-      return read();
-    } catch (error) {
-      if (!(error instanceof ContentError)) throw error;
-      problems.push(...error.problems);
-      return null;
-    }
-  };
-  const content = collect(() => loadContent(dir));
-  if (content) problems.push(...packagingProblems(content));
-  collect(() => loadNotification(dir));
-  if (content === null || problems.length > 0) {
-    for (const problem of problems) process.stderr.write(`error: ${problem}\n`);
-    process.stderr.write(`${dir}: ${problems.length} error(s); nothing can be published\n`);
+  // Every problem at once, from the loader the server and the build use.
+  let content: Published;
+  try {
+    content = loadPublished([dir]);
+  } catch (error) {
+    if (!(error instanceof ContentError)) throw error;
+    writeLines(process.stderr, error.problems, 'error: ');
+    process.stderr.write(
+      `${printable(dir)}: ${error.problems.length} error(s); nothing can be published\n`,
+    );
     return EXIT_PROBLEMS;
   }
-  for (const warning of content.warnings) process.stderr.write(`warning: ${warning}\n`);
+  writeLines(process.stderr, content.warnings, 'warning: ');
   process.stdout.write(
-    `${dir}: ${content.texts.length} texts serving ${content.codes.length} days, ` +
+    `${printable(dir)}: ${content.texts.length} texts serving ${content.codes.length} days, ` +
       `${content.warnings.length} warning(s)\n`,
   );
 
@@ -80,6 +73,15 @@ function check({ dir, year }: CheckArguments): number {
     }
   }
   return 0;
+}
+
+/** Lines in blocks: hundreds of thousands of them, neither one write each nor one huge string. */
+function writeLines(stream: NodeJS.WriteStream, lines: readonly string[], prefix: string): void {
+  const BLOCK = 1000;
+  for (let i = 0; i < lines.length; i += BLOCK) {
+    const block = lines.slice(i, i + BLOCK);
+    stream.write(block.map((line) => `${prefix}${line}\n`).join(''));
+  }
 }
 
 function main(args: string[]): number {

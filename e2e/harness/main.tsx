@@ -85,6 +85,7 @@ window.harness = {
   },
   setTheme: (theme) => renderDocument(theme),
   sanitize: (html) => sanitizeReadingHtml(html, window),
+  pressed: 0,
   stage: {
     dialogs: [],
     show: (home) => {
@@ -111,7 +112,7 @@ window.harness = {
         <div style={{ color: textColour, fontSize: 16, fontWeight: 400 }}>
           {readings.map(({ html, sizeAdd }, i) => (
             <section key={i} data-reading={i}>
-              <ReadingHtml html={html} sizeAdd={sizeAdd} />
+              <ReadingHtml clean={sanitizeReadingHtml(html, window) ?? ''} sizeAdd={sizeAdd} />
             </section>
           ))}
         </div>,
@@ -133,11 +134,24 @@ window.harness = {
               zIndex: 1100,
               bgcolor: '#AF8922',
             }}
-          />
+          >
+            {/* A control of the page with an id, as a reading's label or reference might name. */}
+            <button
+              id="harness-control"
+              type="button"
+              popoverTarget="harness-popover"
+              onClick={() => window.harness.pressed++}
+            >
+              control
+            </button>
+            <div id="harness-popover" popover="manual">
+              popover
+            </div>
+          </Box>
           <Box sx={{ pt: '64px' }}>
             {htmls.map((html, i) => (
               <section key={i} data-reading={i}>
-                <ReadingHtml html={html} sizeAdd={0} />
+                <ReadingHtml clean={sanitizeReadingHtml(html, window) ?? ''} sizeAdd={0} />
               </section>
             ))}
           </Box>

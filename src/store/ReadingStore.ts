@@ -3,7 +3,7 @@
 // SQLite access layer and never knows which back end (browser worker or Node) runs it.
 import { currentYear, versionStamp } from '../calendar/dates';
 import type { AssetSource } from './assets';
-import { decodeDayReading, decodeDayRow, textColumn } from './decode';
+import { DecodeError, decodeDayReading, decodeDayRow, textColumn } from './decode';
 import {
   checkDatabaseImage,
   DamagedDatabaseError,
@@ -13,7 +13,7 @@ import {
 import { incomingCodes, incomingTexts, type Incoming } from './incoming';
 import type { CodeRow, DayReading, DayRow, Download, TextRow, UpdateSource } from './records';
 import { checkDate, checkInteger, checkText, dayInsert } from './rowArgs';
-import { insertSql, tableQuerySql } from './sql';
+import { deleteSql, insertSql, tableQuerySql } from './sql';
 import type {
   CheckedOpen,
   CheckedOpening,
@@ -23,6 +23,7 @@ import type {
   SqlValue,
   Statement,
 } from './sqlite';
+import { PACKAGED_SCHEMA } from './sqlite';
 
 /** The build version of the packaged database that this app carries. */
 export const DB_BUILD_VERSION = '202604041324';
@@ -83,6 +84,48 @@ const INCOMING_CODES = incomingCodes(codeArgs);
 const INCOMING_TEXTS = incomingTexts(textArgs);
 /** A source that gives its rows all at once hands them to the store in batches of this many. */
 const BATCH_ROWS = 500;
+/** Before a code row is written: the rows of its day code under other ids, which it supersedes. */
+const DELETE_SUPERSEDED_CODES = deleteSql('LvCode', 'code = ? AND id != ?');
+
+/** The columns the store reads and writes; a file that lacks one is damaged. */
+const STORE_COLUMNS: Record<string, string[]> = {
+  LvDate: ['date', 'title', 'letter', 'code', 'color'],
+  LvCode: ['id', 'code', 'textid'],
+  LvText: ['id', 'content'],
+  LvVersion: ['name', 'value'],
+};
+
+/** The rows name each "table.column" of STORE_COLUMNS that the file lacks. */
+const MISSING_COLUMNS: Statement = {
+  sql:
+    'WITH need(tbl, col) AS (VALUES ' +
+    Object.entries(STORE_COLUMNS)
+      .flatMap(([table, columns]) => columns.map((c) => `('${table}', '${c}')`))
+      .join(', ') +
+    ") SELECT tbl || '.' || col AS missing FROM need WHERE NOT EXISTS " +
+    '(SELECT 1 FROM pragma_table_info(need.tbl) AS p WHERE p.name = need.col)',
+  args: [],
+};
+
+/** How many texts that code rows name are not stored (their days would stay not ready). */
+const MISSING_TEXTS =
+  'SELECT count(DISTINCT textid) AS missing FROM LvCode WHERE NOT EXISTS ' +
+  '(SELECT 1 FROM LvText WHERE LvText.id = LvCode.textid)';
+
+/**
+ * The clean-up, in one transaction beside the packaged copy: the days of other years; the
+ * code rows of day codes that neither a stored day nor the packaged copy has; the texts that
+ * no code row left names. When code rows went, the stored code version becomes the empty
+ * version, so that the next code update asks for every row and brings back any the server
+ * still serves (a downloaded row for a year not stored now, say).
+ */
+const CLEAN_UP = [
+  'DELETE FROM LvDate WHERE strftime("%Y", date) != ?',
+  'DELETE FROM LvCode WHERE code NOT IN (SELECT code FROM LvDate) ' +
+    `AND code NOT IN (SELECT code FROM ${PACKAGED_SCHEMA}.LvCode)`,
+  "INSERT OR REPLACE INTO LvVersion (name, value) SELECT 'codeVersion', '' WHERE changes() > 0",
+  'DELETE FROM LvText WHERE id NOT IN (SELECT textid FROM LvCode)',
+] as const;
 
 function fallbackVersionName(name: string): string {
   return name === 'codeVersion' ? 'dbVersionCode' : 'dbVersionText';
@@ -173,9 +216,8 @@ export class ReadingStore {
   findDayReading(date: string): Promise<DayReading | null> {
     return this.guard('findDayReading', async () => {
       checkDate(date);
-      const rows = await this.read(FIND_DAY_READING, [date]);
-      const first = rows[0];
-      return first ? decodeDayReading(first) : null;
+      const [first] = await this.readDays(FIND_DAY_READING, [date], decodeDayReading);
+      return first ?? null;
     });
   }
 
@@ -220,7 +262,12 @@ export class ReadingStore {
   deleteOtherYears(): Promise<number> {
     return this.guard('deleteOtherYears', async () => {
       const db = await this.database();
-      return db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
+      const image = await this.packagedImage();
+      const [days] = await db.transactionBeside(
+        image,
+        CLEAN_UP.map((sql, i) => ({ sql, args: i === 0 ? [currentYear()] : [] })),
+      );
+      return days ?? 0;
     });
   }
 
@@ -263,26 +310,43 @@ export class ReadingStore {
    */
   updateCodes(version: string): Promise<string | null> {
     return this.joined('codes', () =>
-      this.guard('updateCodes', () =>
-        this.download(INCOMING_CODES, (batch) =>
+      this.guard('updateCodes', async () => {
+        const asked = await this.askedVersion('codeVersion', version);
+        const done = await this.download(INCOMING_CODES, (batch) =>
           this.updates.downloadCodes
-            ? this.updates.downloadCodes(version, batch)
-            : inBatches(this.updates.fetchCodes(version), batch),
-        ),
-      ),
+            ? this.updates.downloadCodes(asked, batch)
+            : inBatches(this.updates.fetchCodes(asked), batch),
+        );
+        return done ? versionStamp(done.serverTime) : null;
+      }),
     );
   }
 
-  /** The same for the texts. */
+  /**
+   * The same for the texts. While a code row names a text that is not stored, the version does
+   * not count: an answer that leaves one missing (a batch that lacks it, a code row that came
+   * later than its text's stamp) is followed at once by a request for the whole text document,
+   * which is stored too. That second answer counts as new only when it brought a missing text:
+   * a server that has no such text is asked again at every update, and each time there is
+   * nothing new.
+   */
   updateTexts(version: string): Promise<string | null> {
     return this.joined('texts', () =>
-      this.guard('updateTexts', () =>
-        this.download(INCOMING_TEXTS, (batch) =>
-          this.updates.downloadTexts
-            ? this.updates.downloadTexts(version, batch)
-            : inBatches(this.updates.fetchTexts(version), batch),
-        ),
-      ),
+      this.guard('updateTexts', async () => {
+        const asked = await this.askedVersion('textVersion', version);
+        const first = await this.storeTexts(asked);
+        let stored = first !== null;
+        let serverTime = first?.serverTime ?? null;
+        const missing = asked === '' ? 0 : await this.missingTexts();
+        if (missing > 0) {
+          const whole = await this.storeTexts('');
+          if (whole) {
+            serverTime ??= whole.serverTime;
+            stored ||= (await this.missingTexts()) < missing;
+          }
+        }
+        return stored ? versionStamp(serverTime) : null;
+      }),
     );
   }
 
@@ -301,14 +365,15 @@ export class ReadingStore {
 
   /**
    * Each batch is committed into the waiting table as it comes; the whole answer is moved
-   * across in one transaction at the end (see incoming.ts). The stamp is the present moment,
-   * but never later than the server's own time: a phone whose clock ran ahead would otherwise
-   * ask from the future, and get nothing, for as long as its stamp stays ahead.
+   * across in one transaction at the end (see incoming.ts). What came, or null for no rows.
+   * The stamp made of it is the present moment, but never later than the server's own time:
+   * a phone whose clock ran ahead would otherwise ask from the future, and get nothing, for as
+   * long as its stamp stays ahead.
    */
   private async download<Row>(
     incoming: Incoming<Row>,
     run: (batch: (rows: Row[]) => Promise<void>) => Promise<Download>,
-  ): Promise<string | null> {
+  ): Promise<Download | null> {
     const db = await this.database();
     await db.transaction(incoming.begin);
     try {
@@ -318,11 +383,35 @@ export class ReadingStore {
         return null;
       }
       await db.transaction(incoming.apply);
-      return versionStamp(done.serverTime);
+      return done;
     } catch (error) {
       await db.transaction(incoming.drop).catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * The version an update asks from: the caller's, or the stored one when that is earlier
+   * (the clean-up sets the code version back to the empty one; a page may hold an older copy).
+   */
+  private async askedVersion(name: VersionName, version: string): Promise<string> {
+    const stored = await this.readVersion(name);
+    return stored < version ? stored : version;
+  }
+
+  /** Downloads and stores the texts newer than the version; what came, or null for nothing. */
+  private storeTexts(version: string): Promise<Download | null> {
+    return this.download(INCOMING_TEXTS, (batch) =>
+      this.updates.downloadTexts
+        ? this.updates.downloadTexts(version, batch)
+        : inBatches(this.updates.fetchTexts(version), batch),
+    );
+  }
+
+  /** How many texts that code rows name are not stored. */
+  private async missingTexts(): Promise<number> {
+    const [row] = await (await this.database()).rawQuery(MISSING_TEXTS);
+    return Number(row?.['missing'] ?? 0);
   }
 
   /**
@@ -359,12 +448,48 @@ export class ReadingStore {
 
   private async window(name: keyof typeof WINDOWS, date: string): Promise<DayRow[]> {
     checkDate(date);
-    const rows = await this.read(tableQuerySql('LvDate', WINDOWS[name]), [date]);
-    return rows.map(decodeDayRow);
+    return this.readDays(tableQuerySql('LvDate', WINDOWS[name]), [date], decodeDayRow);
   }
 
+  /**
+   * The rows of a read of days, decoded. A stored day that does not decode (a colour that is
+   * no number, a NULL title) is the calendar's own row gone wrong: it is written again from
+   * the calendar and the read asked once more. A day that this cannot mend (its date is no
+   * date, or the file's columns cannot hold the row) is a damaged store.
+   */
+  private async readDays<T>(
+    sql: string,
+    args: SqlValue[],
+    decode: (row: SqlRow) => T,
+  ): Promise<T[]> {
+    const rows = await this.read(sql, args);
+    const broken = brokenDays(rows, decode);
+    if (broken.length === 0) return rows.map(decode);
+    const first = broken[0]!.error;
+    const byYear = new Map<string, string[]>();
+    for (const { date } of broken) {
+      if (date === null) throw damagedDay(first);
+      const year = date.slice(0, 4);
+      byYear.set(year, [...(byYear.get(year) ?? []), date]);
+    }
+    const db = await this.database();
+    try {
+      for (const [year, dates] of byYear) await db.insertYear(year, undefined, dates);
+    } catch (error) {
+      throw damagedDay(first, error);
+    }
+    const again = await db.rawQuery(sql, args);
+    if (brokenDays(again, decode).length > 0) throw damagedDay(first);
+    return again.map(decode);
+  }
+
+  /**
+   * The row written last for a day code is the one that serves it: each code row first removes
+   * the rows of its day code under other ids. "Last" is the order of writing: batches in the
+   * order they are committed, and rows in the order of their answer.
+   */
   private writeCodes(rows: CodeRow[]): Promise<void> {
-    return this.writeAll(rows.map((r) => ({ sql: INSERT_CODE, args: codeArgs(r) })));
+    return this.writeAll(rows.flatMap((r) => codeWrite(codeArgs(r))));
   }
 
   private writeTexts(rows: TextRow[]): Promise<void> {
@@ -389,6 +514,7 @@ export class ReadingStore {
       check: { sql: BUILD_VERSION_QUERY, args: ['dbBuildVersion'] },
       column: 'value',
       equals: DB_BUILD_VERSION,
+      schema: MISSING_COLUMNS,
       ...(first ? { then: first } : {}),
     };
     let opened = await this.sqlite.openChecked(request);
@@ -400,6 +526,12 @@ export class ReadingStore {
     }
     const db = opened.db;
     if (!db) throw new Error(`The packaged database was written to ${path} but is not there`);
+    // A file without the tables the store reads (empty, another app's, cut down) is no copy
+    // of ours, whatever build it names: the user is told, and may restore the packaged copy.
+    if (opened.missing.length > 0)
+      throw new DamagedDatabaseError(
+        `The stored readings are damaged: ${path} has no ${missingColumns(opened)}`,
+      );
     const row = opened.checkRows[0];
     const buildVersion = row ? textColumn(row, 'LvVersion', 'value') : '';
     if (buildVersion === DB_BUILD_VERSION) return { db, first: opened.thenRows };
@@ -434,6 +566,7 @@ export class ReadingStore {
     try {
       const opened = await this.sqlite.openChecked(request);
       if (opened.quickCheck !== 'ok') throw new Error(opened.quickCheck ?? 'the copy is not there');
+      if (opened.missing.length > 0) throw new Error(`it has no ${missingColumns(opened)}`);
       return opened;
     } catch (error) {
       await this.sqlite.deleteDatabase(path).catch(() => undefined);
@@ -486,8 +619,13 @@ async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
     for (const row of await db.rawQuery(sql))
       statements.push({ sql: insert, args: columns.map((c) => row[c] ?? null) });
   };
-  if (names.has('codeVersion'))
-    await carry('SELECT id, code, textid FROM LvCode', INSERT_CODE, ['id', 'code', 'textid']);
+  if (names.has('codeVersion')) {
+    // Written after the packaged rows, they supersede those of the same day code.
+    for (const row of await db.rawQuery('SELECT id, code, textid FROM LvCode'))
+      statements.push(
+        ...codeWrite([row['id'] ?? null, row['code'] ?? null, row['textid'] ?? null]),
+      );
+  }
   if (names.has('textVersion'))
     await carry('SELECT id, content FROM LvText', INSERT_TEXT, ['id', 'content']);
   for (const row of saved) {
@@ -497,6 +635,10 @@ async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
     });
   }
   return statements;
+}
+
+function missingColumns(opened: CheckedOpening): string {
+  return opened.missing.map((row) => String(row['missing'])).join(', ');
 }
 
 /** All the rows of a source that gives them at once, handed over in batches. */
@@ -522,6 +664,49 @@ function damagedAsSuch(error: unknown): unknown {
   return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}`, {
     cause: error,
   });
+}
+
+/** The statements that write a code row: its day code's other rows go, then it is written. */
+function codeWrite([id, code, textid]: SqlValue[]): Statement[] {
+  return [
+    { sql: DELETE_SUPERSEDED_CODES, args: [code ?? null, id ?? null] },
+    { sql: INSERT_CODE, args: [id ?? null, code ?? null, textid ?? null] },
+  ];
+}
+
+/** The days of the rows that do not decode: their dates (null when not a date), and why. */
+function brokenDays<T>(
+  rows: SqlRow[],
+  decode: (row: SqlRow) => T,
+): { date: string | null; error: DecodeError }[] {
+  const broken: { date: string | null; error: DecodeError }[] = [];
+  for (const row of rows) {
+    try {
+      decode(row);
+    } catch (error) {
+      // Only the day's own columns are the calendar's to write again.
+      if (!(error instanceof DecodeError) || !error.column.startsWith('LvDate.')) throw error;
+      broken.push({ date: dateOf(row['date']), error });
+    }
+  }
+  return broken;
+}
+
+function dateOf(value: SqlValue | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    checkDate(value);
+    return value;
+  } catch {
+    return null;
+  }
+}
+
+function damagedDay(error: DecodeError, cause: unknown = error): DamagedDatabaseError {
+  return new DamagedDatabaseError(
+    `The stored readings are damaged: ${error.message}, and writing the day again did not mend it`,
+    { cause },
+  );
 }
 
 function codeArgs(r: CodeRow): [number, string, number] {

@@ -260,12 +260,13 @@ describe('UpdateClient answers of a whole lectionary', () => {
   });
 
   it('bounds a batch by its characters as well', async () => {
-    const long = 'a'.repeat(1024 * 1024);
-    server.answer = json(rowsText(10, long));
+    // Texts of 200 kB, within the text limits: a batch ends once it holds 4 M characters.
+    const long = 'a'.repeat(200 * 1024);
+    server.answer = json(rowsText(50, long));
     const sizes: number[] = [];
     await client.downloadTexts('', async (rows) => void sizes.push(rows.length));
     const perBatch = Math.ceil(BATCH_CHARS / long.length);
-    expect(sizes).toEqual([perBatch, perBatch, 10 - 2 * perBatch]);
+    expect(sizes).toEqual([perBatch, perBatch, 50 - 2 * perBatch]);
   });
 
   it(`takes ${MAX_ROWS_PER_ANSWER} rows and refuses one more, as a whole`, async () => {
@@ -560,8 +561,10 @@ describe('UpdateClient downloads that stall or never end', () => {
   });
 
   it('takes a body just under the cap', async () => {
-    handler = flood(1024 * 1024 - 100, false);
-    const rows = await new UpdateClient({ base, limits: { maxBytes: 1024 * 1024 } }).fetchTexts('');
-    expect(rows.map((r) => r.content.length)).toEqual([1024 * 1024 - 100]);
+    // A cap below the bytes a text may hold, so that the one text is within the text limits.
+    const cap = 200 * 1024;
+    handler = flood(cap - 100, false);
+    const rows = await new UpdateClient({ base, limits: { maxBytes: cap } }).fetchTexts('');
+    expect(rows.map((r) => r.content.length)).toEqual([cap - 100]);
   });
 });

@@ -114,7 +114,11 @@ describe('updateTextsAction', () => {
     const store = storeOver(answering.base);
     const result = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
     expect(result).toEqual({ message: TEXTS_APPLIED, textVersion: '202612161530' });
-    expect(answering.requests).toEqual([`/moravina/update/text/${PACKAGED_TEXT_VERSION}`]);
+    // Text 2's day code ships, and the answer lacks text 2: the whole document is asked too.
+    expect(answering.requests).toEqual([
+      `/moravina/update/text/${PACKAGED_TEXT_VERSION}`,
+      '/moravina/update/text/',
+    ]);
     expect(await storedTexts(store)).toEqual([
       { id: 1, content: '<p>Advento</p>' },
       { id: 7, content: '<p>vaovao</p>' },
@@ -332,7 +336,11 @@ describe('updateTextsFromDayAction', () => {
     answering.answer = jsonAnswer([]);
     const store = storeOver(answering.base);
     expect(await updateTextsFromDayAction(store)).toEqual({ message: NO_NEW_TEXTS, reload: false });
-    expect(answering.requests).toEqual([`/moravina/update/text/${PACKAGED_TEXT_VERSION}`]);
+    // Text 2, which a packaged code row names, is still missing: the whole document is asked too.
+    expect(answering.requests).toEqual([
+      `/moravina/update/text/${PACKAGED_TEXT_VERSION}`,
+      '/moravina/update/text/',
+    ]);
   });
 
   it('ends silently when the version cannot be read', async () => {
@@ -468,7 +476,10 @@ describe('an update of a whole lectionary', () => {
     let release: () => void = () => undefined;
     handler = (_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });
-      response.write('[{"id":"7","content":"<p>vaovao</p>"}');
+      // Text 2 too, which the packaged code rows name: nothing is missing after it.
+      response.write(
+        '[{"id":"2","content":"<p>Epifania</p>"},{"id":"7","content":"<p>vaovao</p>"}',
+      );
       release = () => response.end(']');
     };
     const store = storeOver(base);
@@ -521,7 +532,11 @@ describe('an update of a whole lectionary', () => {
 describe("a phone whose clock is wrong, and the server's time", () => {
   // The server's clock: 16 December 2026, 15:30 on the phone's own time zone.
   const SERVER_NOW = new Date(2026, 11, 16, 15, 30);
-  const rows = [{ id: '7', content: '<p>vaovao</p>', changed: '202612101200' }];
+  // Text 2 too, which the packaged code rows name: no request for the whole document follows.
+  const rows = [
+    { id: '2', content: '<p>Epifania</p>' },
+    { id: '7', content: '<p>vaovao</p>', changed: '202612101200' },
+  ];
 
   it.each<[string, Date, string | null, string]>([
     [

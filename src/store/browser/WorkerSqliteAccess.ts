@@ -120,8 +120,12 @@ class WorkerSqliteDatabase implements SqliteDatabase {
     return this.link.call((w) => w.transaction(this.id, statements));
   }
 
-  insertYear(year: string, then?: Statement): Promise<SqlRow[] | null> {
-    return this.link.call((w) => w.insertYear(this.id, year, then));
+  insertYear(year: string, then?: Statement, only?: string[]): Promise<SqlRow[] | null> {
+    return this.link.call((w) => w.insertYear(this.id, year, then, only));
+  }
+
+  transactionBeside(image: Uint8Array, statements: Statement[]): Promise<number[]> {
+    return this.link.call((w) => w.transactionBeside(this.id, image, statements));
   }
 
   async close(): Promise<void> {

@@ -21,9 +21,11 @@ import {
   execute,
   imagePassesQuickCheck,
   insertRow,
+  onlyDates,
   queryTable,
   readAlong,
   runTransaction,
+  transactionBeside,
 } from '../sqliteCore';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
 import {
@@ -44,6 +46,7 @@ export interface WorkerCheckedOpening {
   checkRows: SqlRow[];
   thenRows: SqlRow[] | null;
   quickCheck: string | null;
+  missing: SqlRow[];
 }
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -112,7 +115,7 @@ const api = {
       if (!isConnected(p) && !pool.getFileNames().includes(p)) {
         // A first start: its first window will find no day, and the year comes next.
         void loadYearRows().catch(() => undefined);
-        return { id: null, checkRows: [], thenRows: null, quickCheck: null };
+        return { id: null, checkRows: [], thenRows: null, quickCheck: null, missing: [] };
       }
       // A fresh copy checked as it was written is not read back page by page to check it again.
       const sound = takeSoundImage(p);
@@ -154,13 +157,22 @@ const api = {
    * The year computed here, not on the page, and its days written in one transaction; then,
    * in the same job, the read that will come next.
    */
-  async insertYear(id: number, year: string, then?: Statement): Promise<SqlRow[] | null> {
-    const statements = await yearStatementsOf(year);
+  async insertYear(
+    id: number,
+    year: string,
+    then?: Statement,
+    only?: string[],
+  ): Promise<SqlRow[] | null> {
+    const statements = onlyDates(await yearStatementsOf(year), only);
     return withPool((sqlite3) => {
       const db = connectionDb(id);
       runTransaction(sqlite3, db, statements);
       return readAlong(db, then);
     });
+  },
+
+  transactionBeside(id: number, image: Uint8Array, statements: Statement[]): Promise<number[]> {
+    return withPool((sqlite3) => transactionBeside(sqlite3, connectionDb(id), image, statements));
   },
 
   deleteDatabase(path: string): Promise<void> {

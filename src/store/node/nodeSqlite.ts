@@ -24,11 +24,13 @@ import {
   execute,
   insertRow,
   memoryDatabase,
+  onlyDates,
   openError,
   prepareConnection,
   queryTable,
   readAlong,
   runTransaction,
+  transactionBeside,
 } from '../sqliteCore';
 import { loadSqlite } from './sqlite3';
 
@@ -85,7 +87,7 @@ export class NodeSqliteAccess implements SqliteAccess {
 
   async openChecked(request: CheckedOpen): Promise<CheckedOpening> {
     if (!this.connections.has(resolve(request.path)) && !(await this.exists(request.path))) {
-      return { db: null, checkRows: [], thenRows: null, quickCheck: null };
+      return { db: null, checkRows: [], thenRows: null, quickCheck: null, missing: [] };
     }
     const db = await this.connect(request.path);
     return { db, ...(await db.checkedReads(request)) };
@@ -156,13 +158,17 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return this.run((db) => runTransaction(this.sqlite3, db, statements));
   }
 
-  async insertYear(year: string, then?: Statement): Promise<SqlRow[] | null> {
+  async insertYear(year: string, then?: Statement, only?: string[]): Promise<SqlRow[] | null> {
     const { yearStatements } = await import('../yearRows');
-    const statements = yearStatements(year);
+    const statements = onlyDates(yearStatements(year), only);
     return this.run((db) => {
       runTransaction(this.sqlite3, db, statements);
       return readAlong(db, then);
     });
+  }
+
+  transactionBeside(image: Uint8Array, statements: Statement[]): Promise<number[]> {
+    return this.run((db) => transactionBeside(this.sqlite3, db, image, statements));
   }
 
   /** openChecked's reads, in one job. */

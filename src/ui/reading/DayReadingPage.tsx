@@ -5,7 +5,8 @@ import { shownDate, today } from '../../calendar/dates';
 import type { DayReading } from '../../store/records';
 import { useAppServices } from '../../shell/appServices';
 import { isDarkShown } from '../../shell/theme';
-import { usePage } from '../../shell/screen/PageStack';
+import { dayAddress } from '../../shell/dayParam';
+import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { BackButton } from '../../shell/screen/BackButton';
 import { useMessageBarLift, useShowMessage } from '../../shell/screen/MessageBar';
 import { CentredProgress } from '../../shell/screen/Progress';
@@ -22,6 +23,7 @@ import {
   UPDATE_LABEL,
 } from './DayReadingPageModel';
 import { ReadingBody, SizeButtons } from './ReadingParts';
+import { sanitizeReadingHtml } from './sanitizeReadingHtml';
 import { ShareDayButton, useDayAddress } from './dayLink';
 
 export { warmReading } from './warmReading';
@@ -35,6 +37,7 @@ type DayReadingPageProps = {
 export function DayReadingPage({ date, lookup }: DayReadingPageProps) {
   const services = useAppServices();
   const page = usePage();
+  const stack = usePageStack();
   const showMessage = useShowMessage();
   const lift = useMessageBarLift();
 
@@ -74,11 +77,24 @@ export function DayReadingPage({ date, lookup }: DayReadingPageProps) {
     [model, noteFailure],
   );
   const onStep = useCallback((delta: 1 | -1) => model.stepTextSize(delta), [model]);
+  // A day that a link of the reading leads to opens over this one, as from the list.
+  const openDay = useCallback(
+    (day: string) =>
+      stack.push(() => <DayReadingPage date={day} />, dayAddress(day, window.location.href)),
+    [stack],
+  );
+  // Sanitised once per text; null for a text that parses into more elements than a reading
+  // may have, which shows as not ready and never enters the page.
+  const content = hasText(state) ? state.reading.content : null;
+  const clean = useMemo(
+    () => (content === null ? null : sanitizeReadingHtml(content, window)),
+    [content],
+  );
 
   let body;
   if (state.isLoading) {
     body = <CentredProgress />;
-  } else if (!hasText(state)) {
+  } else if (clean === null) {
     body = (
       <Box
         data-testid="not-ready"
@@ -101,7 +117,7 @@ export function DayReadingPage({ date, lookup }: DayReadingPageProps) {
       </Box>
     );
   } else {
-    body = <ReadingBody html={state.reading.content} sizeAdd={state.sizeAdd} />;
+    body = <ReadingBody clean={clean} sizeAdd={state.sizeAdd} onOpenDay={openDay} />;
   }
 
   return (

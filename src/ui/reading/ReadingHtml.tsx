@@ -1,10 +1,9 @@
 import { useId, useMemo } from 'react';
 import { buildReadingStyleSheet, readingStyleSheetCss } from './readingStyleSheet';
-import { sanitizeReadingHtml } from './sanitizeReadingHtml';
 
 export type ReadingHtmlProps = {
-  /** The reading's HTML fragment, as stored; it is sanitised here. */
-  html: string;
+  /** The reading's HTML fragment as sanitizeReadingHtml gives it back. */
+  clean: string;
   /** Offset added to every font size of the reading style sheet. */
   sizeAdd: number;
 };
@@ -17,9 +16,8 @@ export const READING_HTML_CLASS = 'reading-html';
  * can be selected. The sheet is scoped to this instance, so pages kept below on the stack with
  * another size do not restyle it.
  */
-export function ReadingHtml({ html, sizeAdd }: ReadingHtmlProps) {
+export function ReadingHtml({ clean, sizeAdd }: ReadingHtmlProps) {
   const scope = `reading-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const clean = useMemo(() => sanitizeReadingHtml(html, window), [html]);
   const css = useMemo(
     () => readingStyleSheetCss(buildReadingStyleSheet(sizeAdd), scope),
     [sizeAdd, scope],
