@@ -103,7 +103,8 @@ const serverStart = (dir: string) =>
 const isRoot = process.getuid?.() === 0;
 
 // What lies in the folder, and how the refusal names file and limit.
-const HOSTILE: [string, (dir: string) => Promise<void>, RegExp][] = [
+type Hostile = [string, (dir: string) => Promise<void>, RegExp];
+const HOSTILE: Hostile[] = [
   [
     'a text that is a FIFO',
     (dir) => fifo(join(dir, 'texts', '1.html')),
@@ -175,13 +176,13 @@ const HOSTILE: [string, (dir: string) => Promise<void>, RegExp][] = [
     /notification\.json: is a loop of symbolic links/,
   ],
   ...(isRoot
-    ? ([
+    ? [
         [
           'a text that is a character device (/dev/zero)',
           (dir) => device(1, 5)(join(dir, 'texts', '1.html')),
           /"file" "1\.html" is a character device, not a regular file/,
-        ],
-      ] as const)
+        ] satisfies Hostile,
+      ]
     : []),
 ];
 
