@@ -15,12 +15,15 @@ const app = appForTests();
 const isPicker = (path: string) => /DatePicker/.test(path);
 // The drawer and the pages it opens come after the first screen too.
 const isDrawerPart = (path: string) => /AppDrawer|StaticHtmlPage|AboutPage/.test(path);
+// Nothing of search loads before the first tiles: the page, the index's upkeep, the worker's index.
+const isSearchPart = (path: string) => /SearchPage|indexing|searchIndex/.test(path);
 
 it("index.html's static module graph stays under the limit and leaves the picker out", () => {
   const graph = staticModuleGraph();
   expect(graph.some((p) => p.startsWith('assets/index-'))).toBe(true);
   expect(graph.filter(isPicker)).toEqual([]);
   expect(graph.filter(isDrawerPart)).toEqual([]);
+  expect(graph.filter(isSearchPart)).toEqual([]);
   expect(totalGzip(graph)).toBeLessThanOrEqual(FIRST_SCREEN_JS_LIMIT_BYTES);
 });
 
@@ -35,6 +38,7 @@ it('the JavaScript Chromium loads until the first tiles stays under the limit; t
     expect(first.some((p) => p.startsWith('assets/index-'))).toBe(true);
     expect(first.some((p) => p.includes('worker'))).toBe(true);
     expect(first.filter(isPicker)).toEqual([]);
+    expect(first.filter(isSearchPart)).toEqual([]);
     expect(totalGzip(first)).toBeLessThanOrEqual(FIRST_SCREEN_JS_LIMIT_BYTES);
 
     await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();

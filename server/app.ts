@@ -3,13 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { METHODS } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  codeJson as codeRowJson,
-  isStamp,
-  textJson as textRowJson,
-  type ContentCode,
-  type ContentText,
-} from '../tools/content';
+import { codeJson, isStamp, textJson } from '../tools/content';
 import {
   CutOffAnswers,
   encodeAnswer,
@@ -101,9 +95,6 @@ function sendEncoded(
   return reply.code(200).header('content-type', JSON_UTF8).send(representation.body);
 }
 
-const codeJson = (codes: readonly ContentCode[]) => codes.map(codeRowJson);
-const textJson = (texts: readonly ContentText[]) => texts.map(textRowJson);
-
 /**
  * Every method Node's parser takes that fastify does not route by default (PROPFIND, MKCOL,
  * COPY, LOCK, SEARCH…), so that the protocol's paths answer them 405 like POST, not 404.
@@ -119,6 +110,7 @@ function routeEveryMethod(app: FastifyInstance): void {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const window = options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES;
   // Read once: publishing a corrected text means editing the folder and restarting.
+  // Only the answers' JSON is kept past this function: the texts' strings can go.
   const published: Published = loadPublished(options.contentDirs, {
     safetyWindowMinutes: window,
     ...(options.now ? { now: options.now } : {}),
@@ -136,8 +128,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     code: new CutOffAnswers(published.codes, codeJson),
     text: new CutOffAnswers(published.texts, textJson),
   };
-  // The first update of every phone asks for everything: ready before the first request.
-  await Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]);
+  // The first update of every phone asks for everything: built first, while the server
+  // already listens (a lectionary's takes seconds; /healthz and other answers need not wait).
+  for (const document of Object.values(documents)) {
+    document.answerFrom('').catch((error: unknown) => app.log.error(error));
+  }
 
   for (const kind of ['code', 'text'] as const) {
     const answer = async (version: string, request: FastifyRequest, reply: FastifyReply) => {
@@ -148,8 +143,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         });
       }
       if (options.plain) {
-        const rows = documents[kind].jsonFrom(cutOff(version));
-        return reply.code(200).header('content-type', JSON_UTF8).send(JSON.stringify(rows));
+        const body = documents[kind].bodyFrom(cutOff(version));
+        return reply.code(200).header('content-type', JSON_UTF8).send(body);
       }
       const encoded = await documents[kind].answerFrom(cutOff(version));
       return sendEncoded(request, reply, encoded, DOCUMENT_CACHE_CONTROL);
@@ -161,7 +156,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   }
 
-  const notification = published.notification ? await encodeAnswer(published.notification) : null;
+  const publishedNotification = published.notification;
+  const notification = publishedNotification ? await encodeAnswer(publishedNotification) : null;
   app.get('/moravina/notification', (request, reply) => {
     if (notification === null) {
       return sendJson(reply, 404, { error: 'no notification is published' });
@@ -170,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply
         .code(200)
         .header('content-type', JSON_UTF8)
-        .send(JSON.stringify(published.notification));
+        .send(JSON.stringify(publishedNotification));
     }
     return sendEncoded(request, reply, notification, NOTIFICATION_CACHE_CONTROL);
   });
@@ -189,14 +185,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   // For a load balancer; fastify answers 503 here as everywhere once the server is stopping.
-  app.get(HEALTH_PATH, (_request, reply) =>
-    sendJson(reply, 200, {
-      status: 'ok',
-      texts: published.texts.length,
-      codes: published.codes.length,
-      notification: published.notification !== null,
-    }),
-  );
+  const health = {
+    status: 'ok',
+    texts: published.texts.length,
+    codes: published.codes.length,
+    notification: publishedNotification !== null,
+  };
+  app.get(HEALTH_PATH, (_request, reply) => sendJson(reply, 200, health));
 
   return app;
 }

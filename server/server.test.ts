@@ -111,6 +111,31 @@ describe('update documents', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
   });
 
+  it('answers 200 phones asking at once with 200 versions: one answer per set of rows', async () => {
+    // A version every 30 hours from December 2025 to June 2026.
+    const versions = Array.from({ length: 200 }, (_, i) => {
+      const at = new Date(Date.UTC(2025, 11, 1) + i * 30 * 3600 * 1000);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${at.getUTCFullYear()}${two(at.getUTCMonth() + 1)}${two(at.getUTCDate())}${two(at.getUTCHours())}00`;
+    });
+    const answers = await Promise.all(
+      versions.map((v) => get(`/moravina/update/text/${v}`, { 'accept-encoding': 'identity' })),
+    );
+    const window = 28 * 60 * 60 * 1000;
+    const stampTime = (s: string) =>
+      Date.UTC(+s.slice(0, 4), +s.slice(4, 6) - 1, +s.slice(6, 8), +s.slice(8, 10), +s.slice(10));
+    const rowsFor = (v: string) =>
+      TEXTS.filter((t) => stampTime(t.changed) >= stampTime(v) - window).map((t) => String(t.id));
+    versions.forEach((v, i) => {
+      expect(answers[i]!.response.status).toBe(200);
+      expect(JSON.parse(answers[i]!.body).map((t: { id: string }) => t.id)).toEqual(rowsFor(v));
+    });
+    // The same rows, the same answer: as many tags as distinct sets of rows (three stamps, none).
+    const tags = new Set(answers.map((a) => a.response.headers.get('etag')));
+    expect(tags.size).toBe(new Set(versions.map((v) => rowsFor(v).join())).size);
+    expect(tags.size).toBe(4);
+  });
+
   it('feeds the update client', async () => {
     const client = new UpdateClient({ base: server.address });
     expect(await client.fetchTexts('202605020930')).toEqual([{ id: 3, content: '<p>telo</p>' }]);

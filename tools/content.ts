@@ -18,6 +18,7 @@ import { z } from 'zod';
 import { dayCode } from '../src/calendar/dayRow';
 import { rowLetter } from '../src/calendar/generateYear';
 import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
+import { TEXT_LIMITS } from '../src/store/textLimits';
 import { DOWNLOAD_LIMITS } from '../src/sync/body';
 import { isStamp, localStamp, SAFETY_WINDOW_MINUTES, stampMinus } from './stamps';
 
@@ -56,10 +57,10 @@ function says(text: string) {
 }
 
 /**
- * The most bytes of one text file. The app refuses a reading larger than this (a real Mass text
- * is 5–30 kB of HTML), so the server never serves one and no file is read past it.
+ * The most bytes of one text file: the app's own bound on a text (a real Mass text is 5–30 kB
+ * of HTML), so the server never serves a text the app refuses, and no file is read past it.
  */
-export const TEXT_FILE_BYTES_MAX = 256 * 1024;
+export const TEXT_FILE_BYTES_MAX = TEXT_LIMITS.maxBytes;
 
 /**
  * The most bytes of manifest.json: an entry takes about 100 bytes per text and day, so 64 MB
@@ -307,8 +308,11 @@ function schemaProblems(file: string, document: unknown, error: z.ZodError): str
   });
 }
 
-/** The text file of an entry, refused unless it lies inside the folder's texts/. */
-function textPath(dir: string, file: string): string {
+/**
+ * The text file of an entry, refused unless it lies inside the folder's texts/ (`realTexts`:
+ * where texts/ really is, links resolved).
+ */
+function textPath(dir: string, realTexts: () => string, file: string): string {
   const texts = resolve(dir, TEXTS_FOLDER);
   const inside = (root: string, path: string) => {
     const rel = relative(root, path);
@@ -318,7 +322,7 @@ function textPath(dir: string, file: string): string {
   if (!inside(texts, path)) throw new Error(`must name a file inside ${TEXTS_FOLDER}/`);
   let real: string;
   try {
-    real = realpathSync(path);
+    real = realpathSync.native(path);
   } catch (error) {
     const problem = fileProblem(error);
     throw new Error(problem === 'does not exist' ? `does not exist in ${TEXTS_FOLDER}/` : problem, {
@@ -326,7 +330,7 @@ function textPath(dir: string, file: string): string {
     });
   }
   // A link inside texts/ may still point elsewhere.
-  if (!inside(realpathSync(texts), real)) {
+  if (!inside(realTexts(), real)) {
     throw new Error(`leads outside ${TEXTS_FOLDER}/`);
   }
   return path;
@@ -356,6 +360,8 @@ export function loadContent(dir: string, options: LoadOptions = {}): Content {
   const texts: ContentText[] = [];
   const codes: ContentCode[] = [];
   const seenIds = new Map<number, number>();
+  let realTexts: string | undefined;
+  const realTextsFolder = () => (realTexts ??= realpathSync.native(join(dir, TEXTS_FOLDER)));
   parsed.data.texts.forEach((t, index) => {
     const where = `${manifestFile}: ${entryName(document, index)}`;
     const earlier = seenIds.get(t.id);
@@ -373,7 +379,12 @@ export function loadContent(dir: string, options: LoadOptions = {}): Content {
     }
     let content: string;
     try {
-      content = readUtf8(textPath(dir, t.file), false, TEXT_FILE_BYTES_MAX, 'a text');
+      content = readUtf8(
+        textPath(dir, realTextsFolder, t.file),
+        false,
+        TEXT_FILE_BYTES_MAX,
+        'a text',
+      );
     } catch (error) {
       problems.push(`${where}: "file" ${JSON.stringify(t.file)} ${reason(error)}`);
       return;

@@ -210,6 +210,13 @@ describe.concurrent('a content folder holding what is not a file of a sane size'
     LOADER_TIME_LIMIT_MS + 10_000,
   );
 
+  it('stops the database build at a 300 MB text, naming it', async () => {
+    const dir = await folder((d) => sparse(300 * 1024 * 1024)(join(d, 'texts', '1.html')));
+    await expect(buildAssets({ schema: SCHEMA_FILE, content: dir })).rejects.toThrow(
+      /texts\[0\] \(id 1, 1\.html\): "file" "1\.html" is 314572800 bytes, more than the 262144 bytes/,
+    );
+  });
+
   it('reads a text exactly at the limit, and a text behind a link inside texts/', async () => {
     const atLimit = 'x'.repeat(TEXT_FILE_BYTES_MAX);
     const dir = await folder(async (d) => {

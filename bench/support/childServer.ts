@@ -50,6 +50,7 @@ export async function startChildServer(dirs: string[]): Promise<ChildServer> {
   const watch = setInterval(() => {
     try {
       const rss = status(pid, 'VmRSS');
+      if (Number.isNaN(rss)) return;
       peak = Math.max(peak, rss);
       if (rss > MEMORY_CEILING_BYTES && !stopped) {
         stopped = true;

@@ -18,6 +18,8 @@ export type PageStore = Pick<
   | 'updateTexts'
   | 'updateCodes'
   | 'deleteOtherYears'
+  | 'searchTexts'
+  | 'indexTexts'
 >;
 
 /** The typed preferences the pages read and write (keys: PreferenceKey); reads answer from memory. */

@@ -684,6 +684,30 @@ describe('deleteOtherYears', () => {
   });
 });
 
+describe('deleteOtherYears without the packaged copy', () => {
+  beforeEach(() => setClock(() => new Date(2026, 5, 15, 10, 0)));
+
+  it('still deletes the other years, and keeps every code row and text', async () => {
+    const old = start().store;
+    await old.insertDays([...yearOfRows(2025), ...yearOfRows(2026)]);
+    await old.insertCodes([{ id: 900, code: 'f'.repeat(32), textid: 9 }]);
+    await old.insertTexts([{ id: 9, content: '<p>9</p>' }]);
+    const before = await dumpTables(await old.database());
+    await (await old.database()).close();
+    const empty = await tempDir('no-assets');
+    try {
+      const { store } = start({ assets: new CountingAssets(empty.path) });
+      expect(await store.deleteOtherYears()).toBe(365);
+      const after = await dumpTables(await store.database());
+      expect(after['LvCode']).toEqual(before['LvCode']);
+      expect(after['LvText']).toEqual(before['LvText']);
+      expect(after['LvVersion']).toEqual(before['LvVersion']);
+    } finally {
+      await empty.remove();
+    }
+  });
+});
+
 describe('versions', () => {
   it.each([
     ['codeVersion', 'dbVersionCode', PACKAGED_CODE_VERSION, 'dbVersionText'],

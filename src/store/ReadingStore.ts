@@ -12,6 +12,8 @@ import {
 } from './errors';
 import { incomingCodes, incomingTexts, type Incoming } from './incoming';
 import type { CodeRow, DayReading, DayRow, Download, TextRow, UpdateSource } from './records';
+import type { IndexProgress, SearchAnswer } from './search/answers';
+import { DROP_SEARCH_INDEX } from './search/dropIndex';
 import { checkDate, checkInteger, checkText, dayInsert } from './rowArgs';
 import { deleteSql, insertSql, tableQuerySql } from './sql';
 import type {
@@ -47,7 +49,10 @@ export type StoreOperation =
   | 'writeVersion'
   | 'updateCodes'
   | 'updateTexts'
-  | 'restorePackagedDatabase';
+  | 'restorePackagedDatabase'
+  | 'indexTexts'
+  | 'searchTexts'
+  | 'dropSearchIndex';
 
 /** A store operation that failed; the same error also rejects the operation's promise. */
 export interface StoreFault {
@@ -77,6 +82,9 @@ const WINDOWS = {
   daysAfter: { where: '"date" > ?', orderBy: 'date ASC', limit: 5 },
   daysBefore: { where: '"date" < ?', orderBy: 'date DESC', limit: 5 },
 } as const;
+
+/** Texts indexed per step of the search index: one short job of the worker (see bench/search.ts). */
+export const INDEX_STEP = 50;
 
 const INSERT_CODE = insertSql('LvCode', ['id', 'code', 'textid'], 'REPLACE');
 const INSERT_TEXT = insertSql('LvText', ['id', 'content'], 'REPLACE');
@@ -258,11 +266,17 @@ export class ReadingStore {
     });
   }
 
-  /** Deletes the stored days of every year but the current one; the number deleted. */
+  /**
+   * Deletes the stored days of every year but the current one, and the code rows and texts
+   * that no day reaches any more (see CLEAN_UP); the number of days deleted.
+   */
   deleteOtherYears(): Promise<number> {
     return this.guard('deleteOtherYears', async () => {
       const db = await this.database();
-      const image = await this.packagedImage();
+      // Without the packaged copy (an asset that cannot be read) there is no telling which
+      // code rows it reaches: only the days go.
+      const image = await this.packagedImage().catch(() => null);
+      if (!image) return db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
       const [days] = await db.transactionBeside(
         image,
         CLEAN_UP.map((sql, i) => ({ sql, args: i === 0 ? [currentYear()] : [] })),
@@ -430,6 +444,36 @@ export class ReadingStore {
     });
   }
 
+  /**
+   * One step of the search index's upkeep: up to `limit` of the texts written since it last saw
+   * them are indexed (all of them the first time, or after a new build or a restore), in one
+   * transaction; how far it has come.
+   */
+  indexTexts(limit = INDEX_STEP): Promise<IndexProgress> {
+    return this.guard('indexTexts', async () => (await this.database()).indexTexts(limit));
+  }
+
+  /**
+   * The stored texts that the words or the reference find (search/query.ts), the best first,
+   * each with the stored days that use it; or, while the index is not complete, its progress.
+   * today: "yyyy-MM-dd", the date the days are ordered from.
+   */
+  searchTexts(query: string, today: string): Promise<SearchAnswer> {
+    return this.guard('searchTexts', async () => {
+      checkDate(today);
+      if (typeof query !== 'string') throw new TypeError('A search takes text');
+      return (await this.database()).searchTexts({ query, today });
+    });
+  }
+
+  /** Drops the search index (derived data): the next step builds it again from the texts. */
+  dropSearchIndex(): Promise<void> {
+    return this.guard('dropSearchIndex', async () => {
+      const db = await this.database();
+      await db.transaction(DROP_SEARCH_INDEX.map((sql) => ({ sql, args: [] })));
+    });
+  }
+
   private async guard<T>(operation: StoreOperation, work: () => Promise<T>): Promise<T> {
     try {
       return await work();
@@ -462,13 +506,12 @@ export class ReadingStore {
     args: SqlValue[],
     decode: (row: SqlRow) => T,
   ): Promise<T[]> {
-    const rows = await this.read(sql, args);
-    const broken = brokenDays(rows, decode);
-    if (broken.length === 0) return rows.map(decode);
-    const first = broken[0]!.error;
+    const { decoded, broken } = decodeDays(await this.read(sql, args), decode);
+    const first = broken[0]?.error;
+    if (!first) return decoded;
     const byYear = new Map<string, string[]>();
     for (const { date } of broken) {
-      if (date === null) throw damagedDay(first);
+      if (date === null) throw damagedDay(first, 'its date is no date to write it again for');
       const year = date.slice(0, 4);
       byYear.set(year, [...(byYear.get(year) ?? []), date]);
     }
@@ -476,11 +519,11 @@ export class ReadingStore {
     try {
       for (const [year, dates] of byYear) await db.insertYear(year, undefined, dates);
     } catch (error) {
-      throw damagedDay(first, error);
+      throw damagedDay(first, 'writing the day again failed', error);
     }
-    const again = await db.rawQuery(sql, args);
-    if (brokenDays(again, decode).length > 0) throw damagedDay(first);
-    return again.map(decode);
+    const again = decodeDays(await db.rawQuery(sql, args), decode);
+    if (again.broken.length > 0) throw damagedDay(first, 'writing the day again did not mend it');
+    return again.decoded;
   }
 
   /**
@@ -674,22 +717,23 @@ function codeWrite([id, code, textid]: SqlValue[]): Statement[] {
   ];
 }
 
-/** The days of the rows that do not decode: their dates (null when not a date), and why. */
-function brokenDays<T>(
+/** The rows decoded, and those whose day does not decode: their dates (null: no date), and why. */
+function decodeDays<T>(
   rows: SqlRow[],
   decode: (row: SqlRow) => T,
-): { date: string | null; error: DecodeError }[] {
+): { decoded: T[]; broken: { date: string | null; error: DecodeError }[] } {
+  const decoded: T[] = [];
   const broken: { date: string | null; error: DecodeError }[] = [];
   for (const row of rows) {
     try {
-      decode(row);
+      decoded.push(decode(row));
     } catch (error) {
       // Only the day's own columns are the calendar's to write again.
       if (!(error instanceof DecodeError) || !error.column.startsWith('LvDate.')) throw error;
       broken.push({ date: dateOf(row['date']), error });
     }
   }
-  return broken;
+  return { decoded, broken };
 }
 
 function dateOf(value: SqlValue | undefined): string | null {
@@ -702,11 +746,10 @@ function dateOf(value: SqlValue | undefined): string | null {
   }
 }
 
-function damagedDay(error: DecodeError, cause: unknown = error): DamagedDatabaseError {
-  return new DamagedDatabaseError(
-    `The stored readings are damaged: ${error.message}, and writing the day again did not mend it`,
-    { cause },
-  );
+function damagedDay(error: DecodeError, why: string, cause: unknown = error): DamagedDatabaseError {
+  return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}; ${why}`, {
+    cause,
+  });
 }
 
 function codeArgs(r: CodeRow): [number, string, number] {

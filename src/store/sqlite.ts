@@ -1,6 +1,7 @@
 // The SQLite access layer that ReadingStore stands on. Two back ends implement it:
 // the browser's (sqlite-wasm in a dedicated worker, OPFS "opfs-sahpool") and Node's
 // (the same SQLite build in-process, files on disk), so the store never knows which runs.
+import type { IndexProgress, SearchAnswer, SearchRequest } from './search/answers';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -43,6 +44,10 @@ export interface SqliteDatabase {
    * Gives the number of rows each statement changed, in order.
    */
   transactionBeside(image: Uint8Array, statements: Statement[]): Promise<number[]>;
+  /** Indexes up to `limit` texts written since the search index last saw them (search/searchIndex.ts). */
+  indexTexts(limit: number): Promise<IndexProgress>;
+  /** The texts a query finds, run beside the database (search/searchIndex.ts). */
+  searchTexts(request: SearchRequest): Promise<SearchAnswer>;
   close(): Promise<void>;
 }
 

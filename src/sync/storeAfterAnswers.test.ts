@@ -224,7 +224,13 @@ describe('two code rows for one day code', () => {
       { ...CONTENT[0]!, days: [OTHER] },
       CONTENT[1]!,
       CONTENT[2]!,
-      { id: 4, changed: '202612010000', html: '<p>Advento vaovao</p>', days: [ADVENT] },
+      {
+        id: 4,
+        changed: '202612010000',
+        html: '<p>Advento vaovao</p>',
+        packaged: false,
+        days: [ADVENT],
+      },
     ];
     const store = await phoneOver(await honestServer(moved));
     expect((await updateCodesAction(store, PACKAGED_CODE_VERSION)).message).toBe(CODES_APPLIED);
@@ -281,7 +287,7 @@ describe('the clean-up', () => {
   it('from an honest server: the rows it removed for a day not stored come back with the next updates', async () => {
     const published: FixtureText[] = [
       ...CONTENT,
-      { id: 4, changed: '202612010000', html: '<p>Vaovao</p>', days: [LATER] },
+      { id: 4, changed: '202612010000', html: '<p>Vaovao</p>', packaged: false, days: [LATER] },
     ];
     const store = await phoneOver(await honestServer(published));
     const codes = await updateCodesAction(store, PACKAGED_CODE_VERSION);

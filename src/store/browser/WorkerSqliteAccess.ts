@@ -11,6 +11,7 @@ import type {
   Statement,
   TableQuery,
 } from '../sqlite';
+import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
 import { reviveError } from './errors';
 import { DOCUMENTS_DIRECTORY } from './poolPath';
 import type { WorkerApi } from './sqlite.worker';
@@ -126,6 +127,15 @@ class WorkerSqliteDatabase implements SqliteDatabase {
 
   transactionBeside(image: Uint8Array, statements: Statement[]): Promise<number[]> {
     return this.link.call((w) => w.transactionBeside(this.id, image, statements));
+  }
+
+  indexTexts(limit: number): Promise<IndexProgress> {
+    return this.link.call((w) => w.indexTexts(this.id, limit));
+  }
+
+  searchTexts(request: SearchRequest): Promise<SearchAnswer> {
+    // Comlink's remote type spreads the union apart; the worker returns it whole.
+    return this.link.call((w) => w.searchTexts(this.id, request) as Promise<SearchAnswer>);
   }
 
   async close(): Promise<void> {

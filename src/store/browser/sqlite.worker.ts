@@ -15,6 +15,7 @@ import {
 } from './workerPool';
 import * as Comlink from 'comlink';
 import type { CheckedOpen, SqlRow, SqlValue, Statement, TableQuery } from '../sqlite';
+import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
 import {
   checkedReads,
   deleteRows,
@@ -65,6 +66,14 @@ function loadYearRows(): Promise<typeof import('../yearRows')> {
   yearRows ??= import('../yearRows');
   yearRows.catch(() => (yearRows = null));
   return yearRows;
+}
+
+/** The search index and its queries, loaded at the first search or index step (after the first tiles). */
+let searchIndex: Promise<typeof import('../search/searchIndex')> | null = null;
+function loadSearchIndex(): Promise<typeof import('../search/searchIndex')> {
+  searchIndex ??= import('../search/searchIndex');
+  searchIndex.catch(() => (searchIndex = null));
+  return searchIndex;
 }
 
 /** A year's statements computed ahead, while this worker waited for SQLite to load. */
@@ -173,6 +182,17 @@ const api = {
 
   transactionBeside(id: number, image: Uint8Array, statements: Statement[]): Promise<number[]> {
     return withPool((sqlite3) => transactionBeside(sqlite3, connectionDb(id), image, statements));
+  },
+
+  /** One step of the search index: up to `limit` texts indexed, in one transaction. */
+  async indexTexts(id: number, limit: number): Promise<IndexProgress> {
+    const search = await loadSearchIndex();
+    return withPool((sqlite3) => search.indexTexts(sqlite3, connectionDb(id), limit));
+  },
+
+  async searchTexts(id: number, request: SearchRequest): Promise<SearchAnswer> {
+    const search = await loadSearchIndex();
+    return withPool((sqlite3) => search.searchTexts(sqlite3, connectionDb(id), request));
   },
 
   deleteDatabase(path: string): Promise<void> {

@@ -18,6 +18,7 @@ import type {
   Statement,
   TableQuery,
 } from '../sqlite';
+import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
 import {
   checkedReads,
   deleteRows,
@@ -169,6 +170,16 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   transactionBeside(image: Uint8Array, statements: Statement[]): Promise<number[]> {
     return this.run((db) => transactionBeside(this.sqlite3, db, image, statements));
+  }
+
+  async indexTexts(limit: number): Promise<IndexProgress> {
+    const search = await import('../search/searchIndex');
+    return this.run((db) => search.indexTexts(this.sqlite3, db, limit));
+  }
+
+  async searchTexts(request: SearchRequest): Promise<SearchAnswer> {
+    const search = await import('../search/searchIndex');
+    return this.run((db) => search.searchTexts(this.sqlite3, db, request));
   }
 
   /** openChecked's reads, in one job. */

@@ -6,6 +6,7 @@ import { isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { ListProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
+import { SearchButton } from '../../shell/screen/SearchButton';
 import { PageBody } from '../../shell/screen/PageBody';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
@@ -13,7 +14,13 @@ import { WatchedList } from '../../shell/screen/WatchedList';
 import { LazyAppDrawer, useDrawerWanted } from '../../shell/drawer/LazyAppDrawer';
 import { MenuButton } from '../../shell/drawer/MenuButton';
 import { useOverlayStep } from '../../shell/drawer/useOverlayStep';
-import { AFTER_FIRST_TILES, readingPageChunk, storeTroubleChunk } from '../../shell/lazy/chunks';
+import {
+  AFTER_FIRST_TILES,
+  readingPageChunk,
+  searchIndexingChunk,
+  searchPageChunk,
+  storeTroubleChunk,
+} from '../../shell/lazy/chunks';
 import { prefetchWhenIdle } from '../../shell/lazy/chunk';
 import { afterFirstTiles, firstTilesShown, markFirstTilesShown } from '../../shell/lazy/firstTiles';
 import { DayListModel } from './DayListModel';
@@ -43,6 +50,20 @@ function warmReadingAhead(settings: AppServices['settings']): void {
     // Only time is lost: the first opening does this work itself.
     .catch(() => undefined);
 }
+
+/**
+ * In idle time after the first tiles: the search index takes in what it lacks (all the texts
+ * after a first start, a new build or a restore; nothing on most starts, one short step).
+ */
+function indexSearchInIdle(store: AppServices['store']): void {
+  void afterFirstTiles()
+    .then(() => searchIndexingChunk.load())
+    .then((m) => m.keepIndexing(store))
+    // The search page starts it again when it finds the index incomplete.
+    .catch(() => undefined);
+}
+
+let searchIndexStarted = false;
 
 type DayListPageProps = {
   /** Handed on to the drawer, and by it to every list and settings page it opens. */
@@ -80,7 +101,9 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
             else readingPageChunk.load().then(open, (e: unknown) => services.takeover.note(e));
           },
           onFailure: (e) => services.takeover.note(e),
-          restoreDatabase: services.restoreDatabase,
+          restoreDatabase:
+            services.restoreDatabase &&
+            (() => services.restoreDatabase!().then(() => indexSearchInIdle(services.store))),
         },
         page,
       ),
@@ -92,6 +115,10 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
     if (!hasRows) return;
     markFirstTilesShown();
     warmReadingAhead(services.settings);
+    if (!searchIndexStarted) {
+      searchIndexStarted = true;
+      indexSearchInIdle(services.store);
+    }
   }, [hasRows, services]);
   const taken = usePageLoads(
     services.takeover,
@@ -110,11 +137,21 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
         title={LIST_TITLE}
         leading={<MenuButton onPress={drawer.show} expanded={drawer.open} />}
         actions={
-          <DateButton
-            onPress={() =>
-              void model.calendarPressed().catch((e: unknown) => services.takeover.note(e))
-            }
-          />
+          <>
+            <SearchButton
+              onPress={() =>
+                void searchPageChunk
+                  .load()
+                  .then(({ SearchPage }) => stack.push(() => <SearchPage />))
+                  .catch((e: unknown) => services.takeover.note(e))
+              }
+            />
+            <DateButton
+              onPress={() =>
+                void model.calendarPressed().catch((e: unknown) => services.takeover.note(e))
+              }
+            />
+          </>
         }
       />
       <PageBody takeover={services.takeover} taken={taken}>

@@ -32,9 +32,11 @@ type DayReadingPageProps = {
   date: string;
   /** The store's answer for the date, asked by the opener while the page loads and draws. */
   lookup?: Promise<DayReading | null>;
+  /** A search's words, marked in the date's reading (not in another date's the page moves to). */
+  marks?: string;
 };
 
-export function DayReadingPage({ date, lookup }: DayReadingPageProps) {
+export function DayReadingPage({ date, lookup, marks }: DayReadingPageProps) {
   const services = useAppServices();
   const page = usePage();
   const stack = usePageStack();
@@ -117,7 +119,14 @@ export function DayReadingPage({ date, lookup }: DayReadingPageProps) {
       </Box>
     );
   } else {
-    body = <ReadingBody clean={clean} sizeAdd={state.sizeAdd} onOpenDay={openDay} />;
+    body = (
+      <ReadingBody
+        clean={clean}
+        sizeAdd={state.sizeAdd}
+        onOpenDay={openDay}
+        marks={state.reading?.date === date ? marks : undefined}
+      />
+    );
   }
 
   return (

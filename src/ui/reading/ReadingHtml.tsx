@@ -1,4 +1,5 @@
-import { useId, useMemo } from 'react';
+import { useEffect, useId, useMemo, useRef } from 'react';
+import { MARK_COLOURS, markWords } from './markWords';
 import { buildReadingStyleSheet, readingStyleSheetCss } from './readingStyleSheet';
 
 export type ReadingHtmlProps = {
@@ -6,6 +7,8 @@ export type ReadingHtmlProps = {
   clean: string;
   /** Offset added to every font size of the reading style sheet. */
   sizeAdd: number;
+  /** A search's words, marked in the text; the first mark is scrolled into view once shown. */
+  marks?: string;
 };
 
 /** Class of the element that holds a rendered reading. */
@@ -16,19 +19,28 @@ export const READING_HTML_CLASS = 'reading-html';
  * can be selected. The sheet is scoped to this instance, so pages kept below on the stack with
  * another size do not restyle it.
  */
-export function ReadingHtml({ clean, sizeAdd }: ReadingHtmlProps) {
+export function ReadingHtml({ clean, sizeAdd, marks }: ReadingHtmlProps) {
   const scope = `reading-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  // The marks go in after the sanitiser, around parts of the reading's own text.
+  const shown = useMemo(() => (marks ? markWords(clean, marks, document) : clean), [clean, marks]);
   const css = useMemo(
-    () => readingStyleSheetCss(buildReadingStyleSheet(sizeAdd), scope),
+    () =>
+      readingStyleSheetCss(buildReadingStyleSheet(sizeAdd), scope) +
+      `\n.${scope} mark { background-color: ${MARK_COLOURS.background}; color: ${MARK_COLOURS.text}; }`,
     [sizeAdd, scope],
   );
+  const text = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!marks) return;
+    text.current?.querySelector('mark')?.scrollIntoView({ block: 'center' });
+  }, [shown, marks]);
   return (
     <div
       className={`${READING_HTML_CLASS} ${scope}`}
       style={{ userSelect: 'text', WebkitUserSelect: 'text' }}
     >
       <style>{css}</style>
-      <div dangerouslySetInnerHTML={{ __html: clean }} />
+      <div ref={text} dangerouslySetInnerHTML={{ __html: shown }} />
     </div>
   );
 }

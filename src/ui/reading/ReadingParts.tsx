@@ -25,6 +25,8 @@ type ReadingBodyProps = {
   sizeAdd: number;
   /** Opens a day of the app that a link of the reading leads to. */
   onOpenDay?: (date: string) => void;
+  /** A search's words, marked in the reading. */
+  marks?: string;
 };
 
 /** The scrolling region with the reading's panel. */
@@ -32,6 +34,7 @@ export const ReadingBody = memo(function ReadingBody({
   clean,
   sizeAdd,
   onOpenDay,
+  marks,
 }: ReadingBodyProps) {
   // A link to a day of the app opens that day on the page stack, whichever button or key
   // followed it: in a new tab it would be a second app, which takes the database away.
@@ -66,7 +69,7 @@ export const ReadingBody = memo(function ReadingBody({
           transition: THEME_COLOUR_TRANSITION,
         }}
       >
-        <ReadingHtml clean={clean} sizeAdd={sizeAdd} />
+        <ReadingHtml clean={clean} sizeAdd={sizeAdd} marks={marks} />
       </Box>
       {/* Room to scroll the last lines above the floating buttons. */}
       <Box aria-hidden sx={{ height: aboveSafeArea(FAB_ROOM_PX) }} />
