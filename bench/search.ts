@@ -176,7 +176,9 @@ async function screenFigures(): Promise<void> {
   const { existsSync } = await import('node:fs');
   const { DIST } = await import('../e2e/fixtures/app');
   if (!existsSync(join(DIST, 'index.html'))) {
-    console.log('first results on screen: skipped, no dist/ (run npm run build first)');
+    console.log(
+      `first results on screen: skipped, no build in ${DIST} (node scripts/e2e.mjs makes it)`,
+    );
     return;
   }
   const { server, address } = await startPreview();
@@ -243,6 +245,8 @@ async function screenFigures(): Promise<void> {
   }
 }
 
-await nodeFigures();
-if (!process.env.LUMEVA_BENCH_NODE_ONLY) await browserFigures();
-if (!process.env.LUMEVA_BENCH_NODE_ONLY) await screenFigures();
+// LUMEVA_BENCH_SEARCH=node,worker,screen (or some of them) runs only those parts.
+const parts = (process.env.LUMEVA_BENCH_SEARCH ?? 'node,worker,screen').split(',');
+if (parts.includes('node')) await nodeFigures();
+if (parts.includes('worker')) await browserFigures();
+if (parts.includes('screen')) await screenFigures();

@@ -66,7 +66,7 @@ describe('search', () => {
     expect(await field.getAttribute('placeholder')).toBe('Karohy teny na andininy…');
     expect(await field.getAttribute('enterkeyhint')).toBe('search');
 
-    await searchFor(page, 'prefasy');
+    await searchFor(page, 'Lioka 1, 26');
     expect(await status(page).innerText()).toMatch(/^Nahitana \d+/);
     const entry = results(page).filter({ hasText: 'Alahady Fahaefatra amin' }).first();
     const button = entry.getByRole('button').first();
@@ -74,19 +74,21 @@ describe('search', () => {
     const label = await button.evaluate((el) => el.textContent);
     expect(label).toContain("Alahady Fahaefatra amin'ny Fiaviana");
     expect(label).toContain('20/12/2026');
-    expect(await entry.locator('mark').allInnerTexts()).toEqual(['Prefasy']);
+    const marks = await entry.locator('mark').allInnerTexts();
+    expect(marks.length).toBeGreaterThan(0);
+    expect(new Set(marks)).toEqual(new Set(['Lioka 1, 26']));
 
     await button.click();
     await expect.poll(() => dateTitle(page)).toBe('20/12/2026');
     await topPage(page).locator('.reading-html mark').first().waitFor();
-    // The first mark is in view: the reading scrolled down to it (it stands near the end).
+    // The first mark is in view: the reading scrolled down to it (the gospel's reference).
     await expect.poll(() => firstMarkInView(page)).toMatchObject({ inView: true });
     expect((await firstMarkInView(page))!.scrolled).toBeGreaterThan(0);
     expect(new URL(page.url()).searchParams.get('andro')).toBe('2026-12-20');
 
     await page.goBack();
     await expect.poll(() => topPage(page).locator('header h1').innerText()).toBe('Karohy');
-    expect(await field.inputValue()).toBe('prefasy');
+    expect(await field.inputValue()).toBe('Lioka 1, 26');
     expect(await results(page).count()).toBeGreaterThan(0);
     await page.goBack();
     await expect.poll(() => dateTitle(page)).toBe('Lumeva');

@@ -63,10 +63,40 @@ describe('a packaged copy that arrives truncated', () => {
   });
 });
 
+/**
+ * Opens a same-origin document that does not start the app, and waits until the app's worker,
+ * which ends after the page it served, has let go of every file of the pool (each can be
+ * opened for writing again).
+ */
+async function leaveApp(page: Page): Promise<void> {
+  await page.goto(new URL('assets/images/logo.svg', app.appUrl).href);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (
+      await root.getDirectoryHandle('.lumeva-sqlite')
+    ).getDirectoryHandle('.opaque');
+    const until = Date.now() + 20_000;
+    for await (const [, handle] of (
+      pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind !== 'file') continue;
+      for (;;) {
+        try {
+          await (await (handle as FileSystemFileHandle).createWritable()).abort();
+          break;
+        } catch (error) {
+          if ((error as Error).name !== 'NoModificationAllowedError' || Date.now() > until)
+            throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
+    }
+  });
+}
+
 /** Overwrites the SQLite header of "/lv.db" in the pool's files, from a page without the app. */
 async function damageLvDb(page: Page): Promise<void> {
-  // Any same-origin document will do that does not start the app (and so holds no pool).
-  await page.goto(new URL('assets/images/logo.svg', app.appUrl).href);
+  await leaveApp(page);
   const damaged = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     // The pool keeps its files under a directory of its own inside the app's.
@@ -129,7 +159,7 @@ async function rewriteLvDb(
   page: Page,
   change: (bytes: Uint8Array) => Promise<Uint8Array>,
 ): Promise<void> {
-  await page.goto(new URL('assets/images/logo.svg', app.appUrl).href);
+  await leaveApp(page);
   const poolFile = async (write: string | null): Promise<string | null> =>
     page.evaluate(async (written) => {
       const root = await navigator.storage.getDirectory();

@@ -44,6 +44,13 @@ const AT_LIMIT: Record<LimitName | 'every', string> = {
 const MARKS_ON_ONE_LETTER = '2026-12-16';
 const MULTIPLYING = '2026-12-20';
 const REACHING = '2026-12-21';
+const MORE_ONCE_PARSED = '2026-12-22';
+
+/**
+ * 3,900 tags, within the limits as the text counts them, but the parser adds a <tbody> to
+ * each table: 5,200 elements once parsed, which only the count of the parsed fragment sees.
+ */
+const MORE_ONCE_PARSED_HTML = '<table><tr><td>x</td></tr></table>'.repeat(1300);
 const LINKED_DAY = '2026-12-25';
 
 /** The first words of a text, up to its first character reference, to know it on the screen. */
@@ -74,6 +81,7 @@ const later = await writeContent(await mkdtemp(join(tmpdir(), 'lumeva-limits-'))
   replacing(MARKS_ON_ONE_LETTER, HOSTILE_TEXTS.marksOnOneLetter()),
   replacing(MULTIPLYING, HOSTILE_TEXTS.multiplying()),
   replacing(REACHING, REACHING_HTML),
+  replacing(MORE_ONCE_PARSED, MORE_ONCE_PARSED_HTML),
 ]);
 
 const app = appForTests([join(ROOT, 'content'), later]);
@@ -138,6 +146,10 @@ describe('texts at the limits', () => {
     expect((await reading(page).locator(':scope > div').textContent())?.slice(0, 40)).toBe(
       opening(packaged, 40),
     );
+    // A text that the store takes but that parses into more elements than a reading may have.
+    await openDay(page, MORE_ONCE_PARSED);
+    await notReady(page).waitFor({ state: 'visible' });
+    expect(await reading(page).count()).toBe(0);
     // The page still answers, so it has drawn whatever it drew.
     expect(await page.evaluate(() => document.readyState)).toBe('complete');
     expect(crashed).toBe(false);

@@ -32,6 +32,10 @@ export type HarnessApi = {
    */
   showUnderTitleBar: (htmls: string[]) => void;
   pressed: number;
+  /** The app's root boundary around a page stack whose page shows its title in an h1. */
+  showBreakable: (title: string) => void;
+  /** Makes that page throw as it draws again. */
+  breakPage: () => void;
   /** The page stack with the dialog service, each page showing its title in an h1. */
   stage: {
     show: (homeTitle: string) => void;

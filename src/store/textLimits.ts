@@ -19,8 +19,12 @@ export const TEXT_LIMITS = {
    * largest text allowed within the page's budget for one task.
    */
   maxBytes: 256 * 1024,
-  /** Start tags, each an element once parsed: over 10 times the few hundred of a real text. */
-  maxElements: 5_000,
+  /**
+   * Elements, as the parser builds them: 10 times the few hundred of a real text. A text at
+   * every bound at once opens within the page's budget for one task (bench/reading.ts);
+   * 5,000 did not.
+   */
+  maxElements: 4_000,
   /** Elements open inside one another: real texts stay under 10. */
   maxDepth: 64,
   /**

@@ -37,6 +37,14 @@ export const searchIndexingChunk = chunk(() => import('../../ui/search/indexing'
 /** The list page's drawer (its panel, entries and the pages they open are loaded later still). */
 export const drawerChunk = chunk(() => import('../drawer/AppDrawer'));
 
+/** The drawer's pages, each loaded when first opened. */
+export const staticHtmlPageChunk = chunk(() => import('../documents/StaticHtmlPage'));
+export const settingsPageChunk = chunk(() => import('../settingsPage/SettingsPage'));
+export const aboutPageChunk = chunk(() => import('../documents/AboutPage'));
+
+/** The once-a-day update of texts and codes, loaded in idle time after the first tiles. */
+export const dailyUpdateChunk = chunk(() => import('../dailyUpdate/dailyUpdates'));
+
 /** What the first tiles' idle time loads, most likely needed first. */
 export const AFTER_FIRST_TILES = [
   readingPageChunk,

@@ -1,9 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import type { NewBuild } from '../services/newBuild';
-
-export const NEW_BUILD_MESSAGE = 'Misy version vaovao';
-export const NEW_BUILD_ACTION = 'Havaozina';
+import { NEW_BUILD_ACTION, NEW_BUILD_MESSAGE, type NewBuild } from '../services/newBuild';
 
 type NewBuildBarViewProps = { newBuild: NewBuild };
 

@@ -1,10 +1,11 @@
-import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices, type AppServices } from '../../shell/appServices';
 import { dayAddress } from '../../shell/dayParam';
 import { isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
-import { ListProgress } from '../../shell/screen/Progress';
+import { useReportLoadFailure } from '../../shell/screen/PageFailureBoundary';
+import { CentredProgress, ListProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
 import { SearchButton } from '../../shell/screen/SearchButton';
 import { PageBody } from '../../shell/screen/PageBody';
@@ -21,7 +22,7 @@ import {
   searchPageChunk,
   storeTroubleChunk,
 } from '../../shell/lazy/chunks';
-import { prefetchWhenIdle } from '../../shell/lazy/chunk';
+import { lazyChunk, prefetchWhenIdle } from '../../shell/lazy/chunk';
 import { afterFirstTiles, firstTilesShown, markFirstTilesShown } from '../../shell/lazy/firstTiles';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
@@ -30,10 +31,11 @@ export const LIST_TITLE = 'Lumeva';
 
 type ReadingPageModule = typeof import('../reading/DayReadingPage');
 
+const DayReadingPage = lazyChunk(readingPageChunk, (m) => m.DayReadingPage);
+const SearchPage = lazyChunk(searchPageChunk, (m) => m.SearchPage);
+
 /** Rarely shown, so it loads when it is. */
-const StoreTroubleView = lazy(() =>
-  storeTroubleChunk.load().then((m) => ({ default: m.StoreTroubleView })),
-);
+const StoreTroubleView = lazyChunk(storeTroubleChunk, (m) => m.StoreTroubleView);
 
 // Once the first tiles are on screen, the parts a tap opens load in idle time.
 void firstTilesShown.then(() => prefetchWhenIdle(AFTER_FIRST_TILES));
@@ -75,6 +77,7 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
   const page = usePage();
   const stack = usePageStack();
   const drawer = useOverlayStep();
+  const reportLoadFailure = useReportLoadFailure();
 
   const [model] = useState(
     () =>
@@ -91,14 +94,22 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
             // The page reports a failure; a page that never opens has nothing to report.
             lookup.catch(() => undefined);
             // Its history entry names the day from the start: a reload at once comes back to it.
-            const open = ({ DayReadingPage }: ReadingPageModule) =>
-              stack.push(
-                () => <DayReadingPage date={date} lookup={lookup} />,
-                dayAddress(date, window.location.href),
-              );
-            const loaded = readingPageChunk.loaded;
-            if (loaded) open(loaded);
-            else readingPageChunk.load().then(open, (e: unknown) => services.takeover.note(e));
+            const address = dayAddress(date, window.location.href);
+            const loaded: ReadingPageModule | null = readingPageChunk.loaded;
+            if (loaded) {
+              const Page = loaded.DayReadingPage;
+              stack.push(() => <Page date={date} lookup={lookup} />, address);
+              return;
+            }
+            // The page's code is not there yet: the page waits for it, and tells if it failed.
+            stack.push(
+              () => (
+                <Suspense fallback={<CentredProgress />}>
+                  <DayReadingPage date={date} lookup={lookup} />
+                </Suspense>
+              ),
+              address,
+            );
           },
           onFailure: (e) => services.takeover.note(e),
           restoreDatabase:
@@ -140,15 +151,20 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
           <>
             <SearchButton
               onPress={() =>
-                void searchPageChunk
-                  .load()
-                  .then(({ SearchPage }) => stack.push(() => <SearchPage />))
-                  .catch((e: unknown) => services.takeover.note(e))
+                // A page whose code failed to load shows so itself.
+                stack.push(() => (
+                  <Suspense fallback={<CentredProgress />}>
+                    <SearchPage />
+                  </Suspense>
+                ))
               }
             />
             <DateButton
               onPress={() =>
-                void model.calendarPressed().catch((e: unknown) => services.takeover.note(e))
+                void model.calendarPressed().catch((e: unknown) => {
+                  services.takeover.note(e);
+                  reportLoadFailure(e);
+                })
               }
             />
           </>

@@ -12,6 +12,7 @@ import { useMessageBarLift, useShowMessage } from '../../shell/screen/MessageBar
 import { CentredProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
 import { PageBody } from '../../shell/screen/PageBody';
+import { useReportLoadFailure } from '../../shell/screen/PageFailureBoundary';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { createScreenAwake } from '../../shell/services/screenAwake';
@@ -71,7 +72,14 @@ export function DayReadingPage({ date, lookup, marks }: DayReadingPageProps) {
 
   useDayAddress(state.date);
 
-  const noteFailure = useCallback((e: unknown) => services.takeover.note(e), [services]);
+  const reportLoadFailure = useReportLoadFailure();
+  const noteFailure = useCallback(
+    (e: unknown) => {
+      services.takeover.note(e);
+      reportLoadFailure(e);
+    },
+    [services, reportLoadFailure],
+  );
   // The same elements at every state: the buttons draw once.
   const backButton = useMemo(() => <BackButton />, []);
   const dateButton = useMemo(

@@ -4,13 +4,21 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+} from 'react';
 import { shownDate, today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { dayAddress } from '../../shell/dayParam';
 import { readingPageChunk } from '../../shell/lazy/chunks';
 import { BackButton } from '../../shell/screen/BackButton';
 import { PageBody } from '../../shell/screen/PageBody';
+import { addStaticStyles } from '../../shell/screen/staticStyles';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { SEARCH_LABEL } from '../../shell/screen/SearchButton';
 import { TitleBar } from '../../shell/screen/TitleBar';
@@ -41,7 +49,7 @@ export function moreDaysText(more: number): string {
 }
 
 /** How long typing pauses before the search runs. */
-const TYPING_PAUSE_MS = 100;
+const TYPING_PAUSE_MS = 50;
 
 type Shown =
   | { kind: 'empty' }
@@ -190,22 +198,7 @@ export function SearchPage() {
               <StatusLine shown={shown} />
             </Box>
             {shown.kind === 'found' && shown.results.length > 0 && (
-              <Box
-                component="ul"
-                aria-label={RESULTS_LABEL}
-                sx={{
-                  listStyle: 'none',
-                  m: 0,
-                  p: 0,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: 1,
-                }}
-              >
-                {shown.results.map((r) => (
-                  <ResultEntry key={r.textId} result={r} onOpen={openDay} />
-                ))}
-              </Box>
+              <ResultList results={shown.results} onOpen={openDay} />
             )}
           </Box>
         </Box>
@@ -246,101 +239,93 @@ function StatusLine({ shown }: { shown: Shown }) {
   }
 }
 
-const cardSx = {
-  display: 'block',
-  width: '100%',
-  textAlign: 'start',
-  font: 'inherit',
-  border: 0,
-  m: 0,
-  p: 1.5,
-  borderRadius: 2,
-  bgcolor: 'lumeva.listRow',
-  color: 'lumeva.onSurface',
-} as const;
+/**
+ * The results are plain elements under one static style sheet: a page of them draws without
+ * a styled component's work per element (what the first results after a key wait for). The
+ * theme's colours come in as variables on the list.
+ */
+const RESULTS_CSS = `
+.lv-results { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 8px; }
+.lv-result-card {
+  display: block; width: 100%; box-sizing: border-box; text-align: start; font: inherit; border: 0;
+  margin: 0; padding: 12px; border-radius: 8px; background-color: var(--lv-result-card);
+  color: var(--lv-result-text);
+}
+button.lv-result-card { cursor: pointer; }
+.lv-result-title { display: block; font-weight: 700; font-size: 16px; }
+.lv-result-date { display: block; font-size: 14px; margin-top: 2px; }
+.lv-result-excerpt { display: block; font-size: 14px; margin-top: 4px; line-height: 1.45; }
+.lv-result-excerpt mark { background-color: ${MARK_COLOURS.background}; color: ${MARK_COLOURS.text}; }
+.lv-result-note { display: block; font-size: 14px; margin-top: 4px; font-style: italic; }
+.lv-result-days { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; padding: 4px 8px 0; }
+.lv-result-day {
+  font: inherit; font-size: 14px; border: 1px solid var(--lv-result-line); border-radius: 16px;
+  padding: 4px 12px; background-color: transparent; color: var(--lv-result-day); cursor: pointer;
+}
+.lv-result-more { font-size: 14px; color: var(--lv-result-more); }
+`;
+
+function ResultList({
+  results,
+  onOpen,
+}: {
+  results: readonly SearchResult[];
+  onOpen: (date: string) => void;
+}) {
+  addStaticStyles('search-results', RESULTS_CSS);
+  const { palette } = useTheme();
+  const colours = {
+    '--lv-result-card': palette.lumeva.listRow,
+    '--lv-result-text': palette.lumeva.onSurface,
+    '--lv-result-line': palette.divider,
+    '--lv-result-day': palette.text.primary,
+    '--lv-result-more': palette.text.secondary,
+  } as CSSProperties;
+  return (
+    <ul className="lv-results" aria-label={RESULTS_LABEL} style={colours}>
+      {results.map((r) => (
+        <ResultEntry key={r.textId} result={r} onOpen={onOpen} />
+      ))}
+    </ul>
+  );
+}
 
 function ResultEntry({ result, onOpen }: { result: SearchResult; onOpen: (date: string) => void }) {
   const [first, ...others] = result.dates;
   const body = (
     <>
-      <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 16 }}>
-        {result.title}
-      </Box>
-      {first && (
-        <Box component="span" sx={{ display: 'block', fontSize: 14, mt: 0.25 }}>
-          {shownDate(first)}
-        </Box>
-      )}
-      <Box component="span" sx={{ display: 'block', fontSize: 14, mt: 0.5, lineHeight: 1.45 }}>
+      <span className="lv-result-title">{result.title}</span>
+      {first && <span className="lv-result-date">{shownDate(first)}</span>}
+      <span className="lv-result-excerpt">
         {result.excerpt.map((part, i) =>
-          part.marked ? (
-            <mark
-              key={i}
-              style={{ backgroundColor: MARK_COLOURS.background, color: MARK_COLOURS.text }}
-            >
-              {part.text}
-            </mark>
-          ) : (
-            <span key={i}>{part.text}</span>
-          ),
+          part.marked ? <mark key={i}>{part.text}</mark> : <span key={i}>{part.text}</span>,
         )}
-      </Box>
+      </span>
     </>
   );
   return (
     <li data-testid="search-result" data-text-id={result.textId}>
       {first ? (
-        <Box
-          component="button"
-          type="button"
-          onClick={() => onOpen(first)}
-          sx={{ ...cardSx, cursor: 'pointer' }}
-        >
+        <button type="button" className="lv-result-card" onClick={() => onOpen(first)}>
           {body}
-        </Box>
+        </button>
       ) : (
-        <Box sx={cardSx}>
+        <div className="lv-result-card">
           {body}
-          <Box
-            component="span"
-            sx={{ display: 'block', fontSize: 14, mt: 0.5, fontStyle: 'italic' }}
-          >
-            {NO_STORED_DAY}
-          </Box>
-        </Box>
+          <span className="lv-result-note">{NO_STORED_DAY}</span>
+        </div>
       )}
       {(others.length > 0 || result.moreDates > 0) && (
-        <Box
-          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 1, pt: 0.5 }}
-        >
+        <div className="lv-result-days">
           {others.map((date) => (
-            <Box
-              key={date}
-              component="button"
-              type="button"
-              onClick={() => onOpen(date)}
-              sx={{
-                font: 'inherit',
-                fontSize: 14,
-                border: 1,
-                borderColor: 'divider',
-                borderRadius: 4,
-                px: 1.5,
-                py: 0.5,
-                bgcolor: 'transparent',
-                color: 'text.primary',
-                cursor: 'pointer',
-              }}
-            >
+            <button key={date} type="button" className="lv-result-day" onClick={() => onOpen(date)}>
               {shownDate(date)}
-            </Box>
+            </button>
           ))}
           {result.moreDates > 0 && (
-            <Box component="span" sx={{ fontSize: 14, color: 'text.secondary' }}>
-              {moreDaysText(result.moreDates)}
-            </Box>
+            <span className="lv-result-more">{moreDaysText(result.moreDates)}</span>
           )}
-        </Box>
+        </div>
       )}
     </li>
   );
