@@ -103,18 +103,30 @@ async function versionsLoaded(page: Page): Promise<void> {
 describe('the settings page', () => {
   it('says under the version box the space the readings take, as the browser reports it', async () => {
     const page = await start();
+    // The readings' database in the origin's file system; the search index may still grow it
+    // while the page opens, so the line's figure lies between the browser's before and after.
+    const used = () =>
+      page.evaluate(async () => {
+        const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
+          usageDetails?: { fileSystem?: number };
+        };
+        return estimate.usageDetails?.fileSystem ?? 0;
+      });
+    const before = await used();
     await openSettings(page);
     const line = topPage(page).getByTestId('storage-line');
     await line.waitFor();
-    const reported = await page.evaluate(async () => {
-      const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
-        usageDetails?: { fileSystem?: number };
-      };
-      return estimate.usageDetails?.fileSystem ?? 0;
-    });
-    // The readings' database is in the origin's file system: more than nothing.
-    expect(reported).toBeGreaterThan(0);
-    expect(await line.innerText()).toBe(`Habe: ${sizeText(reported)} · ${MAY_BE_CLEARED_TEXT}`);
+    const after = await used();
+    expect(before).toBeGreaterThan(0);
+    const shown = /^Habe: (.+) · (.+)$/.exec(await line.innerText());
+    expect(shown?.[2]).toBe(MAY_BE_CLEARED_TEXT);
+    const inBetween = [sizeText(before), sizeText(after)];
+    const figure = (text: string) => {
+      const [n, unit] = text.split(' ');
+      return Number(n!.replace(',', '.')) * (unit === 'MB' ? 1024 : 1);
+    };
+    expect(figure(shown![1]!)).toBeGreaterThanOrEqual(figure(inBetween[0]!));
+    expect(figure(shown![1]!)).toBeLessThanOrEqual(figure(inBetween[1]!));
   });
 
   it('is laid out with every text as written, in order', async () => {
