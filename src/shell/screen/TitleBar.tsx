@@ -40,6 +40,7 @@ const TITLE_BAR_CSS = `
   letter-spacing: 0.0075em;
 }
 .lv-title[data-after-leading] { margin-left: 8px; }
+.lv-title:focus { outline: none; }
 .lv-title-button {
   display: inline-flex; align-items: center; justify-content: center; position: relative;
   box-sizing: border-box; -webkit-tap-highlight-color: transparent; background-color: transparent;
@@ -72,7 +73,8 @@ export function TitleBar({ title, leading, actions }: TitleBarProps) {
     <header className="lv-title-bar" style={colours}>
       <div className="lv-title-row">
         {leading}
-        <h1 className="lv-title" data-after-leading={leading ? '' : undefined}>
+        {/* Focusable from script only: a page that opens gives its title the focus. */}
+        <h1 className="lv-title" tabIndex={-1} data-after-leading={leading ? '' : undefined}>
           {title}
         </h1>
         {actions}
