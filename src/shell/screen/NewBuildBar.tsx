@@ -1,4 +1,4 @@
-import { Suspense, lazy, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useState, useSyncExternalStore } from 'react';
 import { newBuildBarChunk } from '../lazy/chunks';
 import type { NewBuild } from '../services/newBuild';
 
@@ -7,13 +7,17 @@ const NewBuildBarView = lazy(() => newBuildBarChunk.load());
 
 type NewBuildBarProps = { newBuild: NewBuild };
 
-/** Offers a waiting new build of the app ("Misy version vaovao"), until the user takes it. */
+/**
+ * Offers a waiting new build of the app ("Misy version vaovao"), until the user takes it or puts
+ * it off: then it stays away until the app starts again.
+ */
 export function NewBuildBar({ newBuild }: NewBuildBarProps) {
   const waiting = useSyncExternalStore(newBuild.subscribe, () => newBuild.waiting);
-  if (!waiting) return null;
+  const [dismissed, setDismissed] = useState(false);
+  if (!waiting || dismissed) return null;
   return (
     <Suspense fallback={null}>
-      <NewBuildBarView newBuild={newBuild} />
+      <NewBuildBarView newBuild={newBuild} onDismiss={() => setDismissed(true)} />
     </Suspense>
   );
 }

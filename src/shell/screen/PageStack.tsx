@@ -14,6 +14,7 @@ import { MessageBarProvider } from './MessageBar';
 import type { PageLife } from './pageModel';
 import { THEME_COLOUR_TRANSITION } from '../theme';
 import { addStaticStyles } from './staticStyles';
+import { NEW_BUILD_ROOM_VARIABLE } from './newBuildRoom';
 
 /** One page on the stack, as its builder and its logic see it. */
 export interface PageHandle extends PageLife {
@@ -137,10 +138,14 @@ type PageStackProviderProps = {
   opening?: PageBuilder | null;
 };
 
-/** Each page fills the viewport over the ones below it, on the theme's page background. */
+/**
+ * Each page fills the viewport over the ones below it, on the theme's page background, and ends
+ * above the new-build bar while that shows.
+ */
 const PAGE_CSS = `
 .lv-page {
-  position: fixed; inset: 0; display: flex; flex-direction: column;
+  position: fixed; inset: 0; display: flex; flex-direction: column; box-sizing: border-box;
+  padding-bottom: var(${NEW_BUILD_ROOM_VARIABLE}, 0px);
   transition: ${THEME_COLOUR_TRANSITION};
 }
 `;
