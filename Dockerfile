@@ -3,22 +3,40 @@
 #   docker build -t lumeva-updates .
 #   docker run -p 8790:8790 lumeva-updates
 #   docker run -p 8790:8790 -v "$PWD/content:/app/content:ro" lumeva-updates
-FROM node:22-slim
-WORKDIR /app
+# The first stage builds dist-server/main.mjs (npm run build:server); the image that runs holds
+# Node's binary, that one file and the content: no node_modules, no npm, no TypeScript.
+ARG NODE_IMAGE=node:22-bookworm-slim
+
+FROM ${NODE_IMAGE} AS build
+WORKDIR /src
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund --ignore-scripts && npm cache clean --force
 COPY tsconfig.json ./
+COPY scripts/build-server.mjs ./scripts/
 COPY src ./src
 COPY tools ./tools
 COPY server ./server
+RUN node scripts/build-server.mjs
+
+FROM ${NODE_IMAGE} AS node
+
+# The same Debian as the Node image, so that its node binary finds the libraries it was built for.
+FROM debian:bookworm-slim
+COPY --from=node /usr/local/bin/node /usr/local/bin/node
+WORKDIR /app
+COPY --from=build /src/dist-server/main.mjs ./main.mjs
 COPY content ./content
 ENV HOST=0.0.0.0 \
     PORT=8790 \
     LUMEVA_CONTENT=/app/content \
-    LUMEVA_LOG=info
+    LUMEVA_LOG=info \
+    NODE_ENV=production
 EXPOSE 8790
-USER node
+# No account of its own is needed: an unprivileged id that owns nothing here, so that the server
+# can read the files (root's, world-readable) but change none.
+USER 10001:10001
 HEALTHCHECK --interval=30s --timeout=3s \
-  CMD node -e "fetch('http://127.0.0.1:'+process.env.PORT+'/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
-# SIGTERM (docker stop) finishes the answers in hand, then exits.
-CMD ["node", "--import", "tsx", "server/main.ts"]
+  CMD ["node", "-e", "fetch('http://127.0.0.1:'+process.env.PORT+'/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
+# node is the first process: SIGTERM (docker stop) finishes the answers in hand, then exits.
+STOPSIGNAL SIGTERM
+CMD ["node", "main.mjs"]

@@ -37,7 +37,7 @@ const CALENDAR_PATTERNS = [
 const CALENDAR_GLOBALS = ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'public', 'dev-dist'] },
+  { ignores: ['dist', 'dist-e2e', 'dist-server', 'node_modules', 'public', 'dev-dist'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

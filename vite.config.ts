@@ -95,6 +95,8 @@ export default defineConfig(({ mode }) => ({
         // Only Vite's hashed build files may skip revisioning: the database pieces under
         // assets/ keep their names across builds and must be refreshed when they change.
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+        // The daily background sync (public/daily-sync.js).
+        importScripts: ['daily-sync.js'],
       },
     }),
     earlyWorkerPlugin(),

@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // The server's tests run the built bundle too.
+    globalSetup: ['test-support/buildServerBundle.ts'],
     testTimeout: 20_000,
   },
 });

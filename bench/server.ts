@@ -7,7 +7,13 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { mb, startChildServer, timedGet, watchHealth } from './support/childServer';
+import { publicationStamps, writeLectionary } from './support/lectionary';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DURATION_S = 4;
@@ -117,4 +123,61 @@ try {
 } finally {
   child.kill('SIGTERM');
   await once(child, 'exit');
+}
+
+// Many phones at once, each with a version of its own, over a lectionary-sized folder:
+// 200 simultaneous requests for 200 versions spread over the publications of 20,000 texts
+// (a 16 MB text document). Prints the server's memory before and at its peak, the slowest
+// /healthz meanwhile, the slowest answer, and how many distinct answers came back.
+{
+  const SHAPE = { texts: 20_000, textBytes: 750, publications: 100 };
+  const BURST = 200;
+  const scratch = await mkdtemp(join(tmpdir(), 'lumeva-bench-burst-'));
+  try {
+    await writeLectionary(scratch, SHAPE);
+    const server = await startChildServer([scratch]);
+    try {
+      const stamps = publicationStamps(SHAPE);
+      // Versions a phone could hold: every few hours from the first publication to past the last.
+      const first = Date.UTC(
+        +stamps[0]!.slice(0, 4),
+        +stamps[0]!.slice(4, 6) - 1,
+        +stamps[0]!.slice(6, 8),
+      );
+      const spanMs = (SHAPE.publications + 2) * 24 * 3600 * 1000;
+      const two = (n: number) => String(n).padStart(2, '0');
+      const versions = Array.from({ length: BURST }, (_, i) => {
+        const d = new Date(first + Math.floor((spanMs * i) / BURST));
+        return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}`;
+      });
+      const before = server.rss();
+      const health = watchHealth(server.address, 50);
+      const began = performance.now();
+      const answers = await Promise.all(
+        versions.map((v) => timedGet(`${server.address}/moravina/update/text/${v}`)),
+      );
+      const wallMs = performance.now() - began;
+      const { maxMs, failed } = await health();
+      const ok = answers.filter((a) => a.status === 200);
+      const slowest = Math.max(...answers.map((a) => a.ms));
+      const over10s = answers.filter((a) => a.ms > 10_000).length;
+      console.log(
+        `\n${BURST} simultaneous text versions over ${SHAPE.texts} texts in ${SHAPE.publications} publications` +
+          ` (text document ${mb(SHAPE.texts * (SHAPE.textBytes + 20))})`,
+      );
+      console.log(
+        `memory: ${mb(before)} before, ${mb(server.peakRss())} at the peak` +
+          (server.overCeiling() ? ' (stopped at the ceiling)' : ''),
+      );
+      console.log(
+        `answers: ${ok.length} of ${BURST} with 200, ${new Set(ok.map((a) => a.etag)).size} distinct; ` +
+          `slowest ${(slowest / 1000).toFixed(1)} s, ${over10s} over 10 s, all in ${(wallMs / 1000).toFixed(1)} s`,
+      );
+      console.log(`/healthz meanwhile: slowest ${maxMs.toFixed(0)} ms, ${failed} failed`);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
 }

@@ -1,4 +1,4 @@
-// The app in real Chromium, from dist/, with the reference update server serving content/.
+// The app in real Chromium, from the tests' build, with the reference update server serving content/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
@@ -142,11 +142,11 @@ describe('the reading page', () => {
     await openTile(page, '2026-12-17');
     await expect.poll(() => readingText(page).count()).toBe(1);
     const size = () => readingText(page).evaluate((el) => getComputedStyle(el).fontSize);
-    await page.locator('#btnMoins').click();
-    await page.locator('#btnMoins').click();
-    await page.locator('#btnMoins').click();
+    await page.locator('[data-control=btnMoins]').click();
+    await page.locator('[data-control=btnMoins]').click();
+    await page.locator('[data-control=btnMoins]').click();
     await expect.poll(size).toBe('22px');
-    await page.locator('#btnPlus').click();
+    await page.locator('[data-control=btnPlus]').click();
     await expect.poll(size).toBe('23px');
 
     // The reload comes back to the open day (its address), then the list opens it anew.

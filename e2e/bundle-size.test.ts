@@ -15,12 +15,15 @@ const app = appForTests();
 const isPicker = (path: string) => /DatePicker/.test(path);
 // The drawer and the pages it opens come after the first screen too.
 const isDrawerPart = (path: string) => /AppDrawer|StaticHtmlPage|AboutPage/.test(path);
+// Nothing of search loads before the first tiles: the page, the index's upkeep, the worker's index.
+const isSearchPart = (path: string) => /SearchPage|indexing|searchIndex/.test(path);
 
 it("index.html's static module graph stays under the limit and leaves the picker out", () => {
   const graph = staticModuleGraph();
   expect(graph.some((p) => p.startsWith('assets/index-'))).toBe(true);
   expect(graph.filter(isPicker)).toEqual([]);
   expect(graph.filter(isDrawerPart)).toEqual([]);
+  expect(graph.filter(isSearchPart)).toEqual([]);
   expect(totalGzip(graph)).toBeLessThanOrEqual(FIRST_SCREEN_JS_LIMIT_BYTES);
 });
 
@@ -40,6 +43,37 @@ it('the JavaScript Chromium loads until the first tiles stays under the limit; t
     await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();
     await page.getByRole('dialog').waitFor();
     expect(scripts().filter(isPicker)).toHaveLength(1);
+  } finally {
+    await context.close();
+  }
+});
+
+it('nothing of search loads before the first tiles; its upkeep loads in idle time after them', async () => {
+  const { context, page } = await app.phone('2026-12-16T09:00:00');
+  try {
+    // The moment the first tile is in the document, on the machine's clock (the page's own
+    // Date is fixed by the test).
+    await page.addInitScript(() => {
+      const w = window as unknown as { tilesAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid=day-tile]')) return;
+        w.tilesAt = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const searchRequests: { path: string; at: number }[] = [];
+    context.on('request', (request) => {
+      const path = new URL(request.url()).pathname.slice(1);
+      if (!request.serviceWorker() && isSearchPart(path))
+        searchRequests.push({ path, at: Date.now() });
+    });
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+    await expect
+      .poll(() => searchRequests.map((r) => r.path).filter((p) => /indexing/.test(p)))
+      .toHaveLength(1);
+    const tilesAt = await page.evaluate(() => (window as unknown as { tilesAt: number }).tilesAt);
+    expect(searchRequests.filter((r) => r.at < tilesAt)).toEqual([]);
   } finally {
     await context.close();
   }

@@ -125,8 +125,8 @@ describe('the message bar', () => {
       .poll(async () => (await box(topPage(page).getByTestId('size-buttons'))).bottom)
       .toBeLessThanOrEqual(bar.top);
     expect(buttons.right).toBeGreaterThan(0);
-    await topPage(page).locator('#btnPlus').click({ timeout: 2_000 });
-    await topPage(page).locator('#btnMoins').click({ timeout: 2_000 });
+    await topPage(page).locator('[data-control=btnPlus]').click({ timeout: 2_000 });
+    await topPage(page).locator('[data-control=btnMoins]').click({ timeout: 2_000 });
     await expect
       .poll(() => page.evaluate((key) => localStorage.getItem(key), `${PREFERENCE_PREFIX}sizeAdd`))
       .toBe(encodeStoredValue({ t: 'double', v: 0 }));
@@ -189,7 +189,7 @@ describe('keyboard focus', () => {
       // Enter opens the day; its size buttons show the ring too.
       await page.keyboard.press('Enter');
       await expect.poll(() => dateTitle(page)).toBe('17/12/2026');
-      await tabTo(page, '#btnMoins');
+      await tabTo(page, '[data-control=btnMoins]');
       expect(await ring(page)).toBe(`solid 2px ${colour}`);
 
       // The system back returns the focus to the tile, ring and all.

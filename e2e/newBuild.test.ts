@@ -252,3 +252,53 @@ it.each([{ dark: false }, { dark: true }])(
     }
   },
 );
+
+it('a second page still on the old build that opens a part it never loaded offers the new build, never a blank page', async () => {
+  const address = await serve(builds[0]);
+  const { context, page: tabB } = await openPhone({ browser }, '2026-12-16T09:00:00');
+  try {
+    await tabB.goto(address);
+    await waitForTiles(tabB);
+    await tabB.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // Tab B has its drawer, and has never opened the settings page (its chunk is not loaded).
+    await topPage(tabB).getByRole('button', { name: 'Sokafy ny menio' }).click();
+    await topPage(tabB).getByTestId('app-drawer').waitFor({ state: 'visible' });
+    await tabB.goBack();
+    await topPage(tabB).getByTestId('app-drawer').waitFor({ state: 'hidden' });
+
+    // Tab A takes the new build: the old build's files leave the server and the cache.
+    await serve(builds[1], Number(new URL(address).port));
+    const tabA = await context.newPage();
+    await tabA.clock.setFixedTime(new Date('2026-12-16T09:00:00+03:00'));
+    await tabA.goto(address);
+    await tabA.getByText('Misy version vaovao', { exact: true }).waitFor({ timeout: 30_000 });
+    const reloadedA = tabA.waitForEvent('load', { timeout: 30_000 });
+    await tabA.getByRole('button', { name: 'Havaozina' }).click();
+    await reloadedA;
+    await waitForTiles(tabA);
+    await expect
+      .poll(() => tabB.evaluate(() => navigator.serviceWorker.controller?.state))
+      .toBe('activated');
+
+    // Tab B opens the settings page, whose chunk of the old build is gone.
+    await topPage(tabB).getByRole('button', { name: 'Sokafy ny menio' }).click();
+    await topPage(tabB)
+      .getByTestId('app-drawer')
+      .getByRole('button', { name: 'Fanovana', exact: true })
+      .click();
+    const notice = topPage(tabB).getByTestId('load-failure');
+    await notice.waitFor();
+    await expect
+      .poll(async () => (await notice.innerText()).split('\n').filter(Boolean))
+      .toEqual(['Misy version vaovao', 'Havaozina']);
+    expect(await dateTitle(tabB)).toBe('Fanovana');
+
+    const reloadedB = tabB.waitForEvent('load', { timeout: 30_000 });
+    await notice.getByRole('button', { name: 'Havaozina' }).click();
+    await reloadedB;
+    await waitForTiles(tabB);
+    expect(await applicationVersion(tabB)).toBe(`0.1.0 (${SECOND})`);
+  } finally {
+    await context.close();
+  }
+});

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildReadingStyleSheet, parseSelectorKey } from '../src/ui/reading/readingStyleSheet';
 import { startAnsweringServer, type AnsweringServer } from '../test-support/answeringServer';
+import { limitText } from '../test-support/limitTexts';
 import { hostileFragments } from './fixtures/hostileReadings';
 import { harnessForTests } from './harness/serveHarness';
 
@@ -185,6 +186,24 @@ describe('sanitising the reading HTML', () => {
       [],
     ],
     [
+      'keeps a link to a day of the app as the day address, opened in place',
+      '<a href="?andro=2026-12-25&amp;x=1">Noely</a>',
+      ['?andro=2026-12-25">Noely</a>'],
+      ['target', 'rel', 'x=1'],
+    ],
+    [
+      "unlinks any other address of the app's own",
+      '<a href="?andro=2026-02-30">a</a><a href="#top">b</a><a href="/">c</a>',
+      ['<a>a</a>', '<a>b</a>', '<a>c</a>'],
+      ['href', 'target'],
+    ],
+    [
+      'drops every attribute that names another element',
+      '<label for="x">a</label><p aria-labelledby="x" aria-describedby="x" aria-controls="x" aria-owns="x" aria-label="kept">b</p>',
+      ['<label>a</label>', '<p aria-label="kept">b</p>'],
+      ['for=', 'labelledby', 'describedby', 'controls', 'owns'],
+    ],
+    [
       'drops frames, forms and style sheets',
       '<iframe src="https://example.org/"></iframe><form action="/x"><input name="q"><button>b</button></form><style>p { color: red }</style><p>a</p>',
       ['<p>a</p>'],
@@ -212,6 +231,20 @@ describe('sanitising the reading HTML', () => {
     const clean = await page.evaluate((h) => window.harness.sanitize(h), input);
     for (const p of present) expect(clean).toContain(p);
     for (const a of absent) expect(clean).not.toContain(a);
+  });
+
+  it('gives up a text that parses into more elements than a reading may have', async () => {
+    // What the store lets through is counted again once parsed, whatever its tags say: here
+    // ten formatting elements, closed by </p>, that the parser opens again in every <div>.
+    let reopened = '';
+    for (let i = 0; i < 10; i++) reopened += `<p><b title=${i}></p>`;
+    reopened += '<div>x</div>'.repeat(500);
+    const sanitized = await page.evaluate(
+      (texts) => texts.map((t) => window.harness.sanitize(t)?.length ?? null),
+      [limitText('elements', 'at'), limitText('elements', 'over'), reopened],
+    );
+    expect(sanitized[0]).toBeGreaterThan(0);
+    expect(sanitized.slice(1)).toEqual([null, null]);
   });
 
   it('runs nothing from the reading when it is shown', async () => {
@@ -299,12 +332,14 @@ describe('hostile readings', () => {
       },
       corpus.map(([, html]) => html),
     );
-    // Give handlers, media and style sheets their chance: events, focus, a few frames.
+    // Give handlers, media and style sheets their chance: events, focus, taps (links aside:
+    // where they lead is checked below), a few frames.
     await fresh.evaluate(async () => {
       for (const el of document.querySelectorAll('[data-reading] *')) {
         for (const type of ['mouseover', 'pointerenter', 'focus', 'animationstart', 'toggle'])
           el.dispatchEvent(new Event(type, { bubbles: true }));
         if (el instanceof HTMLElement) el.focus();
+        if (el instanceof HTMLElement && !el.closest('a')) el.click();
       }
       await new Promise((resolve) => setTimeout(resolve, 500));
     });
@@ -327,6 +362,13 @@ describe('hostile readings', () => {
         base: document.baseURI,
         outsideReadings: document.querySelectorAll('body > :not(#root, script)').length,
         frames: window.frames.length,
+        controlPressed: window.harness.pressed,
+        popoverOpen: document.getElementById('harness-popover')!.matches(':popover-open'),
+        describedControl: ['aria-describedby', 'aria-labelledby', 'aria-controls'].some(
+          (name) => document.querySelector(`[data-reading] [${name}]`) !== null,
+        ),
+        labelsOfControl: (document.getElementById('harness-control') as HTMLButtonElement).labels
+          .length,
       };
     });
     const byFragment = await fresh.evaluate(() =>
@@ -349,6 +391,10 @@ describe('hostile readings', () => {
       base: before.base,
       outsideReadings: 0,
       frames: 0,
+      controlPressed: 0,
+      popoverOpen: false,
+      describedControl: false,
+      labelsOfControl: 0,
     });
     expect(requests).toEqual([]);
     expect(tracker.requests).toEqual([]);
@@ -358,7 +404,11 @@ describe('hostile readings', () => {
         expect(name, where).toMatch(/^(class|href|target|rel|title|open|data-.*)$/);
         if (name === 'class')
           for (const c of value.split(' ')) expect(sheetClasses.has(c), where).toBe(true);
-        if (name === 'href') expect(value, where).not.toMatch(/^\s*(javascript|data|vbscript):/i);
+        if (name === 'href') {
+          expect(value, where).not.toMatch(/^\s*(javascript|data|vbscript):/i);
+          // No link leads back into the page: it would open a second app.
+          expect(new URL(value, before.url).origin, where).not.toBe(new URL(before.url).origin);
+        }
         expect(tag, where).not.toMatch(
           /^(img|svg|math|video|audio|source|picture|iframe|object|embed|link|style|meta|base)$/,
         );

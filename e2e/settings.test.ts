@@ -1,4 +1,4 @@
-// The settings and updates page in real Chromium, from dist/, opened from the drawer, with the
+// The settings and updates page in real Chromium, from the tests' build, opened from the drawer, with the
 // reference update server serving content/ and one later text with its day code.
 import { AxeBuilder } from '@axe-core/playwright';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences
 import { encodeStoredValue, type StoredValue } from '../src/shell/settings/preferences';
 import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
 import { dateTitle, openSettings, topPage, waitForTiles } from './fixtures/pages';
+import { MAY_BE_CLEARED_TEXT, sizeText } from '../src/shell/services/storagePersistence';
 
 // 16 December 2026's text ships unpackaged in content/; the later version of it (same id, a
 // later stamp) brings a new day code and text.
@@ -100,10 +101,27 @@ async function versionsLoaded(page: Page): Promise<void> {
 }
 
 describe('the settings page', () => {
+  it('says under the version box the space the readings take, as the browser reports it', async () => {
+    const page = await start();
+    await openSettings(page);
+    const line = topPage(page).getByTestId('storage-line');
+    await line.waitFor();
+    const reported = await page.evaluate(async () => {
+      const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
+        usageDetails?: { fileSystem?: number };
+      };
+      return estimate.usageDetails?.fileSystem ?? 0;
+    });
+    // The readings' database is in the origin's file system: more than nothing.
+    expect(reported).toBeGreaterThan(0);
+    expect(await line.innerText()).toBe(`Habe: ${sizeText(reported)} · ${MAY_BE_CLEARED_TEXT}`);
+  });
+
   it('is laid out with every text as written, in order', async () => {
     const page = await start();
     await openSettings(page);
     await versionsLoaded(page);
+    await topPage(page).getByTestId('storage-line').waitFor();
     expect(await dateTitle(page)).toBe('Fanovana');
 
     // innerText is the text as drawn: an upper-casing by the toolkit would show here.
@@ -130,6 +148,9 @@ describe('the settings page', () => {
       '202612011200',
       'Application:',
       expect.stringMatching(/^0\.1\.0 \(\d{12}\)$/),
+      // Under the version box: the space the readings take, and whether the storage is kept (a
+      // fresh profile's is not: Chromium keeps an installed or much-used app's).
+      expect.stringMatching(/^Habe: \d+(,\d)? [KM]B · Mety ho voafafa raha feno ny finday$/),
     ]);
 
     const headings = topPage(page).locator('main h2');

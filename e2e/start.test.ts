@@ -1,8 +1,8 @@
 // `npm start` as a new user meets it: both parts start on 127.0.0.1 with their addresses printed,
 // the app's update buttons reach the reference server, and Ctrl-C stops both. It runs on ports of
-// its own (LUMEVA_E2E_START_PORT for the app, default 100 above LUMEVA_E2E_UPDATE_PORT or else
-// 8791, and the next one for the update server) and builds into a folder of its own, so dist/ of
-// the other browser tests stays as it is.
+// its own (LUMEVA_E2E_START_PORT for the app, a free one that scripts/e2e.mjs chose, and the next
+// one for the update server) and builds into a folder of its own, so the other browser tests'
+// build stays as it is.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -1,11 +1,15 @@
 // The stored readings in the browser's private file system when they go wrong: a packaged copy
-// that arrives truncated, an "lv.db" that is no longer a database, and storage with no room.
-// In each the list page says so in words instead of spinning for ever, and recovers.
+// that arrives truncated, an "lv.db" that is no longer a database or not one of ours, a stored
+// day that does not decode, and storage with no room. In each the list page says so in words
+// (or mends the day) instead of spinning for ever, and recovers.
 import { AxeBuilder } from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DB_BUILD_VERSION } from '../src/store/ReadingStore';
+import { imageOf, realSchema } from '../test-support/storeFixtures';
+import { loadSqlite } from '../src/store/node/sqlite3';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import {
@@ -59,10 +63,40 @@ describe('a packaged copy that arrives truncated', () => {
   });
 });
 
+/**
+ * Opens a same-origin document that does not start the app, and waits until the app's worker,
+ * which ends after the page it served, has let go of every file of the pool (each can be
+ * opened for writing again).
+ */
+async function leaveApp(page: Page): Promise<void> {
+  await page.goto(new URL('assets/images/logo.svg', app.appUrl).href);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (
+      await root.getDirectoryHandle('.lumeva-sqlite')
+    ).getDirectoryHandle('.opaque');
+    const until = Date.now() + 20_000;
+    for await (const [, handle] of (
+      pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind !== 'file') continue;
+      for (;;) {
+        try {
+          await (await (handle as FileSystemFileHandle).createWritable()).abort();
+          break;
+        } catch (error) {
+          if ((error as Error).name !== 'NoModificationAllowedError' || Date.now() > until)
+            throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
+    }
+  });
+}
+
 /** Overwrites the SQLite header of "/lv.db" in the pool's files, from a page without the app. */
 async function damageLvDb(page: Page): Promise<void> {
-  // Any same-origin document will do that does not start the app (and so holds no pool).
-  await page.goto(new URL('assets/images/logo.svg', app.appUrl).href);
+  await leaveApp(page);
   const damaged = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     // The pool keeps its files under a directory of its own inside the app's.
@@ -117,6 +151,147 @@ describe('an "lv.db" that is no longer a database', () => {
     await page.reload();
     await waitForTiles(page);
     expect((await tileDates(page))[0]).toBe('2026-12-20');
+  });
+});
+
+/** The bytes of "/lv.db" in the pool, handed to `change`, and what it gives written in their place. */
+async function rewriteLvDb(
+  page: Page,
+  change: (bytes: Uint8Array) => Promise<Uint8Array>,
+): Promise<void> {
+  await leaveApp(page);
+  const poolFile = async (write: string | null): Promise<string | null> =>
+    page.evaluate(async (written) => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await (
+        await root.getDirectoryHandle('.lumeva-sqlite')
+      ).getDirectoryHandle('.opaque');
+      for await (const [, handle] of (
+        pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind !== 'file') continue;
+        const fileHandle = handle as FileSystemFileHandle;
+        const file = await fileHandle.getFile();
+        // The pool keeps each file's path at the start of a 4096-byte header before its data.
+        const path = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer());
+        if (!path.startsWith('/lv.db\0')) continue;
+        if (written === null) {
+          const data = new Uint8Array(await file.slice(4096).arrayBuffer());
+          let text = '';
+          for (let i = 0; i < data.length; i += 0x8000)
+            text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+          return btoa(text);
+        }
+        const bytes = Uint8Array.from(atob(written), (c) => c.charCodeAt(0));
+        const writable = await fileHandle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: 4096, data: bytes });
+        await writable.truncate(4096 + bytes.byteLength);
+        await writable.close();
+        return 'written';
+      }
+      return null;
+    }, write);
+  const stored = await poolFile(null);
+  expect(stored).not.toBeNull();
+  const changed = await change(new Uint8Array(Buffer.from(stored!, 'base64')));
+  expect(await poolFile(Buffer.from(changed).toString('base64'))).toBe('written');
+}
+
+/** The image after SQL run on it in memory. */
+async function withSql(bytes: Uint8Array, sql: string): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    const p = sqlite3.wasm.allocFromTypedArray(bytes);
+    db.checkRc(
+      sqlite3.capi.sqlite3_deserialize(
+        db,
+        'main',
+        p,
+        bytes.byteLength,
+        bytes.byteLength,
+        sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      ),
+    );
+    db.exec(sql);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+const BUILD = `INSERT INTO LvVersion VALUES ('dbBuildVersion', '${DB_BUILD_VERSION}');`;
+const withoutLvText = async () =>
+  (await realSchema()).replace(/CREATE TABLE LvText \([^;]*\);/, '') + BUILD;
+// LvDate as an older schema might declare it: text columns that take NULL, or no types at all.
+const relaxDays = (columns: string) =>
+  `CREATE TABLE Days (${columns}); INSERT INTO Days SELECT * FROM LvDate;` +
+  'DROP TABLE LvDate; ALTER TABLE Days RENAME TO LvDate;';
+const NULLABLE = relaxDays('date TEXT PRIMARY KEY, title TEXT, letter TEXT, code TEXT, color TEXT');
+const UNTYPED = relaxDays('date PRIMARY KEY, title, letter, code, color');
+
+describe('an "lv.db" that is not a copy of ours, or holds a day that does not decode', () => {
+  // The store the first visit left, changed as each case says. "damaged": the list says so and
+  // "Avereno" brings the days back in place; "mended": the list shows the day as the calendar
+  // makes it.
+  it.each([
+    ['no bytes at all', async () => new Uint8Array(0), 'damaged'],
+    [
+      "another app's database",
+      () => imageOf('CREATE TABLE Notes (id INTEGER PRIMARY KEY, body TEXT);'),
+      'damaged',
+    ],
+    [
+      'LvVersion alone, naming this build',
+      () => imageOf(`CREATE TABLE LvVersion (name TEXT PRIMARY KEY, value TEXT); ${BUILD}`),
+      'damaged',
+    ],
+    ['this build without LvText', async () => imageOf(await withoutLvText()), 'damaged'],
+    [
+      'a day whose colour is no number',
+      (b: Uint8Array) => withSql(b, "UPDATE LvDate SET color = 'x' WHERE date = '2026-12-18'"),
+      'mended',
+    ],
+    [
+      'a day whose title is NULL',
+      (b: Uint8Array) =>
+        withSql(b, NULLABLE + "UPDATE LvDate SET title = NULL WHERE date = '2026-12-18'"),
+      'mended',
+    ],
+    [
+      'a day whose colour is no number, in columns without types',
+      (b: Uint8Array) =>
+        withSql(b, UNTYPED + "UPDATE LvDate SET color = 'x' WHERE date = '2026-12-18'"),
+      'damaged',
+    ],
+  ] as const)('%s, never a spinner', async (_, change, outcome) => {
+    const page = await phone();
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+    const title = () =>
+      topPage(page).locator('[data-testid=day-tile][data-date="2026-12-18"]').innerText();
+    const before = await title();
+    await rewriteLvDb(page, change);
+
+    await page.goto(app.appUrl);
+    if (outcome === 'damaged') {
+      await expect
+        .poll(() => trouble(page).innerText(), { timeout: 30_000 })
+        .toContain(DAMAGED_MESSAGE);
+      // In place: the document that shows the days again is the one that showed the notice.
+      await page.evaluate(
+        () => ((window as unknown as { sameDocument: boolean }).sameDocument = true),
+      );
+      await trouble(page).getByRole('button', { name: RESTORE_LABEL }).click();
+    }
+    await waitForTiles(page);
+    expect((await tileDates(page))[0]).toBe('2026-12-16');
+    expect(await title()).toBe(before);
+    await expect(trouble(page).count()).resolves.toBe(0);
+    if (outcome === 'damaged')
+      expect(
+        await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument),
+      ).toBe(true);
   });
 });
 

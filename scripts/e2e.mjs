@@ -1,30 +1,78 @@
-// Builds the app once and runs the browser tests (e2e/*.test.ts) in real Chromium.
+// Builds the app once and runs the browser tests (e2e/*.test.ts) in real Chromium. Arguments are
+// passed on to Vitest, so `node scripts/e2e.mjs e2e/drawer.test.ts` runs one file.
+//
+// The tests keep out of the way of `npm start` and of another checkout's tests: the build goes
+// to a folder of its own (LUMEVA_E2E_DIST, default dist-e2e/), and the test update server and
+// the test of `npm start` take free ports unless LUMEVA_E2E_UPDATE_PORT and
+// LUMEVA_E2E_START_PORT name them.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
 const chromium = ensureChromium();
-const tests = readdirSync('e2e').filter((f) => f.endsWith('.test.ts'));
+const tests = readdirSync(join(ROOT, 'e2e')).filter((f) => f.endsWith('.test.ts'));
 if (tests.length === 0) {
   console.log('no browser tests yet');
   process.exit(0);
 }
-const compat = `--import ${new URL('./node-compat.mjs', import.meta.url).pathname}`;
-const nodeOptions = process.env.NODE_OPTIONS?.includes('node-compat')
-  ? process.env.NODE_OPTIONS
-  : [process.env.NODE_OPTIONS, compat].filter(Boolean).join(' ');
-const env = { ...process.env, CHROMIUM_PATH: chromium, NODE_OPTIONS: nodeOptions };
-// LUMEVA_E2E_UPDATE_PORT moves the test update server (and the build's addresses) off the
-// default port, so that two checkouts can run their browser tests side by side.
-const updatePort = process.env.LUMEVA_E2E_UPDATE_PORT;
-if (updatePort) {
-  env.VITE_UPDATE_SERVER_BASE = `http://127.0.0.1:${updatePort}`;
-  env.VITE_NOTIFICATION_FEED_URL = `http://127.0.0.1:${updatePort}/moravina/notification`;
+
+/** Resolves once `port` of 127.0.0.1 could be listened on (0: any), with the port taken. */
+function listenable(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(null));
+    probe.listen(port, '127.0.0.1', () => {
+      const taken = probe.address().port;
+      probe.close(() => resolve(taken));
+    });
+  });
 }
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
-if (build.status !== 0) process.exit(build.status ?? 1);
-const r = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], {
+
+/** A free port whose next `extra` ports are free too. */
+async function freePorts(extra = 0) {
+  for (;;) {
+    const first = await listenable(0);
+    if (first === null || first + extra > 65535) continue;
+    let all = true;
+    for (let next = first + 1; next <= first + extra && all; next++) {
+      all = (await listenable(next)) !== null;
+    }
+    if (all) return first;
+  }
+}
+
+const updatePort = process.env.LUMEVA_E2E_UPDATE_PORT || String(await freePorts());
+// The test of `npm start` runs the app on this port and its update server on the next.
+const startPort = process.env.LUMEVA_E2E_START_PORT || String(await freePorts(1));
+const dist = process.env.LUMEVA_E2E_DIST || join(ROOT, 'dist-e2e');
+
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  LUMEVA_E2E_UPDATE_PORT: updatePort,
+  LUMEVA_E2E_START_PORT: startPort,
+  LUMEVA_E2E_DIST: dist,
+  // The build points at the test update server.
+  VITE_UPDATE_SERVER_BASE: `http://127.0.0.1:${updatePort}`,
+  VITE_NOTIFICATION_FEED_URL: `http://127.0.0.1:${updatePort}/moravina/notification`,
+  // Node cannot import a TypeScript config itself, so Vite bundles it (its default loader); the
+  // notice about the native loader concerns one this project cannot use.
+  VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+};
+const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+  cwd: ROOT,
   stdio: 'inherit',
   env,
 });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const r = spawnSync(
+  'npx',
+  ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
+  { cwd: ROOT, stdio: 'inherit', env },
+);
 process.exit(r.status ?? 1);

@@ -1,6 +1,6 @@
-// npm start: the whole system on this machine, both parts on 127.0.0.1. Starts the reference
-// update server over content/, builds the app pointed at it, serves the app, prints both
-// addresses, and stops both on Ctrl-C.
+// npm start: the whole system on this machine, both parts on 127.0.0.1. Builds the reference
+// update server (dist-server/main.mjs) and starts it over content/, builds the app pointed at
+// it, serves the app, prints both addresses, and stops both on Ctrl-C.
 //   PORT          the app's port, default 4173
 //   UPDATE_PORT   the update server's port, default 8790 (the address a plain build points at)
 //   VITE_UPDATE_SERVER_BASE, VITE_NOTIFICATION_FEED_URL
@@ -11,8 +11,12 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
+import { buildServer, SERVER_BUNDLE } from './build-server.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Node cannot import a TypeScript config itself, so Vite bundles it (its default loader); the
+// notice about the native loader concerns one this project cannot use.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
 function port(name, fallback) {
   const text = process.env[name];
@@ -101,7 +105,8 @@ try {
   await portFree(appPort, 'app', 'PORT');
   if (runsReference) {
     await portFree(updatePort, 'update server', 'UPDATE_PORT');
-    updateServer = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    await buildServer();
+    updateServer = spawn(process.execPath, [SERVER_BUNDLE], {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, PORT: String(updatePort) },

@@ -3,10 +3,6 @@
 import { spawn } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 
-// Node 20 lacks what Vitest's reporter uses to print failures.
-const compat = `--import ${new URL('./node-compat.mjs', import.meta.url).pathname}`;
-process.env.NODE_OPTIONS = [process.env.NODE_OPTIONS, compat].filter(Boolean).join(' ');
-
 /**
  * `npm run <script>`. Run beside others, its output is kept until it ends so that the runs do not
  * interleave; run alone, it goes straight to the terminal.

@@ -1,44 +1,34 @@
 // The answers of the update server, encoded once: the content is fixed while the server runs,
-// so each distinct answer is serialised, hashed and compressed the first time it is asked for
-// and kept for every later request, by every phone.
+// so each distinct answer is joined, hashed and compressed the first time it is asked for and
+// kept for every later request, by every phone. The joining and hashing go in slices, with the
+// event loop free between them, and the compression on zlib's threads, so that building an
+// answer of tens of megabytes never holds up the requests around it.
 import negotiate from '@fastify/accept-negotiator';
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { civilDate, dayNumber } from '../src/calendar/civil';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/**
- * A phone's version is its own local time when it last updated, a publisher's "changed" stamp
- * the publisher's: rows stamped up to this long before a version are sent again, so that a text
- * published after a phone's update but stamped earlier still reaches it. 26 hours lie between
- * the earliest and the latest time zone (UTC−12 to UTC+14); 2 more cover clocks that are off.
- */
-export const SAFETY_WINDOW_MINUTES = 28 * 60;
-
-const MINUTES_PER_DAY = 24 * 60;
+export { SAFETY_WINDOW_MINUTES, stampMinus } from '../tools/stamps';
 
 /**
  * Brotli's best quality costs ~13 times quality 9's time for ~4 % fewer bytes (0.3 s for the
- * repository's 260 kB of texts): worth it once per answer, up to this size.
+ * repository's 260 kB of texts): worth it once per answer, up to this size. Past it, brotli 5
+ * and gzip 4, in chunks of a megabyte: on 16 MB of texts they take 0.6 and 0.2 s where 9 takes
+ * 3.0 and 1.6 s, for 19 % and 25 % more bytes; a lectionary's first update is 80 MB, which
+ * they encode in about 2.5 s instead of 20.
  */
-const BROTLI_MAX_QUALITY_BYTES_MAX = 1024 * 1024;
-const BROTLI_LARGE_QUALITY = 9;
+const BEST_QUALITY_BYTES_MAX = 1024 * 1024;
+const BROTLI_LARGE_QUALITY = 5;
+const GZIP_LARGE_LEVEL = 4;
+const LARGE_CHUNK_BYTES = 1024 * 1024;
 
-/** "yyyyMMddHHmm" minus some minutes, by civil arithmetic. "202601020400" − 28 h -> "202601010000" */
-export function stampMinus(stamp: string, minutes: number): string {
-  const field = (at: number, length: number) => Number(stamp.slice(at, at + length));
-  const date = { year: field(0, 4), month: field(4, 2), day: field(6, 2) };
-  const total = dayNumber(date) * MINUTES_PER_DAY + field(8, 2) * 60 + field(10, 2) - minutes;
-  const days = Math.floor(total / MINUTES_PER_DAY);
-  const inDay = total - days * MINUTES_PER_DAY;
-  const { year, month, day } = civilDate(days);
-  if (year < 0) return '000000000000';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(year).padStart(4, '0')}${two(month)}${two(day)}${two(Math.floor(inDay / 60))}${two(inDay % 60)}`;
-}
+/** The bytes joined or hashed in one turn of the event loop (about a millisecond's work). */
+export const SLICE_BYTES = 1024 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export type Coding = 'br' | 'gzip' | 'identity';
 const CODINGS: Coding[] = ['br', 'gzip', 'identity'];
@@ -57,22 +47,37 @@ export interface EncodedAnswer {
   byCoding: Record<Coding, Representation>;
 }
 
-/** Serialises, hashes and compresses one JSON answer (off the event loop: zlib's threads). */
-export async function encodeAnswer(value: unknown): Promise<EncodedAnswer> {
-  const identity = Buffer.from(JSON.stringify(value), 'utf8');
-  const tag = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
+/** Serialises, hashes and compresses one JSON answer (a small one: the notification). */
+export function encodeAnswer(value: unknown): Promise<EncodedAnswer> {
+  return encodeBody(Buffer.from(JSON.stringify(value), 'utf8'));
+}
+
+/** Hashes (in slices) and compresses (on zlib's threads) one JSON body. */
+async function encodeBody(identity: Buffer, onSlice?: () => void): Promise<EncodedAnswer> {
+  const hash = createHash('sha256');
+  for (let at = 0; at < identity.byteLength; at += SLICE_BYTES) {
+    if (at > 0) await nextTurn();
+    hash.update(identity.subarray(at, at + SLICE_BYTES));
+    onSlice?.();
+  }
+  const tag = hash.digest('base64url').slice(0, 27);
+  const best = identity.byteLength <= BEST_QUALITY_BYTES_MAX;
+  const chunkSize = best ? undefined : LARGE_CHUNK_BYTES;
   const [br, gz] = await Promise.all([
     brotli(identity, {
+      ...(chunkSize ? { chunkSize } : {}),
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]:
-          identity.byteLength <= BROTLI_MAX_QUALITY_BYTES_MAX
-            ? constants.BROTLI_MAX_QUALITY
-            : BROTLI_LARGE_QUALITY,
+        [constants.BROTLI_PARAM_QUALITY]: best
+          ? constants.BROTLI_MAX_QUALITY
+          : BROTLI_LARGE_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: identity.byteLength,
       },
     }),
-    gzipAsync(identity, { level: constants.Z_BEST_COMPRESSION }),
+    gzipAsync(identity, {
+      ...(chunkSize ? { chunkSize } : {}),
+      level: best ? constants.Z_BEST_COMPRESSION : GZIP_LARGE_LEVEL,
+    }),
   ]);
   const plain: Representation = { coding: null, body: identity, etag: `"${tag}"` };
   // A tiny answer can come out larger compressed: then it goes out as it is.
@@ -104,35 +109,121 @@ export function matchesIfNoneMatch(answer: EncodedAnswer, header: string | undef
     .some((t) => tags.has(t));
 }
 
-/** What the kept answers of one document may hold together, all codings counted. */
+/**
+ * What the answers of one document may hold together, kept and being built, all codings
+ * counted. The whole text document of 20,000 texts of 3.9 kB takes 115 MB of it (80 MB of JSON
+ * and its two codings), leaving room for a few answers of recent versions, which are small.
+ * Measured with npm run bench: 200 versions at once over 20,000 texts take the server from
+ * 190 MB to a peak of 655 MB (sockets' and zlib's buffers beside the bound), where without the
+ * bound counting answers being built it passed 2.5 GB.
+ */
 export const ANSWER_CACHE_BYTES_MAX = 256 * 1024 * 1024;
 
 /**
+ * How many answers of one document are kept. One per "changed" stamp a phone's version can
+ * cut at: a year of weekly publications is 52, and the phones in use hold the recent ones.
+ */
+export const ANSWER_CACHE_ENTRIES_MAX = 128;
+
+/**
+ * Answers built at the same time, per document, the others waiting their turn; the memory
+ * bound counts them while built. Each has brotli and gzip on zlib's threads (four by default):
+ * 200 versions asked at once over 20,000 texts (101 distinct answers of up to 16 MB) were all
+ * answered in 31 s with two at a time, in 17 s with four, the memory within the bound either way.
+ */
+export const BUILDS_AT_ONCE = 4;
+
+/**
+ * What an answer is counted for while built, per byte of its body: the body, and room for its
+ * two codings together as large as the body again (the texts' JSON compresses 5 to 8 times).
+ */
+const BUILDING_BYTES_PER_BODY_BYTE = 2;
+
+export interface AnswerBounds {
+  maxBytes: number;
+  maxEntries: number;
+  buildsAtOnce: number;
+}
+
+export interface AnswerStats {
+  /** Answers kept, ready. */
+  kept: number;
+  /** Answers being built now, and waiting for their turn to be built. */
+  building: number;
+  waiting: number;
+  /** The bytes of the kept answers plus those reserved by the ones being built, now and at most. */
+  bytes: number;
+  peakBytes: number;
+  /** Answers built since the start. */
+  builds: number;
+}
+
+interface Entry {
+  answer: Promise<EncodedAnswer>;
+  /** Reserved while built, then the bodies' bytes. */
+  bytes: number;
+  ready: boolean;
+}
+
+/**
  * Answers that depend on a cut-off stamp only through which rows it lets in: one per distinct
- * "changed" stamp, and one for none, encoded on first use and then kept (the least recently
- * asked for go first past a size limit; the whole document, every first update's, stays).
+ * "changed" stamp, and one for none, so that every version between two stamps shares one.
+ * Each is built once however many ask for it at the same time, a few at a time, each counted
+ * in the memory bound from the moment its build starts; kept ones go least recently asked for
+ * first past the bounds of bytes and entries (the whole document, every first update's, stays).
+ * An answer that cannot fit beside the whole document is built, sent, and not kept.
  */
 export class CutOffAnswers<Row extends { changed: string }> {
   private readonly stamps: string[];
-  private readonly cache = new Map<number, { answer: Promise<EncodedAnswer>; bytes: number }>();
+  /**
+   * Each row's stamp and JSON, serialised once: the rows themselves are not kept. The pieces
+   * are views into the whole document's body, which is their one copy.
+   */
+  private readonly changed: string[];
+  private readonly fragments: Buffer[];
+  private readonly whole: Buffer;
+  private readonly cache = new Map<number, Entry>();
+  private readonly queue: (() => void)[] = [];
+  private readonly bounds: AnswerBounds;
+  private building = 0;
   private bytes = 0;
+  private peakBytes = 0;
+  private builds = 0;
 
   constructor(
-    private readonly rows: readonly Row[],
-    private readonly toJson: (rows: readonly Row[]) => unknown,
-    private readonly maxBytes = ANSWER_CACHE_BYTES_MAX,
+    rows: readonly Row[],
+    rowJson: (row: Row) => unknown,
+    bounds: Partial<AnswerBounds> = {},
+    /** Told after each slice of an answer is joined or hashed. */
+    private readonly onSlice?: () => void,
   ) {
-    this.stamps = [...new Set(rows.map((r) => r.changed))].sort();
+    this.bounds = {
+      maxBytes: bounds.maxBytes ?? ANSWER_CACHE_BYTES_MAX,
+      maxEntries: bounds.maxEntries ?? ANSWER_CACHE_ENTRIES_MAX,
+      buildsAtOnce: bounds.buildsAtOnce ?? BUILDS_AT_ONCE,
+    };
+    this.changed = rows.map((r) => r.changed);
+    this.stamps = [...new Set(this.changed)].sort();
+    const pieces = rows.map((r) => Buffer.from(JSON.stringify(rowJson(r)), 'utf8'));
+    this.whole = joinArray(
+      pieces,
+      pieces.reduce((sum, p) => sum + p.byteLength, 0),
+    );
+    let at = 1; // past "["
+    this.fragments = pieces.map((piece) => {
+      const view = this.whole.subarray(at, at + piece.byteLength);
+      at += piece.byteLength + 1; // and the comma
+      return view;
+    });
   }
 
-  /** The rows changed at or after the cut-off; every row for ''. */
-  rowsFrom(cutOff: string): Row[] {
-    return this.rows.filter((r) => r.changed >= cutOff);
-  }
-
-  /** What the answer for the cut-off holds, built afresh. */
-  jsonFrom(cutOff: string): unknown {
-    return this.toJson(this.rowsFrom(cutOff));
+  /** The JSON body of the rows changed at or after the cut-off (every row for ''), built afresh. */
+  bodyFrom(cutOff: string): Buffer {
+    const parts = this.fragments.filter((_, i) => this.changed[i]! >= cutOff);
+    return joinArray(
+      parts,
+      parts.reduce((sum, p) => sum + p.byteLength, 0),
+    );
   }
 
   answerFrom(cutOff: string): Promise<EncodedAnswer> {
@@ -143,26 +234,118 @@ export class CutOffAnswers<Row extends { changed: string }> {
       this.cache.set(key, kept);
       return kept.answer;
     }
-    const from = this.stamps[key];
-    const answer = encodeAnswer(this.toJson(from === undefined ? [] : this.rowsFrom(from)));
-    const entry = { answer, bytes: 0 };
+    const entry: Entry = { answer: Promise.resolve(null as never), bytes: 0, ready: false };
+    entry.answer = this.build(key, entry);
     this.cache.set(key, entry);
-    void answer.then(
-      (a) => {
-        if (this.cache.get(key) !== entry) return;
-        const bodies = new Set(Object.values(a.byCoding).map((r) => r.body));
-        entry.bytes = [...bodies].reduce((sum, b) => sum + b.byteLength, 0);
-        this.bytes += entry.bytes;
-        this.evict();
-      },
-      () => this.cache.delete(key),
-    );
-    return answer;
+    return entry.answer;
   }
 
-  /** How many answers are kept now. */
+  stats(): AnswerStats {
+    let kept = 0;
+    for (const entry of this.cache.values()) if (entry.ready) kept++;
+    return {
+      kept,
+      building: this.building,
+      waiting: this.queue.length,
+      bytes: this.bytes,
+      peakBytes: this.peakBytes,
+      builds: this.builds,
+    };
+  }
+
+  /** How many answers are kept or being built now. */
   get size(): number {
     return this.cache.size;
+  }
+
+  private async build(key: number, entry: Entry): Promise<EncodedAnswer> {
+    const from = this.stamps[key];
+    const parts: Buffer[] = [];
+    let bodyBytes = 0;
+    if (from !== undefined) {
+      this.fragments.forEach((fragment, i) => {
+        if (this.changed[i]! < from) return;
+        parts.push(fragment);
+        bodyBytes += fragment.byteLength;
+      });
+    }
+    const reserve = (parts.length + 1 + bodyBytes) * BUILDING_BYTES_PER_BODY_BYTE;
+    await this.turnFor(reserve);
+    entry.bytes = reserve;
+    try {
+      // Every row, in order: the body built at the start.
+      const identity =
+        parts.length === this.fragments.length
+          ? this.whole
+          : await joinInSlices(parts, bodyBytes, this.onSlice);
+      const answer = await encodeBody(identity, this.onSlice);
+      const bodies = new Set(Object.values(answer.byCoding).map((r) => r.body));
+      const actual = [...bodies].reduce((sum, b) => sum + b.byteLength, 0);
+      this.add(actual - entry.bytes);
+      entry.bytes = actual;
+      entry.ready = true;
+      this.evict(key);
+      return answer;
+    } catch (error) {
+      this.drop(key, entry);
+      throw error;
+    } finally {
+      this.building--;
+      this.queue.shift()?.();
+    }
+  }
+
+  /**
+   * Waits until a build may start with this many bytes reserved: fewer than buildsAtOnce
+   * building, and room in the bound once kept answers have gone; with nothing else building,
+   * it starts whatever the bound says, so that every request is answered. Counts the build
+   * and reserves its bytes when it gives the turn.
+   */
+  private async turnFor(reserve: number): Promise<void> {
+    for (;;) {
+      if (this.building < this.bounds.buildsAtOnce) {
+        this.evictFor(reserve);
+        if (this.building === 0 || this.bytes + reserve <= this.bounds.maxBytes) {
+          // Taken in the same turn as the test, before another build can look.
+          this.building++;
+          this.builds++;
+          this.add(reserve);
+          return;
+        }
+      }
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    }
+  }
+
+  private add(bytes: number): void {
+    this.bytes += bytes;
+    this.peakBytes = Math.max(this.peakBytes, this.bytes);
+  }
+
+  private drop(key: number, entry: Entry): void {
+    if (this.cache.get(key) === entry) this.cache.delete(key);
+    this.add(-entry.bytes);
+    entry.bytes = 0;
+  }
+
+  /** Kept answers go, least recently asked for first, until this many more bytes fit. */
+  private evictFor(reserve: number): void {
+    for (const [key, entry] of this.cache) {
+      if (this.bytes + reserve <= this.bounds.maxBytes) return;
+      if (key !== 0 && entry.ready) this.drop(key, entry);
+    }
+  }
+
+  /** Past either bound, kept answers go; the one just built too, if it alone does not fit. */
+  private evict(justBuilt: number): void {
+    const over = () =>
+      this.bytes > this.bounds.maxBytes || this.cache.size > this.bounds.maxEntries;
+    for (const [key, entry] of this.cache) {
+      if (!over()) return;
+      if (key !== 0 && key !== justBuilt && entry.ready) this.drop(key, entry);
+    }
+    const entry = this.cache.get(justBuilt);
+    if (over() && justBuilt !== 0 && entry !== undefined) this.drop(justBuilt, entry);
   }
 
   /** The first stamp at or after the cut-off; past the last one, the empty answer. */
@@ -176,13 +359,44 @@ export class CutOffAnswers<Row extends { changed: string }> {
     }
     return low;
   }
+}
 
-  private evict(): void {
-    for (const [key, entry] of this.cache) {
-      if (this.bytes <= this.maxBytes) return;
-      if (key === 0) continue;
-      this.cache.delete(key);
-      this.bytes -= entry.bytes;
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** "[" + the parts between commas + "]", in one buffer. */
+function joinArray(parts: readonly Buffer[], partBytes: number): Buffer {
+  const body = Buffer.allocUnsafe(partBytes + Math.max(0, parts.length - 1) + 2);
+  let at = OPEN.copy(body, 0);
+  parts.forEach((part, i) => {
+    if (i > 0) at += COMMA.copy(body, at);
+    at += part.copy(body, at);
+  });
+  CLOSE.copy(body, at);
+  return body;
+}
+
+/** joinArray, about SLICE_BYTES a turn of the event loop. */
+async function joinInSlices(
+  parts: readonly Buffer[],
+  partBytes: number,
+  onSlice?: () => void,
+): Promise<Buffer> {
+  const body = Buffer.allocUnsafe(partBytes + Math.max(0, parts.length - 1) + 2);
+  let at = OPEN.copy(body, 0);
+  let slice = 0;
+  for (let i = 0; i < parts.length; i++) {
+    if (i > 0) at += COMMA.copy(body, at);
+    const copied = parts[i]!.copy(body, at);
+    at += copied;
+    slice += copied;
+    if (slice >= SLICE_BYTES) {
+      slice = 0;
+      onSlice?.();
+      await nextTurn();
     }
   }
+  CLOSE.copy(body, at);
+  return body;
 }

@@ -1,9 +1,18 @@
 // The reference update server: the rows changed since a version, and the notification.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { METHODS } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DOWNLOAD_LIMITS } from '../src/sync/body';
-import { isStamp, type ContentCode, type ContentText } from '../tools/content';
+import {
+  codeJson,
+  isStamp,
+  newestStamp,
+  textJson,
+  type ContentCode,
+  type ContentText,
+  type Notification,
+} from '../tools/content';
 import {
   CutOffAnswers,
   encodeAnswer,
@@ -15,6 +24,7 @@ import {
 } from './answers';
 import { loadPublished, type Published } from './content';
 import { closeConnectionsGracefully } from './graceful';
+import { LiveContent, type LogLevel } from './live';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
@@ -27,7 +37,7 @@ export const PROTOCOL_PATHS = [
 ] as const;
 export const HEALTH_PATH = '/healthz';
 
-/** What a cache in front may keep: the documents change only when the server restarts. */
+/** What a cache in front may keep: a phone may get an answer this old after a change. */
 export const DOCUMENT_CACHE_CONTROL = 'public, max-age=300';
 /** The notification may be replaced more often than the texts. */
 export const NOTIFICATION_CACHE_CONTROL = 'public, max-age=60';
@@ -39,8 +49,13 @@ export interface ServerOptions {
   contentDirs: readonly string[];
   /** Told of content that publishes but cannot work as meant; the server's log when omitted. */
   onWarning?: (warning: string) => void;
-  /** Rows stamped this long before a version are sent with it; SAFETY_WINDOW_MINUTES by default. */
+  /**
+   * Rows stamped this long before a version are sent with it, and a "changed" stamp may lie
+   * this far past now; SAFETY_WINDOW_MINUTES by default.
+   */
   safetyWindowMinutes?: number;
+  /** The present moment for the content check; the system clock by default. */
+  now?: () => Date;
   /** fastify's logger at this level (JSON lines on standard output, one per request); none if omitted. */
   logLevel?: string;
   /**
@@ -48,9 +63,17 @@ export interface ServerOptions {
    * plain path that the benchmark measures the encoded answers against.
    */
   plain?: boolean;
+  /** Told of reloads, each problem of a refused one apart; the server's log when omitted. */
+  onLog?: (level: LogLevel, message: string) => void;
+  /** Quiet time before a change is read (DEBOUNCE_MS in live.ts). */
+  debounceMs?: number;
+  /** The wait before a failed check is made again (RECHECK_MS in live.ts). */
+  recheckMs?: number;
 }
 
 export interface StartOptions extends ServerOptions {
+  /** Watch the folders and serve what they hold once it passes the check. */
+  watch?: boolean;
   /** 0 takes a free port. */
   port: number;
   host?: string;
@@ -59,6 +82,8 @@ export interface StartOptions extends ServerOptions {
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:8790": the app's update server base. */
   address: string;
+  /** Reads the folders again at once; resolves with whether the new content is served. */
+  reload(): Promise<boolean>;
   /** Stops listening, lets the requests in hand finish, then resolves. */
   close(): Promise<void>;
 }
@@ -90,42 +115,107 @@ function sendEncoded(
   return reply.code(200).header('content-type', JSON_UTF8).send(representation.body);
 }
 
-const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+/**
+ * Every method Node's parser takes that fastify does not route by default (PROPFIND, MKCOL,
+ * COPY, LOCK, SEARCH…), so that the protocol's paths answer them 405 like POST, not 404.
+ * CONNECT never reaches a route: Node hands it to the server's "connect" event.
+ */
+function routeEveryMethod(app: FastifyInstance): void {
+  for (const method of METHODS) {
+    if (method === 'CONNECT' || app.supportedMethods.includes(method)) continue;
+    app.addHttpMethod(method, { hasBody: true });
+  }
+}
 
-const codeJson = (codes: readonly ContentCode[]) =>
-  codes.map((c) => ({ id: String(c.id), code: c.code, textid: String(c.textid) }));
-const textJson = (texts: readonly ContentText[]) =>
-  texts.map((t) => ({ id: String(t.id), content: t.content }));
+/** What is served at one time: the answers of the folders' rows, and the notification's. */
+interface Served {
+  documents: { code: CutOffAnswers<ContentCode>; text: CutOffAnswers<ContentText> };
+  notification: { value: Notification; answer: EncodedAnswer } | null;
+  texts: number;
+  codes: number;
+  /** The newest "changed" stamp of what is served; null with no text. */
+  stamp: string | null;
+  /** Changes with any served row or the notification; null until the whole documents are built. */
+  tag: string | null;
+  loadedAt: string;
+}
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  // Read once: publishing a corrected text means editing the folder and restarting.
-  const published: Published = loadPublished(options.contentDirs);
-  const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false });
-  const warn = options.onWarning ?? ((warning: string) => app.log.warn(warning));
+/**
+ * Reads and checks the folders and prepares their answers, beside what is served. Only the
+ * answers' JSON is kept: the texts' strings can go. The whole documents (every phone's first
+ * update) are built at once; at start they are left to build while the server already listens
+ * (a lectionary's take seconds; /healthz and other answers need not wait), on a reload they are
+ * awaited, so that the new content replaces the old whole.
+ */
+async function prepare(
+  options: ServerOptions,
+  warn: (warning: string) => void,
+  logError: (error: unknown) => void,
+  awaitWhole: boolean,
+): Promise<Served> {
+  const published: Published = loadPublished(options.contentDirs, {
+    safetyWindowMinutes: options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES,
+    ...(options.now ? { now: options.now } : {}),
+  });
   for (const warning of published.warnings) warn(warning);
-  await app.register(cors, { origin: '*', methods: ALLOWED_METHODS });
-
-  const window = options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES;
-  /** The oldest stamp a version lets in; '' (everything) for the empty version. */
-  const cutOff = (version: string) => (version === '' ? '' : stampMinus(version, window));
   const documents = {
     code: new CutOffAnswers(published.codes, codeJson),
     text: new CutOffAnswers(published.texts, textJson),
   };
-  // The first update of every phone asks for everything: ready before the first request.
-  const whole = await Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]);
-  for (const [kind, answer] of [
-    ['code', whole[0]],
-    ['text', whole[1]],
-  ] as const) {
-    const bytes = answer.byCoding.identity.body.byteLength;
-    if (bytes > DOWNLOAD_LIMITS.maxBytes) {
-      warn(
-        `the whole ${kind} document is ${megabytes(bytes)}, more than the ` +
-          `${megabytes(DOWNLOAD_LIMITS.maxBytes)} the app takes: a phone's first update would bring nothing`,
-      );
-    }
-  }
+  const value = published.notification;
+  const notification = value ? { value, answer: await encodeAnswer(value) } : null;
+  const served: Served = {
+    documents,
+    notification,
+    texts: published.texts.length,
+    codes: published.codes.length,
+    stamp: newestStamp(published.texts.map((t) => t.changed)),
+    tag: null,
+    loadedAt: new Date().toISOString(),
+  };
+  const whole = Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]).then(
+    ([code, text]) => {
+      served.tag = createHash('sha256')
+        .update([code.tag, text.tag, notification?.answer.tag ?? ''].join(' '))
+        .digest('base64url')
+        .slice(0, 16);
+    },
+  );
+  if (awaitWhole) await whole;
+  else whole.catch(logError);
+  return served;
+}
+
+const describeServed = (served: Served) =>
+  `content ${served.stamp ?? '(no text)'}${served.tag ? ` (tag ${served.tag})` : ''}: ` +
+  `${served.texts} texts, ${served.codes} codes, ` +
+  `${served.notification ? 'a notification' : 'no notification'}`;
+
+export interface UpdateServer {
+  app: FastifyInstance;
+  /** The content served, and its reloads. */
+  content: LiveContent<Served>;
+}
+
+export async function buildServer(options: ServerOptions): Promise<UpdateServer> {
+  const window = options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES;
+  const app = Fastify({ logger: options.logLevel ? { level: options.logLevel } : false });
+  routeEveryMethod(app);
+  const warn = options.onWarning ?? ((warning: string) => app.log.warn(warning));
+  const log = options.onLog ?? ((level: LogLevel, message: string) => app.log[level](message));
+  const logError = (error: unknown) => app.log.error(error);
+  const content = new LiveContent(await prepare(options, warn, logError, false), {
+    dirs: options.contentDirs,
+    load: () => prepare(options, warn, logError, true),
+    log,
+    describe: describeServed,
+    ...(options.debounceMs !== undefined ? { debounceMs: options.debounceMs } : {}),
+    ...(options.recheckMs !== undefined ? { recheckMs: options.recheckMs } : {}),
+  });
+  await app.register(cors, { origin: '*', methods: ALLOWED_METHODS });
+
+  /** The oldest stamp a version lets in; '' (everything) for the empty version. */
+  const cutOff = (version: string) => (version === '' ? '' : stampMinus(version, window));
 
   for (const kind of ['code', 'text'] as const) {
     const answer = async (version: string, request: FastifyRequest, reply: FastifyReply) => {
@@ -135,9 +225,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             'the version must be empty or twelve digits (yyyyMMddHHmm) of a real date and time',
         });
       }
+      // One content for the whole answer, whatever a reload does meanwhile.
+      const { documents } = content.current;
       if (options.plain) {
-        const rows = documents[kind].jsonFrom(cutOff(version));
-        return reply.code(200).header('content-type', JSON_UTF8).send(JSON.stringify(rows));
+        const body = documents[kind].bodyFrom(cutOff(version));
+        return reply.code(200).header('content-type', JSON_UTF8).send(body);
       }
       const encoded = await documents[kind].answerFrom(cutOff(version));
       return sendEncoded(request, reply, encoded, DOCUMENT_CACHE_CONTROL);
@@ -149,8 +241,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   }
 
-  const notification = published.notification ? await encodeAnswer(published.notification) : null;
   app.get('/moravina/notification', (request, reply) => {
+    const { notification } = content.current;
     if (notification === null) {
       return sendJson(reply, 404, { error: 'no notification is published' });
     }
@@ -158,9 +250,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply
         .code(200)
         .header('content-type', JSON_UTF8)
-        .send(JSON.stringify(published.notification));
+        .send(JSON.stringify(notification.value));
     }
-    return sendEncoded(request, reply, notification, NOTIFICATION_CACHE_CONTROL);
+    return sendEncoded(request, reply, notification.answer, NOTIFICATION_CACHE_CONTROL);
   });
 
   // Other methods on the protocol's paths: 405, saying which ones work (OPTIONS is CORS's).
@@ -177,23 +269,38 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   // For a load balancer; fastify answers 503 here as everywhere once the server is stopping.
-  app.get(HEALTH_PATH, (_request, reply) =>
-    sendJson(reply, 200, {
+  app.get(HEALTH_PATH, (_request, reply) => {
+    const served = content.current;
+    return sendJson(reply, 200, {
       status: 'ok',
-      texts: published.texts.length,
-      codes: published.codes.length,
-      notification: published.notification !== null,
-    }),
-  );
+      texts: served.texts,
+      codes: served.codes,
+      notification: served.notification !== null,
+      contentStamp: served.stamp,
+      contentTag: served.tag,
+      contentLoadedAt: served.loadedAt,
+      // The last reload was refused: the content above is older than the folders.
+      reloadFailed: content.state.failed,
+      lastReloadAt: content.state.at,
+    });
+  });
 
-  return app;
+  return { app, content };
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const app = await buildServer(options);
+  const { app, content } = await buildServer(options);
   closeConnectionsGracefully(app.server);
   await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' });
+  if (options.watch) content.watch();
   const { address, port, family } = app.server.address() as AddressInfo;
   const host = family === 'IPv6' ? `[${address}]` : address;
-  return { address: `http://${host}:${port}`, close: () => app.close() };
+  return {
+    address: `http://${host}:${port}`,
+    reload: () => content.reload(),
+    close: () => {
+      content.close();
+      return app.close();
+    },
+  };
 }

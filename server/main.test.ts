@@ -1,59 +1,36 @@
-// The server as an operator runs it (`node --import tsx server/main.ts`, what npm run server
-// does): a child process, its environment, its signals.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The server as an operator runs it: the built bundle (`node dist-server/main.mjs`, what npm
+// start and the image run) and the source (`node --import tsx server/main.ts`, npm run
+// server:source), each a child process with its environment and its signals.
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeContent, type FixtureText } from '../test-support/contentFolder';
+import {
+  killServerProcesses,
+  SERVER_ENTRIES,
+  spawnServer,
+  type ServerEntry,
+} from '../test-support/serverProcess';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Larger than what the loopback's socket buffers hold, so the answer is still being written
-// while the server is told to stop.
-const BIG_TEXT = `<p>${'Ny teny. '.repeat(4_000_000)}</p>`;
+// while the server is told to stop: 140 texts just under the size a text may have.
+const BIG_TEXT = `<p>${'Ny teny. '.repeat(28_000)}</p>`;
+const BIG_TEXTS: FixtureText[] = Array.from({ length: 140 }, (_, i) => ({
+  id: i + 1,
+  changed: '202612011200',
+  html: BIG_TEXT,
+  days: [],
+}));
+const BIG_DOCUMENT = BIG_TEXTS.map((t) => ({ id: String(t.id), content: t.html }));
+const BIG_DOCUMENT_MB = (Buffer.byteLength(JSON.stringify(BIG_DOCUMENT)) / 1024 / 1024).toFixed(1);
 
 /** A loaded machine may take a while to hand over a child's output. */
 const POLL = { timeout: 10_000 };
 
-interface Running {
-  child: ChildProcess;
-  address: string;
-  stdout: () => string;
-  stderr: () => string;
-  exit: Promise<number | null>;
-}
-
-const children: ChildProcess[] = [];
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
-});
-
-async function startMain(contentDir: string, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', LUMEVA_CONTENT: contentDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-  const exit = once(child, 'exit').then(([code]) => code as number | null);
-  const address = await new Promise<string>((resolve, reject) => {
-    const look = () => {
-      const m = /update server on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout + stderr);
-      if (m) resolve(m[1]!);
-    };
-    child.stdout!.on('data', look);
-    child.stderr!.on('data', look);
-    void exit.then((code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
-  });
-  return { child, address, stdout: () => stdout, stderr: () => stderr, exit };
-}
+afterEach(killServerProcesses);
 
 async function writeContentDir(texts: FixtureText[], notification?: unknown): Promise<string> {
   return writeContent(await mkdtemp(join(tmpdir(), 'lumeva-content-')), texts, notification);
@@ -61,19 +38,22 @@ async function writeContentDir(texts: FixtureText[], notification?: unknown): Pr
 
 let content: string;
 beforeAll(async () => {
-  content = await writeContentDir([{ id: 1, changed: '202612011200', html: BIG_TEXT, days: [] }], {
+  content = await writeContentDir(BIG_TEXTS, {
     id: '2',
     message: 'Tongasoa',
   });
 });
 afterAll(() => rm(content, { recursive: true, force: true }));
 
-describe('npm run server', () => {
+describe.each(SERVER_ENTRIES)('the server from its %s', (entry: ServerEntry) => {
+  const startMain = (dir: string, env: Record<string, string> = {}) =>
+    spawnServer(entry, [dir], env);
+
   it('on SIGTERM finishes the answer in hand, takes no new request, and exits with 0', async () => {
     const server = await startMain(content);
     // Larger than the app takes, too: said at start.
-    expect(server.stderr()).toMatch(
-      /warning: the whole text document is 34\.3 MB, more than the 20\.0 MB the app takes/,
+    expect(server.stderr()).toContain(
+      `warning: the whole text document is ${BIG_DOCUMENT_MB} MB, more than the 20.0 MB the app takes`,
     );
     const { response, socketClosed } = await new Promise<{
       response: import('node:http').IncomingMessage;
@@ -98,7 +78,7 @@ describe('npm run server', () => {
     await once(response, 'end');
     const body = Buffer.concat(chunks);
     expect(body.byteLength).toBe(Number(response.headers['content-length']));
-    expect(JSON.parse(body.toString('utf8'))).toEqual([{ id: '1', content: BIG_TEXT }]);
+    expect(JSON.parse(body.toString('utf8'))).toEqual(BIG_DOCUMENT);
     await socketClosed;
     expect(await server.exit).toBe(0);
   });
@@ -147,16 +127,9 @@ describe('npm run server', () => {
       { id: 1, changed: '2026-12-01', html: '<p>x</p>', days: [] },
     ]);
     try {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        cwd: ROOT,
-        env: { ...process.env, PORT: '0', LUMEVA_CONTENT: broken },
-      });
-      children.push(child);
-      let stderr = '';
-      child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-      const [code] = await once(child, 'exit');
-      expect(code).toBe(1);
-      expect(stderr).toMatch(
+      const failed = spawnServer(entry, [broken]);
+      await expect(failed).rejects.toThrow(/server exited with 1/);
+      await expect(failed).rejects.toThrow(
         /manifest\.json: texts\[0\] \(id 1, 1\.html\): "changed" must be yyyyMMddHHmm/,
       );
     } finally {

@@ -3,8 +3,12 @@
 //   HOST            default 127.0.0.1; 0.0.0.0 to be reached from other machines (a container)
 //   LUMEVA_CONTENT  content folder, default ./content; several folders may be given,
 //                   separated by ":" (";" on Windows), later ones overriding earlier ones
+//   LUMEVA_WATCH    "off": the folders are not watched, and are read again only on SIGHUP (for a
+//                   file system that tells of no change, or a deploy that signals when done)
 //   LUMEVA_LOG      a level (info, warn, error, debug…): one JSON line per request and event on
 //                   standard output; unset or "off": none
+// The folders are watched: a change that passes the check is served without a restart; one that
+// fails is logged and the last good content stays. SIGHUP reads them again at once.
 // SIGTERM or SIGINT stops listening, lets the requests in hand finish, and exits with 0.
 import { delimiter, resolve } from 'node:path';
 import { startServer } from './app';
@@ -31,6 +35,12 @@ function logLevelFromEnv(text: string | undefined): string | undefined {
   return text;
 }
 
+function watchFromEnv(text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`LUMEVA_WATCH must be on or off, got ${JSON.stringify(text)}`);
+}
+
 try {
   const contentDirs = (process.env.LUMEVA_CONTENT || 'content')
     .split(delimiter)
@@ -42,14 +52,21 @@ try {
     host: process.env.HOST || '127.0.0.1',
     contentDirs,
     logLevel,
-    // With the log on, warnings are log lines like the rest.
-    ...(logLevel ? {} : { onWarning: (warning) => console.warn(`warning: ${warning}`) }),
+    watch: watchFromEnv(process.env.LUMEVA_WATCH),
+    // With the log on, warnings and reloads are log lines like the rest; without, they are
+    // written as the check writes them ("error: …").
+    ...(logLevel
+      ? {}
+      : {
+          onWarning: (warning) => console.warn(`warning: ${warning}`),
+          onLog: (level, message) =>
+            (level === 'info' ? console.log : console.error)(
+              level === 'info' ? message : `${level}: ${message}`,
+            ),
+        }),
   });
   // With the log on, standard output holds its JSON lines only.
   const note = logLevel ? console.error : console.log;
-  note(`Lumeva update server on ${server.address} serving ${contentDirs.join(', ')}`);
-  note(`  update base:  ${server.address}`);
-  note(`  notification: ${server.address}/moravina/notification`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -67,8 +84,15 @@ try {
       },
     );
   };
+  process.on('SIGHUP', () => {
+    if (!stopping) void server.reload();
+  });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Said once the signals are handled: whoever reads the address may signal at once.
+  note(`Lumeva update server on ${server.address} serving ${contentDirs.join(', ')}`);
+  note(`  update base:  ${server.address}`);
+  note(`  notification: ${server.address}/moravina/notification`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

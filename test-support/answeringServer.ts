@@ -16,6 +16,8 @@ export interface AnsweringServer {
   /** Paths requested so far, in order. */
   requests: string[];
   answer: Answer;
+  /** When set: the answer to a path, over `answer` (undefined: `answer` after all). */
+  answerFor?: (path: string) => Answer | undefined;
   close(): Promise<void>;
 }
 
@@ -28,7 +30,7 @@ export async function startAnsweringServer(first: Answer): Promise<AnsweringServ
   };
   const server = createServer((request, response) => {
     state.requests.push(request.url ?? '');
-    const { status, contentType, body } = state.answer;
+    const { status, contentType, body } = state.answerFor?.(request.url ?? '') ?? state.answer;
     // Pages in Chromium fetch it from another origin.
     response.setHeader('access-control-allow-origin', '*');
     if (contentType !== undefined) response.setHeader('content-type', contentType);

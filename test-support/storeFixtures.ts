@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { dayCode, type DayRow } from '../src/calendar/dayRow';
 import type { AssetSource } from '../src/store/assets';
 import { NodeAssetSource } from '../src/store/node/nodeAssets';
+import { loadSqlite } from '../src/store/node/sqlite3';
 import type { SqliteDatabase, SqlRow } from '../src/store/sqlite';
 import { buildAssets, buildDatabase, writeAssets } from '../tools/build-db';
 import { loadContent } from '../tools/content';
@@ -39,6 +40,18 @@ export async function packagedFixture(
 export async function imageWithSchema(schemaSql: string, contentDir?: string): Promise<Uint8Array> {
   const content = contentDir ? loadContent(contentDir) : { texts: [], codes: [] };
   return buildDatabase(schemaSql, content);
+}
+
+/** The image of a database that these statements leave, whatever tables they make (or none). */
+export async function imageOf(sql: string): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.exec(sql);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
 }
 
 export async function realSchema(): Promise<string> {

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DB_BUILD_VERSION, PACKAGED_DATABASE_ASSETS } from '../src/store/ReadingStore';
 import { loadSqlite } from '../src/store/node/sqlite3';
-import { ContentError, loadContent, newestStamp, packagingProblems, type Content } from './content';
+import { ContentError, loadPublished, newestStamp, printable, type Content } from './content';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_SOURCES = {
@@ -94,10 +94,9 @@ export interface Sources {
 
 /** The two asset files' bytes, in package order. */
 export async function buildAssets(sources: Sources): Promise<[Uint8Array, Uint8Array]> {
-  const content = loadContent(sources.content);
+  // The server's loader: the build refuses exactly what the server would (a ContentError).
+  const content = loadPublished([sources.content]);
   for (const warning of content.warnings) console.warn(`build-db: warning: ${warning}`);
-  const problems = packagingProblems(content);
-  if (problems.length) throw new ContentError(problems);
   const image = await buildDatabase(await readFile(sources.schema, 'utf8'), content);
   if (!(await opensAsDatabase(image)))
     throw new Error('The built database does not pass its own check');
@@ -132,12 +131,18 @@ async function main(): Promise<void> {
   };
   const parts = await buildAssets(sources);
   const files = await writeAssets(resolve(values.out ?? DEFAULT_SOURCES.out), parts);
-  for (const [i, f] of files.entries()) console.log(`${f}: ${parts[i]?.byteLength} bytes`);
+  for (const [i, f] of files.entries())
+    console.log(`${printable(f)}: ${parts[i]?.byteLength} bytes`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((e: unknown) => {
-    console.error(`build-db: ${e instanceof Error ? e.message : String(e)}`);
+    // One line per problem, each already printable; anything else escaped here.
+    const lines =
+      e instanceof ContentError
+        ? e.problems
+        : [printable(String(e instanceof Error ? e.message : e))];
+    for (const line of lines) console.error(`build-db: ${line}`);
     process.exit(1);
   });
 }

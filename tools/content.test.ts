@@ -131,6 +131,11 @@ const REFUSED: [string, Folder, RegExp][] = [
     /texts\[0\] \(id 1, 1\.html\): "changed" must be yyyyMMddHHmm, a real date and time/,
   ],
   [
+    'a "changed" in 4099, which every later version would lie before',
+    { manifest: { texts: [goodEntry(1, { changed: '409901011200' })] } },
+    /texts\[0\] \(id 1, 1\.html\): "changed" 409901011200 is later than now \(\d{12}\) plus the 28-hour window/,
+  ],
+  [
     'a "changed" as a date',
     { manifest: { texts: [goodEntry(1, { changed: '2026-12-01' })] } },
     /"changed" must be yyyyMMddHHmm/,
@@ -256,6 +261,20 @@ describe('days the calendar never names', () => {
 });
 
 describe('the stamp of a change', () => {
+  // 20 December 2026, 12:00 on the machine's clock: 28 hours on is 21 December, 16:00.
+  const now = () => new Date(2026, 11, 20, 12, 0);
+  it.each([
+    ['202612211600', null],
+    [
+      '202612211601',
+      /"changed" 202612211601 is later than now \(202612201200\) plus the 28-hour window/,
+    ],
+  ])('%s is refused past now plus the window: %s', async (changed, refusal) => {
+    const dir = await folder({ manifest: { texts: [goodEntry(1, { changed })] } });
+    if (refusal === null) expect(loadContent(dir, { now }).texts).toHaveLength(1);
+    else expect(() => loadContent(dir, { now })).toThrow(refusal);
+  });
+
   it.each([
     ['202612011200', true],
     ['202402291200', true], // a leap day

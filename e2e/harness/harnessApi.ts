@@ -17,7 +17,8 @@ export type HarnessApi = {
   startPick: (initial: string, dark: boolean) => number;
   picks: PickState[];
   pickDate: typeof pickDate;
-  sanitize: (html: string) => string;
+  /** The sanitised reading, or null for one with more elements than a reading may have. */
+  sanitize: (html: string) => string | null;
   /**
    * Renders readings side by side (as pages kept on the stack) inside a container whose own
    * text colour stands for the theme's; each lands in an element with data-reading="<index>".
@@ -26,8 +27,15 @@ export type HarnessApi = {
   /**
    * Renders each reading in its own data-reading="<index>" section under a fixed title bar
    * (data-testid="harness-title") styled the app's way, with a generated class of its own.
+   * The bar holds a control with the id "harness-control", which counts its presses in
+   * `pressed` and shows the popover "harness-popover".
    */
   showUnderTitleBar: (htmls: string[]) => void;
+  pressed: number;
+  /** The app's root boundary around a page stack whose page shows its title in an h1. */
+  showBreakable: (title: string) => void;
+  /** Makes that page throw as it draws again. */
+  breakPage: () => void;
   /** The page stack with the dialog service, each page showing its title in an h1. */
   stage: {
     show: (homeTitle: string) => void;

@@ -1,7 +1,7 @@
 // A page that puts single pieces of the app within reach of the browser tests.
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { FetchAssetSource } from '../../src/store/assets';
@@ -10,6 +10,7 @@ import { AboutPage } from '../../src/shell/documents/AboutPage';
 import { MassOrderPage, PrefacesPage } from '../../src/shell/documents/StaticHtmlPage';
 import { darkTheme, lightTheme } from '../../src/shell/theme';
 import { pickDate } from '../../src/shell/pickDate';
+import { RootErrorBoundary } from '../../src/shell/RootErrorBoundary';
 import { ModalDialogProvider, useShowDialog } from '../../src/shell/screen/ModalDialog';
 import { PageStackProvider, usePageStack } from '../../src/shell/screen/PageStack';
 import { ReadingHtml } from '../../src/ui/reading/ReadingHtml';
@@ -66,6 +67,20 @@ function StackPage({ title }: { title: string }) {
   return <h1>{title}</h1>;
 }
 
+const BREAK_EVENT = 'harness-break';
+
+/** A page that draws its title until the test breaks it: then it throws as it draws. */
+function BreakablePage({ title }: { title: string }) {
+  const [broken, setBroken] = useState(false);
+  useEffect(() => {
+    const onBreak = () => setBroken(true);
+    window.addEventListener(BREAK_EVENT, onBreak);
+    return () => window.removeEventListener(BREAK_EVENT, onBreak);
+  }, []);
+  if (broken) throw new Error(`harness: "${title}" broke while drawing`);
+  return <h1>{title}</h1>;
+}
+
 window.harness = {
   pickDate,
   picks: [],
@@ -85,6 +100,19 @@ window.harness = {
   },
   setTheme: (theme) => renderDocument(theme),
   sanitize: (html) => sanitizeReadingHtml(html, window),
+  pressed: 0,
+  showBreakable: (title) => {
+    flushSync(() =>
+      root.render(
+        <RootErrorBoundary>
+          <ThemeProvider theme={lightTheme()}>
+            <PageStackProvider home={() => <BreakablePage title={title} />} />
+          </ThemeProvider>
+        </RootErrorBoundary>,
+      ),
+    );
+  },
+  breakPage: () => window.dispatchEvent(new Event(BREAK_EVENT)),
   stage: {
     dialogs: [],
     show: (home) => {
@@ -111,7 +139,7 @@ window.harness = {
         <div style={{ color: textColour, fontSize: 16, fontWeight: 400 }}>
           {readings.map(({ html, sizeAdd }, i) => (
             <section key={i} data-reading={i}>
-              <ReadingHtml html={html} sizeAdd={sizeAdd} />
+              <ReadingHtml clean={sanitizeReadingHtml(html, window) ?? ''} sizeAdd={sizeAdd} />
             </section>
           ))}
         </div>,
@@ -133,11 +161,24 @@ window.harness = {
               zIndex: 1100,
               bgcolor: '#AF8922',
             }}
-          />
+          >
+            {/* A control of the page with an id, as a reading's label or reference might name. */}
+            <button
+              id="harness-control"
+              type="button"
+              popoverTarget="harness-popover"
+              onClick={() => window.harness.pressed++}
+            >
+              control
+            </button>
+            <div id="harness-popover" popover="manual">
+              popover
+            </div>
+          </Box>
           <Box sx={{ pt: '64px' }}>
             {htmls.map((html, i) => (
               <section key={i} data-reading={i}>
-                <ReadingHtml html={html} sizeAdd={0} />
+                <ReadingHtml clean={sanitizeReadingHtml(html, window) ?? ''} sizeAdd={0} />
               </section>
             ))}
           </Box>

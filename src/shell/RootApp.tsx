@@ -1,10 +1,14 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { DayListPage } from '../ui/list/DayListPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
+import { DailyUpdates } from './dailyUpdate/DailyUpdates';
 import { dayFromAddress, withoutDay } from './dayParam';
+import { lazyChunk } from './lazy/chunk';
 import { readingPageChunk } from './lazy/chunks';
+import { RootErrorBoundary } from './RootErrorBoundary';
+import { NewBuildProvider } from './screen/LoadFailureNotice';
 import { CentredProgress } from './screen/Progress';
 import { absentIfDamaged } from './settings/readers';
 import { ModalDialogProvider } from './screen/ModalDialog';
@@ -25,14 +29,15 @@ function startAddress(): { day: string | null; home: string } {
   return { day: dayFromAddress(address), home: withoutDay(address) };
 }
 
+const DayReadingPage = lazyChunk(readingPageChunk, (m) => m.DayReadingPage);
+
 /** The reading page of the day the address names, once its chunk has loaded. */
-function OpeningDay({ date, services }: { date: string; services: AppServices }) {
-  const [module, setModule] = useState(() => readingPageChunk.loaded);
-  useEffect(() => {
-    if (module) return;
-    readingPageChunk.load().then(setModule, (e: unknown) => services.takeover.note(e));
-  }, [module, services]);
-  return module ? <module.DayReadingPage date={date} /> : <CentredProgress />;
+function OpeningDay({ date }: { date: string }) {
+  return (
+    <Suspense fallback={<CentredProgress />}>
+      <DayReadingPage date={date} />
+    </Suspense>
+  );
 }
 
 /**
@@ -64,23 +69,35 @@ function useAppTheme(services: AppServices): { theme: Theme; reload: () => void 
 }
 
 /** The top of the app: the theme, the Malagasy locale and the home list. */
-export function RootApp({ services, newBuild }: RootAppProps) {
+export function RootApp(props: RootAppProps) {
+  return (
+    <RootErrorBoundary>
+      <App {...props} />
+    </RootErrorBoundary>
+  );
+}
+
+function App({ services, newBuild }: RootAppProps) {
   const { theme, reload: reloadTheme } = useAppTheme(services);
   const [{ day, home }] = useState(startAddress);
 
   return (
     <AppServicesProvider value={services}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <ModalDialogProvider>
-          <PageStackProvider
-            home={() => <DayListPage onThemeChanged={reloadTheme} />}
-            homeAddress={home}
-            opening={day === null ? null : () => <OpeningDay date={day} services={services} />}
-          />
-          {newBuild && <NewBuildBar newBuild={newBuild} />}
-        </ModalDialogProvider>
-      </ThemeProvider>
+      <NewBuildProvider value={newBuild ?? null}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <ModalDialogProvider>
+            <PageStackProvider
+              home={() => <DayListPage onThemeChanged={reloadTheme} />}
+              homeAddress={home}
+              opening={day === null ? null : () => <OpeningDay date={day} />}
+            >
+              {services.dailyUpdate && <DailyUpdates />}
+            </PageStackProvider>
+            {newBuild && <NewBuildBar newBuild={newBuild} />}
+          </ModalDialogProvider>
+        </ThemeProvider>
+      </NewBuildProvider>
     </AppServicesProvider>
   );
 }

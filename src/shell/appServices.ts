@@ -18,12 +18,21 @@ export type PageStore = Pick<
   | 'updateTexts'
   | 'updateCodes'
   | 'deleteOtherYears'
+  | 'searchTexts'
+  | 'indexTexts'
 >;
 
 /** The typed preferences the pages read and write (keys: PreferenceKey); reads answer from memory. */
 export type PageSettings = Pick<
   SettingsStore,
-  'readBool' | 'readDouble' | 'readText' | 'writeBool' | 'writeText' | 'writeDouble'
+  | 'readBool'
+  | 'readDouble'
+  | 'readText'
+  | 'readInt'
+  | 'writeBool'
+  | 'writeText'
+  | 'writeDouble'
+  | 'writeInt'
 >;
 
 /** Whether another page of the app holds the database, and taking it back. */
@@ -52,6 +61,8 @@ export interface AppServices {
   assets: AssetSource;
   /** Replaces the stored readings, damaged, with the packaged copy; preferences stay. */
   restoreDatabase?(): Promise<void>;
+  /** Whether the once-a-day update of texts and codes runs (the app, not a test's page). */
+  dailyUpdate?: boolean;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

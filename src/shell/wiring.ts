@@ -1,6 +1,7 @@
 // The one place where the browser's parts are put together: the SQLite worker, the packaged
 // assets over fetch, the update client, the one ReadingStore, the settings, the notification
 // feed and the version service.
+import { now } from '../calendar/dates';
 import { PACKAGED_DATABASE_ASSETS, ReadingStore } from '../store/ReadingStore';
 import { FetchAssetSource } from '../store/assets';
 import type { UpdateSource } from '../store/records';
@@ -8,7 +9,9 @@ import { createBrowserSqlite } from '../store/browser';
 import type { NotificationFeed } from '../sync/NotificationFeed';
 import { createTakeover, type AppServices } from './appServices';
 import { notificationFeedChunk, pickDateChunk, updateClientChunk } from './lazy/chunks';
+import { stampingUpdates } from './dailyUpdate/stamp';
 import { appVersion } from './services/appVersion';
+import { askToKeepStorage } from './services/storagePersistence';
 import { SettingsStore } from './settings';
 
 export function createBrowserServices(): AppServices {
@@ -22,7 +25,14 @@ export function createBrowserServices(): AppServices {
   const settings = () => SettingsStore.instance();
   let feed: NotificationFeed | undefined;
   return {
-    store,
+    // Every update that completes stamps the preferences (the daily update waits a day from it)
+    // and is the moment to ask the browser to keep the storage.
+    store: stampingUpdates(
+      store,
+      settings,
+      () => now().getTime(),
+      () => void askToKeepStorage(),
+    ),
     settings,
     // The feed's check never rejects; a feed that could not be loaded has no message either.
     checkNotification: () =>
@@ -37,6 +47,7 @@ export function createBrowserServices(): AppServices {
     takeover: createTakeover(sqlite),
     assets,
     restoreDatabase: () => store.restorePackagedDatabase(),
+    dailyUpdate: true,
   };
 }
 

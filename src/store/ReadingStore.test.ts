@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../calendar/dates';
 import { dayCode } from '../calendar/dayRow';
+import { yearDays } from '../calendar/generateYear';
 import { AssetError } from './assets';
 import { DamagedDatabaseError, PackagedDatabaseError, storeTrouble } from './errors';
 import { DB_BUILD_VERSION, ReadingStore, type StoreFault } from './ReadingStore';
@@ -13,6 +14,7 @@ import {
   CountingAssets,
   dayRowOf,
   dumpTables,
+  imageOf,
   imageWithSchema,
   packagedFixture,
   realSchema,
@@ -376,20 +378,66 @@ describe('provisioning', () => {
     },
   );
 
+  // Every file that is not a readable copy of ours: the store says it is damaged (the page offers
+  // to restore it) instead of failing in a way the page cannot name.
+  const build = `INSERT INTO LvVersion VALUES ('dbBuildVersion', '${DB_BUILD_VERSION}');`;
+  const withoutTable = async (table: string) =>
+    (await realSchema()).replace(new RegExp(`CREATE TABLE ${table} \\([^;]*\\);`), '');
   it.each([
-    ['text that is no database', () => new TextEncoder().encode('lv.db? '.repeat(200))],
-    ['a truncated database', (bytes: Uint8Array) => bytes.slice(0, 8192)],
-  ])(
+    ['text that is no database', () => new TextEncoder().encode('lv.db? '.repeat(200)), /not a/],
+    ['a truncated database', (bytes: Uint8Array) => bytes.slice(0, 8192), /malformed/],
+    ['no bytes at all', () => new Uint8Array(0), /has no LvDate.date, .*LvVersion.value/],
+    [
+      "another app's database",
+      () => imageOf('CREATE TABLE Notes (id INTEGER PRIMARY KEY, body TEXT);'),
+      /has no LvDate.date, .*LvVersion.value/,
+    ],
+    [
+      'LvVersion alone, naming this build',
+      () => imageOf(`CREATE TABLE LvVersion (name TEXT PRIMARY KEY, value TEXT); ${build}`),
+      /has no LvDate.date, .*LvText.content$/,
+    ],
+    [
+      'this build without LvText',
+      async () => imageOf((await withoutTable('LvText')) + build),
+      /has no LvText.id, LvText.content$/,
+    ],
+    [
+      'an older build without LvText, with both stamps',
+      async () =>
+        imageOf(
+          (await withoutTable('LvText')) +
+            "INSERT INTO LvVersion VALUES ('dbBuildVersion', '202404041324');" +
+            "INSERT INTO LvVersion VALUES ('codeVersion', '202603011200');" +
+            "INSERT INTO LvVersion VALUES ('textVersion', '202603011200');",
+        ),
+      /has no LvText.id, LvText.content$/,
+    ],
+    [
+      'an LvDate without its colour',
+      async () =>
+        imageOf(
+          (await realSchema()).replace(/,\s*color TEXT NOT NULL/, '') +
+            build +
+            "INSERT INTO LvDate VALUES ('2025-01-01', 'Andro', '1', 'c');",
+        ),
+      /has no LvDate.color$/,
+    ],
+  ] as const)(
     'an "lv.db" holding %s is damaged, and restoring it gives the packaged copy again',
-    async (_, damage) => {
+    async (_, damage, reason) => {
       const old = start().store;
       await old.insertDays(yearOfRows(2025));
       await old.writeVersion('textVersion', '202603011200');
-      await writeFile(lvPath, damage(await fileBytes()));
+      await writeFile(lvPath, await damage(await fileBytes()));
       const { store } = start();
       const failure = store.daysFrom('2025-01-01');
       await expect(failure).rejects.toThrow(DamagedDatabaseError);
+      await expect(failure).rejects.toThrow(reason);
       expect(storeTrouble(await failure.catch((e: unknown) => e))).toBe('damaged');
+      // Every operation says so, the lookup and the versions too, until it is restored.
+      await expect(store.findDayReading('2025-01-01')).rejects.toThrow(DamagedDatabaseError);
+      await expect(store.readVersion('codeVersion')).rejects.toThrow(DamagedDatabaseError);
       await store.restorePackagedDatabase();
       expect(await dumpTables(await store.database())).toEqual(packaged);
       // The next update starts from the packaged version, so downloaded texts come back.
@@ -636,6 +684,30 @@ describe('deleteOtherYears', () => {
   });
 });
 
+describe('deleteOtherYears without the packaged copy', () => {
+  beforeEach(() => setClock(() => new Date(2026, 5, 15, 10, 0)));
+
+  it('still deletes the other years, and keeps every code row and text', async () => {
+    const old = start().store;
+    await old.insertDays([...yearOfRows(2025), ...yearOfRows(2026)]);
+    await old.insertCodes([{ id: 900, code: 'f'.repeat(32), textid: 9 }]);
+    await old.insertTexts([{ id: 9, content: '<p>9</p>' }]);
+    const before = await dumpTables(await old.database());
+    await (await old.database()).close();
+    const empty = await tempDir('no-assets');
+    try {
+      const { store } = start({ assets: new CountingAssets(empty.path) });
+      expect(await store.deleteOtherYears()).toBe(365);
+      const after = await dumpTables(await store.database());
+      expect(after['LvCode']).toEqual(before['LvCode']);
+      expect(after['LvText']).toEqual(before['LvText']);
+      expect(after['LvVersion']).toEqual(before['LvVersion']);
+    } finally {
+      await empty.remove();
+    }
+  });
+});
+
 describe('versions', () => {
   it.each([
     ['codeVersion', 'dbVersionCode', PACKAGED_CODE_VERSION, 'dbVersionText'],
@@ -672,15 +744,35 @@ describe('versions', () => {
   });
 });
 
-describe('decoding', () => {
+describe('a stored day that does not decode', () => {
   // LvDate without declared types keeps whatever a row holds: NULL, numbers, any text.
   const LOOSE = (schema: string) =>
     schema.replace(
       /CREATE TABLE LvDate \([^;]*\);/,
       'CREATE TABLE LvDate (date PRIMARY KEY, title, letter, code, color);',
     );
+  // An older LvDate: TEXT columns, as the store needs, but NULL allowed.
+  const NULLABLE = (schema: string) =>
+    schema.replace(
+      /CREATE TABLE LvDate \([^;]*\);/,
+      'CREATE TABLE LvDate (date TEXT PRIMARY KEY, title TEXT, letter TEXT, code TEXT, color TEXT);',
+    );
+  const DATES = ['2025-01-01', '2025-01-02', '2025-01-03', '2025-01-04'];
 
-  it.each([
+  /** Four test days in a file of that LvDate, the third one changed by `bad`. */
+  async function daysWith(schema: (s: string) => string, bad: Record<string, unknown>) {
+    await writeFile(lvPath, await imageWithSchema(schema(await realSchema())));
+    const { store } = start();
+    const db = await store.database();
+    for (const d of DATES) {
+      const row = { date: d, title: `Andro ${d}`, letter: '1', code: dayCode('1', d), color: '1' };
+      await db.insert('LvDate', d === '2025-01-03' ? { ...row, ...bad } : row, 'REPLACE');
+    }
+    return store;
+  }
+  const calendarRow = (date: string) => yearDays('2025').find((d) => d.row.date === date)!.row;
+
+  const BAD = [
     [
       'a colour that is not a decimal integer',
       { color: 'x' },
@@ -699,25 +791,41 @@ describe('decoding', () => {
       'LvDate.letter: expected text, got the number 1',
     ],
     ['a NULL code', { code: null }, 'LvDate.code: expected text, got NULL'],
-  ])(
-    '%s fails the window that holds the day and its lookup, not the others',
+  ] as const;
+
+  // TEXT columns turn a number into text as it is stored: those rows read back sound.
+  it.each(BAD.filter(([, bad]) => Object.values(bad).every((v) => typeof v !== 'number')))(
+    '%s in columns that hold text is written again from the calendar, and the others stay',
+    async (_, bad) => {
+      const store = await daysWith(NULLABLE, bad);
+      const window = await store.daysFrom('2025-01-01');
+      expect(window.map((d) => d.title)).toEqual([
+        'Andro 2025-01-01',
+        'Andro 2025-01-02',
+        calendarRow('2025-01-03').title,
+        'Andro 2025-01-04',
+      ]);
+      expect(window[2]).toEqual(calendarRow('2025-01-03'));
+      // Mended in the file: the next start reads it as the calendar wrote it.
+      expect(await start().store.findDayReading('2025-01-03')).toMatchObject(
+        calendarRow('2025-01-03'),
+      );
+    },
+  );
+
+  it.each(BAD)(
+    '%s that writing again cannot mend is a damaged store for the window and the lookup that reach it, not the others',
     async (_, bad, message) => {
-      await writeFile(lvPath, await imageWithSchema(LOOSE(await realSchema())));
-      const { store } = start();
-      const db = await store.database();
-      for (const d of ['2025-01-01', '2025-01-02', '2025-01-03', '2025-01-04']) {
-        const row = {
-          date: d,
-          title: `Andro ${d}`,
-          letter: '1',
-          code: dayCode('1', d),
-          color: '1',
-        };
-        await db.insert('LvDate', d === '2025-01-03' ? { ...row, ...bad } : row, 'REPLACE');
-      }
-      await expect(store.daysFrom('2025-01-01')).rejects.toThrow(message);
-      await expect(store.daysBefore('2025-01-04')).rejects.toThrow(message);
-      await expect(store.findDayReading('2025-01-03')).rejects.toThrow(message);
+      const store = await daysWith(LOOSE, bad);
+      // Written again, the day's colour is a number, which these columns keep as it is.
+      const first = store.daysFrom('2025-01-01');
+      await expect(first).rejects.toThrow(DamagedDatabaseError);
+      await expect(first).rejects.toThrow(message);
+      expect(storeTrouble(await first.catch((e: unknown) => e))).toBe('damaged');
+      await expect(store.daysBefore('2025-01-04')).rejects.toThrow(
+        /damaged: LvDate\.\w+: expected/,
+      );
+      await expect(store.findDayReading('2025-01-03')).rejects.toThrow(DamagedDatabaseError);
       expect(await store.findDayReading('2025-01-02')).toMatchObject({
         date: '2025-01-02',
         content: '',
@@ -726,7 +834,7 @@ describe('decoding', () => {
     },
   );
 
-  it('a date stored as a number fails the window that reaches it', async () => {
+  it('a date stored as a number fails the window that reaches it as damaged', async () => {
     await writeFile(lvPath, await imageWithSchema(LOOSE(await realSchema())));
     const { store } = start();
     const db = await store.database();
@@ -741,9 +849,9 @@ describe('decoding', () => {
       'REPLACE',
     );
     // SQLite orders numbers before every text.
-    await expect(store.daysBefore('2025-01-03')).rejects.toThrow(
-      'LvDate.date: expected text, got the number 20250102',
-    );
+    const failure = store.daysBefore('2025-01-03');
+    await expect(failure).rejects.toThrow('LvDate.date: expected text, got the number 20250102');
+    await expect(failure).rejects.toThrow(DamagedDatabaseError);
     expect(await store.daysFrom('2025-01-01')).toHaveLength(1);
   });
 });

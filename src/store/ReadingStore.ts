@@ -3,7 +3,7 @@
 // SQLite access layer and never knows which back end (browser worker or Node) runs it.
 import { currentYear, versionStamp } from '../calendar/dates';
 import type { AssetSource } from './assets';
-import { decodeDayReading, decodeDayRow, textColumn } from './decode';
+import { DecodeError, decodeDayReading, decodeDayRow, textColumn } from './decode';
 import {
   checkDatabaseImage,
   DamagedDatabaseError,
@@ -11,8 +11,10 @@ import {
   PackagedDatabaseError,
 } from './errors';
 import type { CodeRow, DayReading, DayRow, TextRow, UpdateSource } from './records';
+import type { IndexProgress, SearchAnswer } from './search/answers';
+import { DROP_SEARCH_INDEX } from './search/dropIndex';
 import { checkDate, checkInteger, checkText, dayInsert } from './rowArgs';
-import { insertSql, tableQuerySql } from './sql';
+import { deleteSql, insertSql, tableQuerySql } from './sql';
 import type {
   CheckedOpen,
   CheckedOpening,
@@ -22,6 +24,7 @@ import type {
   SqlValue,
   Statement,
 } from './sqlite';
+import { PACKAGED_SCHEMA } from './sqlite';
 
 /** The build version of the packaged database that this app carries. */
 export const DB_BUILD_VERSION = '202604041324';
@@ -45,7 +48,10 @@ export type StoreOperation =
   | 'writeVersion'
   | 'updateCodes'
   | 'updateTexts'
-  | 'restorePackagedDatabase';
+  | 'restorePackagedDatabase'
+  | 'indexTexts'
+  | 'searchTexts'
+  | 'dropSearchIndex';
 
 /** A store operation that failed; the same error also rejects the operation's promise. */
 export interface StoreFault {
@@ -76,8 +82,53 @@ const WINDOWS = {
   daysBefore: { where: '"date" < ?', orderBy: 'date DESC', limit: 5 },
 } as const;
 
+/** Texts indexed per step of the search index: one short job of the worker (see bench/search.ts). */
+export const INDEX_STEP = 50;
+
 const INSERT_CODE = insertSql('LvCode', ['id', 'code', 'textid'], 'REPLACE');
 const INSERT_TEXT = insertSql('LvText', ['id', 'content'], 'REPLACE');
+/** Before a code row is written: the rows of its day code under other ids, which it supersedes. */
+const DELETE_SUPERSEDED_CODES = deleteSql('LvCode', 'code = ? AND id != ?');
+
+/** The columns the store reads and writes; a file that lacks one is damaged. */
+const STORE_COLUMNS: Record<string, string[]> = {
+  LvDate: ['date', 'title', 'letter', 'code', 'color'],
+  LvCode: ['id', 'code', 'textid'],
+  LvText: ['id', 'content'],
+  LvVersion: ['name', 'value'],
+};
+
+/** The rows name each "table.column" of STORE_COLUMNS that the file lacks. */
+const MISSING_COLUMNS: Statement = {
+  sql:
+    'WITH need(tbl, col) AS (VALUES ' +
+    Object.entries(STORE_COLUMNS)
+      .flatMap(([table, columns]) => columns.map((c) => `('${table}', '${c}')`))
+      .join(', ') +
+    ") SELECT tbl || '.' || col AS missing FROM need WHERE NOT EXISTS " +
+    '(SELECT 1 FROM pragma_table_info(need.tbl) AS p WHERE p.name = need.col)',
+  args: [],
+};
+
+/** How many texts that code rows name are not stored (their days would stay not ready). */
+const MISSING_TEXTS =
+  'SELECT count(DISTINCT textid) AS missing FROM LvCode WHERE NOT EXISTS ' +
+  '(SELECT 1 FROM LvText WHERE LvText.id = LvCode.textid)';
+
+/**
+ * The clean-up, in one transaction beside the packaged copy: the days of other years; the
+ * code rows of day codes that neither a stored day nor the packaged copy has; the texts that
+ * no code row left names. When code rows went, the stored code version becomes the empty
+ * version, so that the next code update asks for every row and brings back any the server
+ * still serves (a downloaded row for a year not stored now, say).
+ */
+const CLEAN_UP = [
+  'DELETE FROM LvDate WHERE strftime("%Y", date) != ?',
+  'DELETE FROM LvCode WHERE code NOT IN (SELECT code FROM LvDate) ' +
+    `AND code NOT IN (SELECT code FROM ${PACKAGED_SCHEMA}.LvCode)`,
+  "INSERT OR REPLACE INTO LvVersion (name, value) SELECT 'codeVersion', '' WHERE changes() > 0",
+  'DELETE FROM LvText WHERE id NOT IN (SELECT textid FROM LvCode)',
+] as const;
 
 function fallbackVersionName(name: string): string {
   return name === 'codeVersion' ? 'dbVersionCode' : 'dbVersionText';
@@ -165,9 +216,8 @@ export class ReadingStore {
   findDayReading(date: string): Promise<DayReading | null> {
     return this.guard('findDayReading', async () => {
       checkDate(date);
-      const rows = await this.read(FIND_DAY_READING, [date]);
-      const first = rows[0];
-      return first ? decodeDayReading(first) : null;
+      const [first] = await this.readDays(FIND_DAY_READING, [date], decodeDayReading);
+      return first ?? null;
     });
   }
 
@@ -208,11 +258,22 @@ export class ReadingStore {
     });
   }
 
-  /** Deletes the stored days of every year but the current one; the number deleted. */
+  /**
+   * Deletes the stored days of every year but the current one, and the code rows and texts
+   * that no day reaches any more (see CLEAN_UP); the number of days deleted.
+   */
   deleteOtherYears(): Promise<number> {
     return this.guard('deleteOtherYears', async () => {
       const db = await this.database();
-      return db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
+      // Without the packaged copy (an asset that cannot be read) there is no telling which
+      // code rows it reaches: only the days go.
+      const image = await this.packagedImage().catch(() => null);
+      if (!image) return db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
+      const [days] = await db.transactionBeside(
+        image,
+        CLEAN_UP.map((sql, i) => ({ sql, args: i === 0 ? [currentYear()] : [] })),
+      );
+      return days ?? 0;
     });
   }
 
@@ -251,21 +312,54 @@ export class ReadingStore {
   /** Downloads and stores the codes newer than the version; the new stamp, or null when nothing came. */
   updateCodes(version: string): Promise<string | null> {
     return this.guard('updateCodes', async () => {
-      const rows = await this.updates.fetchCodes(version);
+      const rows = await this.updates.fetchCodes(await this.askedVersion('codeVersion', version));
       if (rows.length === 0) return null;
       await this.writeCodes(rows);
       return versionStamp();
     });
   }
 
-  /** Downloads and stores the texts newer than the version; the new stamp, or null when nothing came. */
+  /**
+   * Downloads and stores the texts newer than the version; the new stamp, or null when nothing
+   * came. While a code row names a text that is not stored, the version does not count: an answer
+   * that leaves one missing (a batch that lacks it, a code row that came later than its text's
+   * stamp) is followed at once by a request for the whole text document, which is stored too.
+   * That second answer counts as new only when it brought a missing text: a server that has
+   * no such text is asked again at every update, and each time there is nothing new.
+   */
   updateTexts(version: string): Promise<string | null> {
     return this.guard('updateTexts', async () => {
-      const rows = await this.updates.fetchTexts(version);
-      if (rows.length === 0) return null;
-      await this.writeTexts(rows);
-      return versionStamp();
+      const asked = await this.askedVersion('textVersion', version);
+      let stored = await this.storeTexts(asked);
+      const missing = asked === '' ? 0 : await this.missingTexts();
+      if (missing > 0 && (await this.storeTexts(''))) {
+        stored ||= (await this.missingTexts()) < missing;
+      }
+      return stored ? versionStamp() : null;
     });
+  }
+
+  /**
+   * The version an update asks from: the caller's, or the stored one when that is earlier
+   * (the clean-up sets the code version back to the empty one; a page may hold an older copy).
+   */
+  private async askedVersion(name: VersionName, version: string): Promise<string> {
+    const stored = await this.readVersion(name);
+    return stored < version ? stored : version;
+  }
+
+  /** Downloads and stores the texts newer than the version; whether any came. */
+  private async storeTexts(version: string): Promise<boolean> {
+    const rows = await this.updates.fetchTexts(version);
+    if (rows.length === 0) return false;
+    await this.writeTexts(rows);
+    return true;
+  }
+
+  /** How many texts that code rows name are not stored. */
+  private async missingTexts(): Promise<number> {
+    const [row] = await (await this.database()).rawQuery(MISSING_TEXTS);
+    return Number(row?.['missing'] ?? 0);
   }
 
   /**
@@ -281,6 +375,36 @@ export class ReadingStore {
       await handle?.close().catch(() => undefined);
       await this.sqlite.deleteDatabase(await this.databasePath());
       await this.database();
+    });
+  }
+
+  /**
+   * One step of the search index's upkeep: up to `limit` of the texts written since it last saw
+   * them are indexed (all of them the first time, or after a new build or a restore), in one
+   * transaction; how far it has come.
+   */
+  indexTexts(limit = INDEX_STEP): Promise<IndexProgress> {
+    return this.guard('indexTexts', async () => (await this.database()).indexTexts(limit));
+  }
+
+  /**
+   * The stored texts that the words or the reference find (search/query.ts), the best first,
+   * each with the stored days that use it; or, while the index is not complete, its progress.
+   * today: "yyyy-MM-dd", the date the days are ordered from.
+   */
+  searchTexts(query: string, today: string): Promise<SearchAnswer> {
+    return this.guard('searchTexts', async () => {
+      checkDate(today);
+      if (typeof query !== 'string') throw new TypeError('A search takes text');
+      return (await this.database()).searchTexts({ query, today });
+    });
+  }
+
+  /** Drops the search index (derived data): the next step builds it again from the texts. */
+  dropSearchIndex(): Promise<void> {
+    return this.guard('dropSearchIndex', async () => {
+      const db = await this.database();
+      await db.transaction(DROP_SEARCH_INDEX.map((sql) => ({ sql, args: [] })));
     });
   }
 
@@ -302,12 +426,47 @@ export class ReadingStore {
 
   private async window(name: keyof typeof WINDOWS, date: string): Promise<DayRow[]> {
     checkDate(date);
-    const rows = await this.read(tableQuerySql('LvDate', WINDOWS[name]), [date]);
-    return rows.map(decodeDayRow);
+    return this.readDays(tableQuerySql('LvDate', WINDOWS[name]), [date], decodeDayRow);
   }
 
+  /**
+   * The rows of a read of days, decoded. A stored day that does not decode (a colour that is
+   * no number, a NULL title) is the calendar's own row gone wrong: it is written again from
+   * the calendar and the read asked once more. A day that this cannot mend (its date is no
+   * date, or the file's columns cannot hold the row) is a damaged store.
+   */
+  private async readDays<T>(
+    sql: string,
+    args: SqlValue[],
+    decode: (row: SqlRow) => T,
+  ): Promise<T[]> {
+    const { decoded, broken } = decodeDays(await this.read(sql, args), decode);
+    const first = broken[0]?.error;
+    if (!first) return decoded;
+    const byYear = new Map<string, string[]>();
+    for (const { date } of broken) {
+      if (date === null) throw damagedDay(first, 'its date is no date to write it again for');
+      const year = date.slice(0, 4);
+      byYear.set(year, [...(byYear.get(year) ?? []), date]);
+    }
+    const db = await this.database();
+    try {
+      for (const [year, dates] of byYear) await db.insertYear(year, undefined, dates);
+    } catch (error) {
+      throw damagedDay(first, 'writing the day again failed', error);
+    }
+    const again = decodeDays(await db.rawQuery(sql, args), decode);
+    if (again.broken.length > 0) throw damagedDay(first, 'writing the day again did not mend it');
+    return again.decoded;
+  }
+
+  /**
+   * The row written last for a day code is the one that serves it: each code row first removes
+   * the rows of its day code under other ids. "Last" is the order of writing: batches in the
+   * order they are committed, and rows in the order of their answer.
+   */
   private writeCodes(rows: CodeRow[]): Promise<void> {
-    return this.writeAll(rows.map((r) => ({ sql: INSERT_CODE, args: codeArgs(r) })));
+    return this.writeAll(rows.flatMap((r) => codeWrite(codeArgs(r))));
   }
 
   private writeTexts(rows: TextRow[]): Promise<void> {
@@ -332,6 +491,7 @@ export class ReadingStore {
       check: { sql: BUILD_VERSION_QUERY, args: ['dbBuildVersion'] },
       column: 'value',
       equals: DB_BUILD_VERSION,
+      schema: MISSING_COLUMNS,
       ...(first ? { then: first } : {}),
     };
     let opened = await this.sqlite.openChecked(request);
@@ -343,6 +503,12 @@ export class ReadingStore {
     }
     const db = opened.db;
     if (!db) throw new Error(`The packaged database was written to ${path} but is not there`);
+    // A file without the tables the store reads (empty, another app's, cut down) is no copy
+    // of ours, whatever build it names: the user is told, and may restore the packaged copy.
+    if (opened.missing.length > 0)
+      throw new DamagedDatabaseError(
+        `The stored readings are damaged: ${path} has no ${missingColumns(opened)}`,
+      );
     const row = opened.checkRows[0];
     const buildVersion = row ? textColumn(row, 'LvVersion', 'value') : '';
     if (buildVersion === DB_BUILD_VERSION) return { db, first: opened.thenRows };
@@ -377,6 +543,7 @@ export class ReadingStore {
     try {
       const opened = await this.sqlite.openChecked(request);
       if (opened.quickCheck !== 'ok') throw new Error(opened.quickCheck ?? 'the copy is not there');
+      if (opened.missing.length > 0) throw new Error(`it has no ${missingColumns(opened)}`);
       return opened;
     } catch (error) {
       await this.sqlite.deleteDatabase(path).catch(() => undefined);
@@ -429,8 +596,13 @@ async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
     for (const row of await db.rawQuery(sql))
       statements.push({ sql: insert, args: columns.map((c) => row[c] ?? null) });
   };
-  if (names.has('codeVersion'))
-    await carry('SELECT id, code, textid FROM LvCode', INSERT_CODE, ['id', 'code', 'textid']);
+  if (names.has('codeVersion')) {
+    // Written after the packaged rows, they supersede those of the same day code.
+    for (const row of await db.rawQuery('SELECT id, code, textid FROM LvCode'))
+      statements.push(
+        ...codeWrite([row['id'] ?? null, row['code'] ?? null, row['textid'] ?? null]),
+      );
+  }
   if (names.has('textVersion'))
     await carry('SELECT id, content FROM LvText', INSERT_TEXT, ['id', 'content']);
   for (const row of saved) {
@@ -440,6 +612,10 @@ async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
     });
   }
   return statements;
+}
+
+function missingColumns(opened: CheckedOpening): string {
+  return opened.missing.map((row) => String(row['missing'])).join(', ');
 }
 
 function sameStatement(a: Statement, b: Statement): boolean {
@@ -454,6 +630,49 @@ function damagedAsSuch(error: unknown): unknown {
   if (error instanceof DamagedDatabaseError || error instanceof PackagedDatabaseError) return error;
   return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}`, {
     cause: error,
+  });
+}
+
+/** The statements that write a code row: its day code's other rows go, then it is written. */
+function codeWrite([id, code, textid]: SqlValue[]): Statement[] {
+  return [
+    { sql: DELETE_SUPERSEDED_CODES, args: [code ?? null, id ?? null] },
+    { sql: INSERT_CODE, args: [id ?? null, code ?? null, textid ?? null] },
+  ];
+}
+
+/** The rows decoded, and those whose day does not decode: their dates (null: no date), and why. */
+function decodeDays<T>(
+  rows: SqlRow[],
+  decode: (row: SqlRow) => T,
+): { decoded: T[]; broken: { date: string | null; error: DecodeError }[] } {
+  const decoded: T[] = [];
+  const broken: { date: string | null; error: DecodeError }[] = [];
+  for (const row of rows) {
+    try {
+      decoded.push(decode(row));
+    } catch (error) {
+      // Only the day's own columns are the calendar's to write again.
+      if (!(error instanceof DecodeError) || !error.column.startsWith('LvDate.')) throw error;
+      broken.push({ date: dateOf(row['date']), error });
+    }
+  }
+  return { decoded, broken };
+}
+
+function dateOf(value: SqlValue | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    checkDate(value);
+    return value;
+  } catch {
+    return null;
+  }
+}
+
+function damagedDay(error: DecodeError, why: string, cause: unknown = error): DamagedDatabaseError {
+  return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}; ${why}`, {
+    cause,
   });
 }
 

@@ -2,6 +2,7 @@
 // column and the value, and it fails the whole store operation.
 import type { DayReading, DayRow } from './records';
 import type { SqlRow, SqlValue } from './sqlite';
+import { withinTextLimits } from './textLimits';
 
 export class DecodeError extends Error {
   override readonly name = 'DecodeError';
@@ -44,9 +45,13 @@ export function decodeDayRow(row: SqlRow): DayRow {
   return { date, title, letter, code, color };
 }
 
+/**
+ * A day with its text. A stored text over the text limits (kept by an earlier build, or in
+ * the packaged set) reads as no text: the day shows as not ready, as one without text does.
+ */
 export function decodeDayReading(row: SqlRow): DayReading {
   const day = decodeDayRow(row);
-  const content = row['content'];
-  if (content === null) return { ...day, content: '' };
-  return { ...day, content: textColumn(row, 'LvText', 'content') };
+  if (row['content'] === null) return { ...day, content: '' };
+  const content = textColumn(row, 'LvText', 'content');
+  return { ...day, content: withinTextLimits(content) ? content : '' };
 }

@@ -1,6 +1,7 @@
 // The SQLite access layer that ReadingStore stands on. Two back ends implement it:
 // the browser's (sqlite-wasm in a dedicated worker, OPFS "opfs-sahpool") and Node's
 // (the same SQLite build in-process, files on disk), so the store never knows which runs.
+import type { IndexProgress, SearchAnswer, SearchRequest } from './search/answers';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -34,8 +35,19 @@ export interface SqliteDatabase {
    * Generates the year (yearStatements) beside the database and writes its days in one
    * transaction; rejects with the engine's error, before any statement, for a year it refuses.
    * then: a read run right after the commit, in the same step; its rows, or null without it.
+   * only: write the rows of these dates alone (a repair of single days), not the whole year.
    */
-  insertYear(year: string, then?: Statement): Promise<SqlRow[] | null>;
+  insertYear(year: string, then?: Statement, only?: string[]): Promise<SqlRow[] | null>;
+  /**
+   * BEGIN IMMEDIATE, the statements, COMMIT, with a copy of the database image attached for the
+   * statements to read, as the schema named PACKAGED_SCHEMA; detached after.
+   * Gives the number of rows each statement changed, in order.
+   */
+  transactionBeside(image: Uint8Array, statements: Statement[]): Promise<number[]>;
+  /** Indexes up to `limit` texts written since the search index last saw them (search/searchIndex.ts). */
+  indexTexts(limit: number): Promise<IndexProgress>;
+  /** The texts a query finds, run beside the database (search/searchIndex.ts). */
+  searchTexts(request: SearchRequest): Promise<SearchAnswer>;
   close(): Promise<void>;
 }
 
@@ -52,6 +64,11 @@ export interface CheckedOpen {
   then?: Statement;
   /** Run SQLite's quick check first (a fresh copy); when it does not pass, nothing else runs. */
   quickCheck?: boolean;
+  /**
+   * Run before the check: a read whose rows name what the file lacks (none when it has all
+   * the store needs). When it gives any row, nothing else runs.
+   */
+  schema?: Statement;
 }
 
 export interface CheckedOpening {
@@ -62,6 +79,8 @@ export interface CheckedOpening {
   thenRows: SqlRow[] | null;
   /** The quick check's verdict, "ok" when the file passed; null when it was not asked for. */
   quickCheck: string | null;
+  /** The rows of `schema`: what the file lacks; empty when it lacks nothing or was not asked. */
+  missing: SqlRow[];
 }
 
 /** Whether the check's rows let `then` run. */
@@ -70,6 +89,9 @@ export function checkPassed(request: CheckedOpen, checkRows: SqlRow[]): boolean 
 }
 
 export const QUICK_CHECK_SQL = 'PRAGMA quick_check';
+
+/** The schema name under which transactionBeside attaches its image. */
+export const PACKAGED_SCHEMA = 'packaged';
 
 /** The rows of the quick check as one text: "ok" when the file passed, else what is wrong. */
 export function quickCheckVerdict(rows: SqlRow[]): string {

@@ -4,6 +4,7 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import { deleteSql, insertSql, tableQuerySql } from './sql';
 import {
   checkPassed,
+  PACKAGED_SCHEMA,
   QUICK_CHECK_SQL,
   quickCheckVerdict,
   type CheckedOpen,
@@ -61,6 +62,13 @@ export function readAlong(db: Database, statement: Statement | undefined): SqlRo
   } catch {
     return null;
   }
+}
+
+/** A year's day inserts, or only those of the dates given (each insert's first argument is its date). */
+export function onlyDates(statements: Statement[], only: string[] | undefined): Statement[] {
+  if (!only) return statements;
+  const dates = new Set<SqlValue>(only);
+  return statements.filter((s) => dates.has(s.args[0] ?? null));
 }
 
 /** SELECT * FROM table [WHERE …] [ORDER BY …] [LIMIT n] */
@@ -137,14 +145,58 @@ export function checkedReads(
   if (request.quickCheck)
     quickCheck = knownSound ? 'ok' : quickCheckVerdict(execute(db, QUICK_CHECK_SQL, []));
   if (quickCheck !== null && quickCheck !== 'ok') {
-    return { checkRows: [], thenRows: null, quickCheck };
+    return { checkRows: [], thenRows: null, quickCheck, missing: [] };
   }
+  const missing = request.schema ? execute(db, request.schema.sql, request.schema.args) : [];
+  if (missing.length > 0) return { checkRows: [], thenRows: null, quickCheck, missing };
   const checkRows = execute(db, request.check.sql, request.check.args);
   const thenRows =
     request.then && checkPassed(request, checkRows)
       ? execute(db, request.then.sql, request.then.args)
       : null;
-  return { checkRows, thenRows, quickCheck };
+  return { checkRows, thenRows, quickCheck, missing };
+}
+
+/**
+ * The statements in one transaction with a copy of the image attached (only read) under
+ * PACKAGED_SCHEMA (detached again whatever happens); the rows each statement changed.
+ */
+export function transactionBeside(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  image: Uint8Array,
+  statements: Statement[],
+): number[] {
+  const { capi, wasm } = sqlite3;
+  db.exec(`ATTACH ':memory:' AS ${PACKAGED_SCHEMA}`);
+  try {
+    const p = wasm.allocFromTypedArray(new Uint8Array(image));
+    db.checkRc(
+      capi.sqlite3_deserialize(
+        db,
+        PACKAGED_SCHEMA,
+        p,
+        image.byteLength,
+        image.byteLength,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE,
+      ),
+    );
+    const counts: number[] = [];
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const s of statements) {
+        execute(db, s.sql, s.args);
+        counts.push(db.changes());
+      }
+      db.exec('COMMIT');
+    } catch (error) {
+      rollBack(sqlite3, db);
+      throw error;
+    }
+    return counts;
+  } finally {
+    db.exec(`DETACH ${PACKAGED_SCHEMA}`);
+  }
 }
 
 /** A database in memory holding a copy of the image; an empty or missing image is an empty one. */

@@ -289,8 +289,10 @@ describe('UpdateClient downloads that stall or never end', () => {
   });
 
   it('takes a body just under the cap', async () => {
-    handler = flood(1024 * 1024 - 100, false);
-    const rows = await new UpdateClient({ base, limits: { maxBytes: 1024 * 1024 } }).fetchTexts('');
-    expect(rows.map((r) => r.content.length)).toEqual([1024 * 1024 - 100]);
+    // A cap below the bytes a text may hold, so that the one text is within the text limits.
+    const cap = 200 * 1024;
+    handler = flood(cap - 100, false);
+    const rows = await new UpdateClient({ base, limits: { maxBytes: cap } }).fetchTexts('');
+    expect(rows.map((r) => r.content.length)).toEqual([cap - 100]);
   });
 });

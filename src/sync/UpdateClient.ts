@@ -1,4 +1,5 @@
 import type { CodeRow, TextRow, UpdateSource } from '../store/records';
+import { withinTextLimits } from '../store/textLimits';
 import {
   decimalInteger,
   DOWNLOAD_LIMITS,
@@ -44,11 +45,13 @@ export class UpdateClient implements UpdateSource {
     }));
   }
 
-  fetchTexts(version: string): Promise<TextRow[]> {
-    return this.fetchRows(TEXTS_PATH, version, (e) => ({
+  /** A text over the text limits is left out, and the rest of the answer kept. */
+  async fetchTexts(version: string): Promise<TextRow[]> {
+    const rows = await this.fetchRows(TEXTS_PATH, version, (e) => ({
       id: decimalInteger(e.id, 'id'),
       content: requireString(e.content, 'content'),
     }));
+    return rows.filter((row) => withinTextLimits(row.content));
   }
 
   /** The address of a document; the version is appended as it is ("" ends with the slash). */

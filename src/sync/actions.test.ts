@@ -110,7 +110,11 @@ describe('updateTextsAction', () => {
     const store = storeOver(answering.base);
     const result = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
     expect(result).toEqual({ message: TEXTS_APPLIED, textVersion: '202612161530' });
-    expect(answering.requests).toEqual([`/moravina/update/text/${PACKAGED_TEXT_VERSION}`]);
+    // Text 2's day code ships, and the answer lacks text 2: the whole document is asked too.
+    expect(answering.requests).toEqual([
+      `/moravina/update/text/${PACKAGED_TEXT_VERSION}`,
+      '/moravina/update/text/',
+    ]);
     expect(await storedTexts(store)).toEqual([
       { id: 1, content: '<p>Advento</p>' },
       { id: 7, content: '<p>vaovao</p>' },
@@ -305,7 +309,11 @@ describe('updateTextsFromDayAction', () => {
     answering.answer = jsonAnswer([]);
     const store = storeOver(answering.base);
     expect(await updateTextsFromDayAction(store)).toEqual({ message: NO_NEW_TEXTS, reload: false });
-    expect(answering.requests).toEqual([`/moravina/update/text/${PACKAGED_TEXT_VERSION}`]);
+    // Text 2, which a packaged code row names, is still missing: the whole document is asked too.
+    expect(answering.requests).toEqual([
+      `/moravina/update/text/${PACKAGED_TEXT_VERSION}`,
+      '/moravina/update/text/',
+    ]);
   });
 
   it('ends silently when the version cannot be read', async () => {

@@ -6,9 +6,11 @@ import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { DayListPage } from '../../ui/list/DayListPage';
 import { ABOUT, MASS_ORDER, PREFACES } from '../documents/documents';
+import { lazyChunk } from '../lazy/chunk';
+import { aboutPageChunk, settingsPageChunk, staticHtmlPageChunk } from '../lazy/chunks';
 import { usePageStack, type PageBuilder } from '../screen/PageStack';
 import { THEME_COLOUR_TRANSITION } from '../theme';
 import { DrawerEntry } from './DrawerEntry';
@@ -18,18 +20,10 @@ import { SETTINGS_TITLE } from '../settingsPage/SettingsPageModel';
 import type { OverlayStep } from './useOverlayStep';
 
 // The documents' pages load on first use, out of the first screen's JavaScript.
-const MassOrderPage = lazy(() =>
-  import('../documents/StaticHtmlPage').then((m) => ({ default: m.MassOrderPage })),
-);
-const PrefacesPage = lazy(() =>
-  import('../documents/StaticHtmlPage').then((m) => ({ default: m.PrefacesPage })),
-);
-const SettingsPage = lazy(() =>
-  import('../settingsPage/SettingsPage').then((m) => ({ default: m.SettingsPage })),
-);
-const AboutPage = lazy(() =>
-  import('../documents/AboutPage').then((m) => ({ default: m.AboutPage })),
-);
+const MassOrderPage = lazyChunk(staticHtmlPageChunk, (m) => m.MassOrderPage);
+const PrefacesPage = lazyChunk(staticHtmlPageChunk, (m) => m.PrefacesPage);
+const SettingsPage = lazyChunk(settingsPageChunk, (m) => m.SettingsPage);
+const AboutPage = lazyChunk(aboutPageChunk, (m) => m.AboutPage);
 
 export const DRAWER_TITLE = 'Lumeva';
 export const DRAWER_WIDTH = 304;

@@ -1,9 +1,9 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
-import { prefetchWhenIdle } from '../lazy/chunk';
+import { Suspense, useEffect, useState } from 'react';
+import { lazyChunk, prefetchWhenIdle } from '../lazy/chunk';
 import { drawerChunk } from '../lazy/chunks';
 import type { OverlayStep } from './useOverlayStep';
 
-const AppDrawer = lazy(() => drawerChunk.load().then((m) => ({ default: m.AppDrawer })));
+const AppDrawer = lazyChunk(drawerChunk, (m) => m.AppDrawer);
 
 /**
  * Whether the drawer's code is wanted: in idle time once the first tiles show (so that an edge

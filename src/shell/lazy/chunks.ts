@@ -28,8 +28,22 @@ export const takenOverChunk = chunk(() => import('../screen/TakenOverView'));
 /** The notice shown when the stored readings are damaged or the storage is full. */
 export const storeTroubleChunk = chunk(() => import('../screen/StoreTroubleView'));
 
+/** The search page, opened from the list's title bar. */
+export const searchPageChunk = chunk(() => import('../../ui/search/SearchPage'));
+
+/** The search index's upkeep in idle time (the index itself is built in the SQLite worker). */
+export const searchIndexingChunk = chunk(() => import('../../ui/search/indexing'));
+
 /** The list page's drawer (its panel, entries and the pages they open are loaded later still). */
 export const drawerChunk = chunk(() => import('../drawer/AppDrawer'));
+
+/** The drawer's pages, each loaded when first opened. */
+export const staticHtmlPageChunk = chunk(() => import('../documents/StaticHtmlPage'));
+export const settingsPageChunk = chunk(() => import('../settingsPage/SettingsPage'));
+export const aboutPageChunk = chunk(() => import('../documents/AboutPage'));
+
+/** The once-a-day update of texts and codes, loaded in idle time after the first tiles. */
+export const dailyUpdateChunk = chunk(() => import('../dailyUpdate/dailyUpdates'));
 
 /** What the first tiles' idle time loads, most likely needed first. */
 export const AFTER_FIRST_TILES = [

@@ -1,9 +1,12 @@
 // pickDate: the one modal date picker. This entry stays tiny; the picker itself loads on first use.
 import { parseCivilDate } from '../../calendar/dates';
+import { chunk } from '../lazy/chunk';
 
 export { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE } from './range';
 
 let opened: Promise<string | null> | null = null;
+
+const dialogChunk = chunk(() => import('./DatePickerDialog'));
 
 /**
  * Opens the date picker on `initial` ("yyyy-MM-dd") in its light or dark colour scheme and
@@ -17,7 +20,7 @@ export async function pickDate(initial: string, dark: boolean): Promise<string |
   parseCivilDate(initial);
   if (opened) return null;
   const picking = (async () => {
-    const { openDatePicker } = await import('./DatePickerDialog');
+    const { openDatePicker } = await dialogChunk.load();
     return openDatePicker(initial, dark);
   })();
   opened = picking;

@@ -1,13 +1,13 @@
 import {
   Suspense,
   createContext,
-  lazy,
   useCallback,
   useContext,
   useEffect,
   useState,
   type ReactNode,
 } from 'react';
+import { lazyChunk } from '../lazy/chunk';
 import { messageBarChunk } from '../lazy/chunks';
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -27,21 +27,25 @@ const MessageContext = createContext<ShowMessage | null>(null);
 const LiftContext = createContext(0);
 
 /** The bar loads with the first message (or in idle time after the first tiles). */
-const Snackbar = lazy(() => messageBarChunk.load());
+const Snackbar = lazyChunk(messageBarChunk, (m) => m.default);
 
 interface Shown {
   key: number;
   text: string;
 }
 
-type MessageBarProviderProps = { children: ReactNode };
+type MessageBarProviderProps = {
+  children: ReactNode;
+  /** Told of the bar's show function once drawn, and of null when it goes. */
+  register?: (show: ShowMessage | null) => void;
+};
 
 /**
  * The transient message bar: one text at a time at the foot of its page, for 4 seconds. Each page
  * has its own, so a message goes when its page closes. While it shows, the page's floating
  * buttons rise above it (useMessageBarLift).
  */
-export function MessageBarProvider({ children }: MessageBarProviderProps) {
+export function MessageBarProvider({ children, register }: MessageBarProviderProps) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
   const [bar, setBar] = useState<HTMLDivElement | null>(null);
@@ -50,6 +54,12 @@ export function MessageBarProvider({ children }: MessageBarProviderProps) {
     setShown((prev) => ({ key: (prev?.key ?? 0) + 1, text }));
     setOpen(true);
   }, []);
+
+  useEffect(() => {
+    if (!register) return;
+    register(show);
+    return () => register(null);
+  }, [register, show]);
 
   useEffect(() => {
     if (!bar) return;

@@ -1,7 +1,6 @@
 import {
   Suspense,
   createContext,
-  lazy,
   useCallback,
   useContext,
   useMemo,
@@ -9,6 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { lazyChunk } from '../lazy/chunk';
 import { dialogChunk } from '../lazy/chunks';
 import { isModalStep, modalStepState } from './historySteps';
 import type { PageLife } from './pageModel';
@@ -33,9 +33,7 @@ type OpenDialog = (request: DialogRequest, page: PageLife) => Promise<void>;
 const DialogContext = createContext<OpenDialog | null>(null);
 
 /** The dialog itself loads with the first dialog (or in idle time after the first tiles). */
-const ModalDialogView = lazy(() =>
-  dialogChunk.load().then((m) => ({ default: m.ModalDialogView })),
-);
+const ModalDialogView = lazyChunk(dialogChunk, (m) => m.ModalDialogView);
 
 interface Shown {
   request: DialogRequest;

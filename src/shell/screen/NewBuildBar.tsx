@@ -1,9 +1,10 @@
-import { Suspense, lazy, useState, useSyncExternalStore } from 'react';
+import { Suspense, useState, useSyncExternalStore } from 'react';
+import { lazyChunk } from '../lazy/chunk';
 import { newBuildBarChunk } from '../lazy/chunks';
 import type { NewBuild } from '../services/newBuild';
 
 /** The bar's view loads only once a new build is waiting. */
-const NewBuildBarView = lazy(() => newBuildBarChunk.load());
+const NewBuildBarView = lazyChunk(newBuildBarChunk, (m) => m.default);
 
 type NewBuildBarProps = { newBuild: NewBuild };
 

@@ -2,11 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useLayoutEffect, useRef } from 'react';
-import type { NewBuild } from '../services/newBuild';
+import { NEW_BUILD_ACTION, NEW_BUILD_MESSAGE, type NewBuild } from '../services/newBuild';
 import { NEW_BUILD_ROOM_VARIABLE } from './newBuildRoom';
 
-export const NEW_BUILD_MESSAGE = 'Misy version vaovao';
-export const NEW_BUILD_ACTION = 'Havaozina';
 export const NEW_BUILD_DISMISS = 'Aoka ihany';
 
 type NewBuildBarViewProps = { newBuild: NewBuild; onDismiss: () => void };

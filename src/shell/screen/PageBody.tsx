@@ -1,10 +1,11 @@
-import { Suspense, lazy, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import type { Takeover } from '../appServices';
+import { lazyChunk } from '../lazy/chunk';
 import { takenOverChunk } from '../lazy/chunks';
 import { addStaticStyles } from './staticStyles';
 
 /** Rarely shown, so it loads when it is. */
-const TakenOverView = lazy(() => takenOverChunk.load().then((m) => ({ default: m.TakenOverView })));
+const TakenOverView = lazyChunk(takenOverChunk, (m) => m.TakenOverView);
 
 type PageBodyProps = { takeover: Takeover; taken: boolean; children: ReactNode };
 

@@ -9,8 +9,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { BackButton } from './BackButton';
 import { depthOf, pageState, stepsAboveHome } from './historySteps';
-import { MessageBarProvider } from './MessageBar';
+import { MessageBarProvider, type ShowMessage } from './MessageBar';
+import { PageFailureBoundary } from './PageFailureBoundary';
+import { TitleBar } from './TitleBar';
 import type { PageLife } from './pageModel';
 import { THEME_COLOUR_TRANSITION } from '../theme';
 import { addStaticStyles } from './staticStyles';
@@ -38,6 +41,8 @@ export interface PageStack {
   push(build: PageBuilder, address?: string): void;
   /** Closes the top page, as the system back action does. */
   back(): void;
+  /** Shows a message in the message bar of the page on top (news that belongs to no page). */
+  showMessage(text: string): void;
 }
 
 interface Entry {
@@ -52,6 +57,9 @@ interface Entry {
   lastFocus?: HTMLElement;
   /** Pushed by the user: the focus moves to it as it shows (see announcePage). */
   announced?: boolean;
+  /** The page's message bar, once drawn. */
+  showMessage: ShowMessage | null;
+  registerMessageBar: (show: ShowMessage | null) => void;
 }
 
 /**
@@ -96,7 +104,10 @@ let nextId = 1;
 function makeEntry(build: PageBuilder, depth: number, address?: string): Entry {
   const controller = new AbortController();
   const listeners: (() => void)[] = [];
-  const entry = { address, stepPushed: false } as Partial<Entry> as Entry;
+  const entry = { address, stepPushed: false, showMessage: null } as Partial<Entry> as Entry;
+  entry.registerMessageBar = (show) => {
+    entry.showMessage = show;
+  };
   entry.handle = {
     id: nextId++,
     get alive() {
@@ -136,6 +147,8 @@ type PageStackProviderProps = {
   homeAddress?: string;
   /** A page shown over the home page from the start, as if pushed at once. */
   opening?: PageBuilder | null;
+  /** Drawn beside the pages, with the stack in reach (work of the app that talks to the top page). */
+  children?: ReactNode;
 };
 
 /**
@@ -155,7 +168,27 @@ const PAGE_CSS = `
  * back (Android's back gesture included) pops it. Lower pages stay mounted but hidden, so they
  * come back with their state and scroll position unchanged.
  */
-export function PageStackProvider({ home, homeAddress, opening }: PageStackProviderProps) {
+/** What a page shows when a part of it failed to load: a title bar with the way back, the notice. */
+function failedPageFrame(depth: number) {
+  function FailedPageFrame(notice: ReactNode) {
+    return (
+      <>
+        <TitleBar title="Lumeva" leading={depth > 0 ? <BackButton /> : undefined} />
+        <main className="lv-page-body" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {notice}
+        </main>
+      </>
+    );
+  }
+  return FailedPageFrame;
+}
+
+export function PageStackProvider({
+  home,
+  homeAddress,
+  opening,
+  children,
+}: PageStackProviderProps) {
   const [entries, setEntries] = useState<Entry[]>(() => {
     const first = [makeEntry(home, 0)];
     if (opening) first.push(makeEntry(opening, 1));
@@ -330,6 +363,9 @@ export function PageStackProvider({ home, homeAddress, opening }: PageStackProvi
           window.history.back();
         }
       },
+      showMessage(text) {
+        entriesRef.current.at(-1)?.showMessage?.(text);
+      },
     }),
     [closeAbove, pushStep],
   );
@@ -353,11 +389,14 @@ export function PageStackProvider({ home, homeAddress, opening }: PageStackProvi
               inert={!top}
               style={{ backgroundColor, visibility: top ? undefined : 'hidden' }}
             >
-              <MessageBarProvider>{e.node}</MessageBarProvider>
+              <PageFailureBoundary frame={failedPageFrame(i)}>
+                <MessageBarProvider register={e.registerMessageBar}>{e.node}</MessageBarProvider>
+              </PageFailureBoundary>
             </div>
           </PageContext.Provider>
         );
       })}
+      {children}
     </StackContext.Provider>
   );
 }

@@ -8,6 +8,8 @@ type TitleBarProps = {
   /** Before the title: the drawer button or a back button. */
   leading?: ReactNode;
   actions?: ReactNode;
+  /** In place of the title, which then only a screen reader finds: the search page's field. */
+  field?: ReactNode;
 };
 
 /** The hover shade of a title bar button: the theme's action hover, set on the bar. */
@@ -41,6 +43,10 @@ const TITLE_BAR_CSS = `
 }
 .lv-title[data-after-leading] { margin-left: 8px; }
 .lv-title:focus { outline: none; }
+.lv-title[data-hidden] {
+  position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden;
+  clip-path: inset(50%); border: 0;
+}
 .lv-title-button {
   display: inline-flex; align-items: center; justify-content: center; position: relative;
   box-sizing: border-box; -webkit-tap-highlight-color: transparent; background-color: transparent;
@@ -61,7 +67,7 @@ const TITLE_BAR_CSS = `
 `;
 
 /** The page's title bar: no elevation, the title at the start. */
-export function TitleBar({ title, leading, actions }: TitleBarProps) {
+export function TitleBar({ title, leading, actions, field }: TitleBarProps) {
   addStaticStyles('title-bar', TITLE_BAR_CSS);
   const { palette } = useTheme();
   const colours = {
@@ -74,9 +80,15 @@ export function TitleBar({ title, leading, actions }: TitleBarProps) {
       <div className="lv-title-row">
         {leading}
         {/* Focusable from script only: a page that opens gives its title the focus. */}
-        <h1 className="lv-title" tabIndex={-1} data-after-leading={leading ? '' : undefined}>
+        <h1
+          className="lv-title"
+          tabIndex={-1}
+          data-after-leading={leading ? '' : undefined}
+          data-hidden={field ? '' : undefined}
+        >
           {title}
         </h1>
+        {field}
         {actions}
       </div>
     </header>
@@ -114,12 +126,14 @@ export function TitleBarButton({ label, icon, onPress, edge, expanded }: TitleBa
   );
 }
 
-/** The icons of the title bars: Material's menu, calendar, back arrow and share. */
+/** The icons of the title bars: Material's menu, calendar, back arrow, share and search. */
 export const TITLE_BAR_ICONS = {
   menu: 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z',
   calendar:
     'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
   back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z',
+  search:
+    'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14',
   share:
     'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92',
 } as const;

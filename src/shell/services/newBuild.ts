@@ -6,6 +6,10 @@
 // prompt mode) until the user asks for it. Nothing here reloads the page unasked, so an open
 // reading is never taken away; the user's "Havaozina" activates the waiting build and reloads.
 import { afterFirstTiles } from '../lazy/firstTiles';
+import { onLoadFailure } from '../lazy/loadFailure';
+
+export const NEW_BUILD_MESSAGE = 'Misy version vaovao';
+export const NEW_BUILD_ACTION = 'Havaozina';
 
 export interface NewBuild {
   /** A new build is waiting (or already runs in another page of the app). */
@@ -13,6 +17,11 @@ export interface NewBuild {
   subscribe(listener: () => void): () => void;
   /** Activates the waiting build and reloads into it. */
   activate(): void;
+  /**
+   * Whether a newer build than this page's is waiting or already active: asked when a part of
+   * the app failed to load, since a part of this build that is gone is the usual cause.
+   */
+  newer(): Promise<boolean>;
 }
 
 /** Registers the service worker after the first tiles and watches for a new build. */
@@ -27,6 +36,11 @@ export function watchNewBuild(): NewBuild {
     window.location.reload();
   };
   let asked = false;
+  // A newer build's worker controls this page (another page of the app took it).
+  let takenOver = false;
+  const changed = () => {
+    for (const l of listeners) l();
+  };
 
   let updateServiceWorker: () => Promise<void> = async () => undefined;
   // The registration code loads with the registration, after the first tiles.
@@ -39,11 +53,12 @@ export function watchNewBuild(): NewBuild {
       },
       onNeedRefresh() {
         waiting = true;
-        for (const l of listeners) l();
+        changed();
       },
       // The new build's worker has taken this page over: after "Havaozina" here, or when another
       // page of the app took it. Only the first reloads; the bar stays up for the second.
       onNeedReload() {
+        takenOver = true;
         if (asked) reload();
       },
     });
@@ -55,6 +70,28 @@ export function watchNewBuild(): NewBuild {
       .catch(() => undefined);
   }
 
+  // Asks the server for a newer build, and tells whether one is waiting or active by now.
+  const newer = async (): Promise<boolean> => {
+    if (waiting || takenOver) return true;
+    if (!('serviceWorker' in navigator)) return false;
+    const r = registration ?? (await navigator.serviceWorker.getRegistration());
+    if (!r) return false;
+    await r.update().catch(() => undefined);
+    const next = r.installing ?? r.waiting;
+    if (!next) return waiting || takenOver;
+    // Still installing: it is the new build once installed (the prompt follows on its own).
+    await new Promise<void>((resolve) => {
+      const settled = () => {
+        if (next.state !== 'installing') resolve();
+      };
+      next.addEventListener('statechange', settled);
+      settled();
+    });
+    return next.state !== 'redundant';
+  };
+  // A part of this build that failed to load: the usual cause is a newer build on the server.
+  onLoadFailure(() => void newer().catch(() => undefined));
+
   return {
     get waiting() {
       return waiting;
@@ -63,6 +100,7 @@ export function watchNewBuild(): NewBuild {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    newer,
     activate() {
       asked = true;
       const next = registration?.waiting;

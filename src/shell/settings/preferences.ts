@@ -6,6 +6,8 @@ export const PreferenceKey = {
   selectedDate: 'selectedDate',
   notification: 'notification',
   notificationID: 'notificationID',
+  /** When the texts and codes were last updated, by hand or on their own (ms since 1970). */
+  lastUpdate: 'lastUpdate',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKey)[keyof typeof PreferenceKey];
@@ -19,6 +21,7 @@ export const PREFERENCE_TYPES = {
   selectedDate: 'text',
   notification: 'int',
   notificationID: 'int',
+  lastUpdate: 'int',
 } as const satisfies Record<PreferenceKey, PreferenceType>;
 
 /** The keys whose declared type is T. */

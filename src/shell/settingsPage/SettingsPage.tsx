@@ -6,7 +6,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppServices } from '../appServices';
 import { BackButton } from '../screen/BackButton';
 import { useShowMessage } from '../screen/MessageBar';
@@ -16,6 +16,13 @@ import { usePage } from '../screen/PageStack';
 import { usePageLoads } from '../screen/usePageLoads';
 import { TitleBar } from '../screen/TitleBar';
 import { THEME_COLOUR_TRANSITION } from '../theme';
+import {
+  KEPT_TEXT,
+  MAY_BE_CLEARED_TEXT,
+  sizeText,
+  storageShown,
+  type StorageShown,
+} from '../services/storagePersistence';
 import { UpdateButton } from '../UpdateButton';
 import { SETTINGS_TITLE, SettingsPageModel } from './SettingsPageModel';
 
@@ -64,6 +71,32 @@ function VersionRow({ label, value }: VersionRowProps) {
       <Box sx={{ flex: 1 }} />
       <span data-testid={`version-${label}`}>{value}</span>
     </Box>
+  );
+}
+
+export const STORAGE_LABEL = 'Habe';
+
+/**
+ * Under the version box: the space the stored readings take, and whether the browser keeps the
+ * storage for good. Nothing where the browser tells neither.
+ */
+function StorageLine() {
+  const [shown, setShown] = useState<StorageShown | null>(null);
+  useEffect(() => {
+    let live = true;
+    storageShown().then(
+      (s) => live && setShown(s),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!shown) return null;
+  return (
+    <Typography data-testid="storage-line" sx={{ fontSize: 14, lineHeight: 1.5, mt: 1.5 }}>
+      {`${STORAGE_LABEL}: ${sizeText(shown.usedBytes)} · ${shown.kept ? KEPT_TEXT : MAY_BE_CLEARED_TEXT}`}
+    </Typography>
   );
 }
 
@@ -192,6 +225,9 @@ export function SettingsPage({ onThemeChanged }: SettingsPageProps) {
               <VersionRow label="Daty:" value={state.codeVersion} />
               <VersionRow label="Application:" value={state.appVersion} />
             </Box>
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center' }}>
+            <StorageLine />
           </Box>
         </Box>
       </PageBody>

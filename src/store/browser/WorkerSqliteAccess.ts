@@ -11,6 +11,7 @@ import type {
   Statement,
   TableQuery,
 } from '../sqlite';
+import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
 import { reviveError } from './errors';
 import { DOCUMENTS_DIRECTORY } from './poolPath';
 import type { WorkerApi } from './sqlite.worker';
@@ -120,8 +121,21 @@ class WorkerSqliteDatabase implements SqliteDatabase {
     return this.link.call((w) => w.transaction(this.id, statements));
   }
 
-  insertYear(year: string, then?: Statement): Promise<SqlRow[] | null> {
-    return this.link.call((w) => w.insertYear(this.id, year, then));
+  insertYear(year: string, then?: Statement, only?: string[]): Promise<SqlRow[] | null> {
+    return this.link.call((w) => w.insertYear(this.id, year, then, only));
+  }
+
+  transactionBeside(image: Uint8Array, statements: Statement[]): Promise<number[]> {
+    return this.link.call((w) => w.transactionBeside(this.id, image, statements));
+  }
+
+  indexTexts(limit: number): Promise<IndexProgress> {
+    return this.link.call((w) => w.indexTexts(this.id, limit));
+  }
+
+  searchTexts(request: SearchRequest): Promise<SearchAnswer> {
+    // Comlink's remote type spreads the union apart; the worker returns it whole.
+    return this.link.call((w) => w.searchTexts(this.id, request) as Promise<SearchAnswer>);
   }
 
   async close(): Promise<void> {

@@ -15,15 +15,18 @@ import {
 } from './workerPool';
 import * as Comlink from 'comlink';
 import type { CheckedOpen, SqlRow, SqlValue, Statement, TableQuery } from '../sqlite';
+import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
 import {
   checkedReads,
   deleteRows,
   execute,
   imagePassesQuickCheck,
   insertRow,
+  onlyDates,
   queryTable,
   readAlong,
   runTransaction,
+  transactionBeside,
 } from '../sqliteCore';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
 import {
@@ -44,6 +47,7 @@ export interface WorkerCheckedOpening {
   checkRows: SqlRow[];
   thenRows: SqlRow[] | null;
   quickCheck: string | null;
+  missing: SqlRow[];
 }
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -62,6 +66,14 @@ function loadYearRows(): Promise<typeof import('../yearRows')> {
   yearRows ??= import('../yearRows');
   yearRows.catch(() => (yearRows = null));
   return yearRows;
+}
+
+/** The search index and its queries, loaded at the first search or index step (after the first tiles). */
+let searchIndex: Promise<typeof import('../search/searchIndex')> | null = null;
+function loadSearchIndex(): Promise<typeof import('../search/searchIndex')> {
+  searchIndex ??= import('../search/searchIndex');
+  searchIndex.catch(() => (searchIndex = null));
+  return searchIndex;
 }
 
 /** A year's statements computed ahead, while this worker waited for SQLite to load. */
@@ -112,7 +124,7 @@ const api = {
       if (!isConnected(p) && !pool.getFileNames().includes(p)) {
         // A first start: its first window will find no day, and the year comes next.
         void loadYearRows().catch(() => undefined);
-        return { id: null, checkRows: [], thenRows: null, quickCheck: null };
+        return { id: null, checkRows: [], thenRows: null, quickCheck: null, missing: [] };
       }
       // A fresh copy checked as it was written is not read back page by page to check it again.
       const sound = takeSoundImage(p);
@@ -154,13 +166,33 @@ const api = {
    * The year computed here, not on the page, and its days written in one transaction; then,
    * in the same job, the read that will come next.
    */
-  async insertYear(id: number, year: string, then?: Statement): Promise<SqlRow[] | null> {
-    const statements = await yearStatementsOf(year);
+  async insertYear(
+    id: number,
+    year: string,
+    then?: Statement,
+    only?: string[],
+  ): Promise<SqlRow[] | null> {
+    const statements = onlyDates(await yearStatementsOf(year), only);
     return withPool((sqlite3) => {
       const db = connectionDb(id);
       runTransaction(sqlite3, db, statements);
       return readAlong(db, then);
     });
+  },
+
+  transactionBeside(id: number, image: Uint8Array, statements: Statement[]): Promise<number[]> {
+    return withPool((sqlite3) => transactionBeside(sqlite3, connectionDb(id), image, statements));
+  },
+
+  /** One step of the search index: up to `limit` texts indexed, in one transaction. */
+  async indexTexts(id: number, limit: number): Promise<IndexProgress> {
+    const search = await loadSearchIndex();
+    return withPool((sqlite3) => search.indexTexts(sqlite3, connectionDb(id), limit));
+  },
+
+  async searchTexts(id: number, request: SearchRequest): Promise<SearchAnswer> {
+    const search = await loadSearchIndex();
+    return withPool((sqlite3) => search.searchTexts(sqlite3, connectionDb(id), request));
   },
 
   deleteDatabase(path: string): Promise<void> {

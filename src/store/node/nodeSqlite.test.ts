@@ -126,6 +126,7 @@ describe('opening', () => {
       checkRows: [],
       thenRows: null,
       quickCheck: null,
+      missing: [],
     });
     expect(await access.exists(file)).toBe(false);
 
@@ -139,6 +140,7 @@ describe('opening', () => {
       checkRows: [{ value: '7' }],
       thenRows: [{ name: 'one' }],
       quickCheck: null,
+      missing: [],
     });
     // Asked for, the quick check runs first and says the file is sound.
     expect(await access.openChecked({ ...request('7'), quickCheck: true })).toEqual({
@@ -153,6 +155,19 @@ describe('opening', () => {
     });
     expect(numeric.checkRows).toEqual([{ value: 1 }]);
     expect(numeric.thenRows).toBeNull();
+    // A schema read that names anything lacking stops the rest: neither the check nor the read.
+    const schema = (table: string) => ({
+      sql: 'SELECT ? AS missing WHERE NOT EXISTS (SELECT 1 FROM sqlite_schema WHERE name = ?)',
+      args: [table, table],
+    });
+    expect(await access.openChecked({ ...request('7'), schema: schema('Item') })).toEqual(current);
+    expect(await access.openChecked({ ...request('7'), schema: schema('LvText') })).toEqual({
+      db,
+      checkRows: [],
+      thenRows: null,
+      quickCheck: null,
+      missing: [{ missing: 'LvText' }],
+    });
   });
 
   it.each([

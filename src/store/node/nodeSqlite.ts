@@ -18,17 +18,20 @@ import type {
   Statement,
   TableQuery,
 } from '../sqlite';
+import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
 import {
   checkedReads,
   deleteRows,
   execute,
   insertRow,
   memoryDatabase,
+  onlyDates,
   openError,
   prepareConnection,
   queryTable,
   readAlong,
   runTransaction,
+  transactionBeside,
 } from '../sqliteCore';
 import { loadSqlite } from './sqlite3';
 
@@ -85,7 +88,7 @@ export class NodeSqliteAccess implements SqliteAccess {
 
   async openChecked(request: CheckedOpen): Promise<CheckedOpening> {
     if (!this.connections.has(resolve(request.path)) && !(await this.exists(request.path))) {
-      return { db: null, checkRows: [], thenRows: null, quickCheck: null };
+      return { db: null, checkRows: [], thenRows: null, quickCheck: null, missing: [] };
     }
     const db = await this.connect(request.path);
     return { db, ...(await db.checkedReads(request)) };
@@ -156,13 +159,27 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return this.run((db) => runTransaction(this.sqlite3, db, statements));
   }
 
-  async insertYear(year: string, then?: Statement): Promise<SqlRow[] | null> {
+  async insertYear(year: string, then?: Statement, only?: string[]): Promise<SqlRow[] | null> {
     const { yearStatements } = await import('../yearRows');
-    const statements = yearStatements(year);
+    const statements = onlyDates(yearStatements(year), only);
     return this.run((db) => {
       runTransaction(this.sqlite3, db, statements);
       return readAlong(db, then);
     });
+  }
+
+  transactionBeside(image: Uint8Array, statements: Statement[]): Promise<number[]> {
+    return this.run((db) => transactionBeside(this.sqlite3, db, image, statements));
+  }
+
+  async indexTexts(limit: number): Promise<IndexProgress> {
+    const search = await import('../search/searchIndex');
+    return this.run((db) => search.indexTexts(this.sqlite3, db, limit));
+  }
+
+  async searchTexts(request: SearchRequest): Promise<SearchAnswer> {
+    const search = await import('../search/searchIndex');
+    return this.run((db) => search.searchTexts(this.sqlite3, db, request));
   }
 
   /** openChecked's reads, in one job. */

@@ -1,11 +1,13 @@
-import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices, type AppServices } from '../../shell/appServices';
 import { dayAddress } from '../../shell/dayParam';
 import { isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
-import { ListProgress } from '../../shell/screen/Progress';
+import { useReportLoadFailure } from '../../shell/screen/PageFailureBoundary';
+import { CentredProgress, ListProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
+import { SearchButton } from '../../shell/screen/SearchButton';
 import { PageBody } from '../../shell/screen/PageBody';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
@@ -13,8 +15,14 @@ import { WatchedList } from '../../shell/screen/WatchedList';
 import { LazyAppDrawer, useDrawerWanted } from '../../shell/drawer/LazyAppDrawer';
 import { MenuButton } from '../../shell/drawer/MenuButton';
 import { useOverlayStep } from '../../shell/drawer/useOverlayStep';
-import { AFTER_FIRST_TILES, readingPageChunk, storeTroubleChunk } from '../../shell/lazy/chunks';
-import { prefetchWhenIdle } from '../../shell/lazy/chunk';
+import {
+  AFTER_FIRST_TILES,
+  readingPageChunk,
+  searchIndexingChunk,
+  searchPageChunk,
+  storeTroubleChunk,
+} from '../../shell/lazy/chunks';
+import { lazyChunk, prefetchWhenIdle } from '../../shell/lazy/chunk';
 import { afterFirstTiles, firstTilesShown, markFirstTilesShown } from '../../shell/lazy/firstTiles';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
@@ -23,10 +31,11 @@ export const LIST_TITLE = 'Lumeva';
 
 type ReadingPageModule = typeof import('../reading/DayReadingPage');
 
+const DayReadingPage = lazyChunk(readingPageChunk, (m) => m.DayReadingPage);
+const SearchPage = lazyChunk(searchPageChunk, (m) => m.SearchPage);
+
 /** Rarely shown, so it loads when it is. */
-const StoreTroubleView = lazy(() =>
-  storeTroubleChunk.load().then((m) => ({ default: m.StoreTroubleView })),
-);
+const StoreTroubleView = lazyChunk(storeTroubleChunk, (m) => m.StoreTroubleView);
 
 // Once the first tiles are on screen, the parts a tap opens load in idle time.
 void firstTilesShown.then(() => prefetchWhenIdle(AFTER_FIRST_TILES));
@@ -44,6 +53,20 @@ function warmReadingAhead(settings: AppServices['settings']): void {
     .catch(() => undefined);
 }
 
+/**
+ * In idle time after the first tiles: the search index takes in what it lacks (all the texts
+ * after a first start, a new build or a restore; nothing on most starts, one short step).
+ */
+function indexSearchInIdle(store: AppServices['store']): void {
+  void afterFirstTiles()
+    .then(() => searchIndexingChunk.load())
+    .then((m) => m.keepIndexing(store))
+    // The search page starts it again when it finds the index incomplete.
+    .catch(() => undefined);
+}
+
+let searchIndexStarted = false;
+
 type DayListPageProps = {
   /** Handed on to the drawer, and by it to every list and settings page it opens. */
   onThemeChanged: () => void;
@@ -54,6 +77,7 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
   const page = usePage();
   const stack = usePageStack();
   const drawer = useOverlayStep();
+  const reportLoadFailure = useReportLoadFailure();
 
   const [model] = useState(
     () =>
@@ -70,17 +94,27 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
             // The page reports a failure; a page that never opens has nothing to report.
             lookup.catch(() => undefined);
             // Its history entry names the day from the start: a reload at once comes back to it.
-            const open = ({ DayReadingPage }: ReadingPageModule) =>
-              stack.push(
-                () => <DayReadingPage date={date} lookup={lookup} />,
-                dayAddress(date, window.location.href),
-              );
-            const loaded = readingPageChunk.loaded;
-            if (loaded) open(loaded);
-            else readingPageChunk.load().then(open, (e: unknown) => services.takeover.note(e));
+            const address = dayAddress(date, window.location.href);
+            const loaded: ReadingPageModule | null = readingPageChunk.loaded;
+            if (loaded) {
+              const Page = loaded.DayReadingPage;
+              stack.push(() => <Page date={date} lookup={lookup} />, address);
+              return;
+            }
+            // The page's code is not there yet: the page waits for it, and tells if it failed.
+            stack.push(
+              () => (
+                <Suspense fallback={<CentredProgress />}>
+                  <DayReadingPage date={date} lookup={lookup} />
+                </Suspense>
+              ),
+              address,
+            );
           },
           onFailure: (e) => services.takeover.note(e),
-          restoreDatabase: services.restoreDatabase,
+          restoreDatabase:
+            services.restoreDatabase &&
+            (() => services.restoreDatabase!().then(() => indexSearchInIdle(services.store))),
         },
         page,
       ),
@@ -92,6 +126,10 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
     if (!hasRows) return;
     markFirstTilesShown();
     warmReadingAhead(services.settings);
+    if (!searchIndexStarted) {
+      searchIndexStarted = true;
+      indexSearchInIdle(services.store);
+    }
   }, [hasRows, services]);
   const taken = usePageLoads(
     services.takeover,
@@ -110,11 +148,26 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
         title={LIST_TITLE}
         leading={<MenuButton onPress={drawer.show} expanded={drawer.open} />}
         actions={
-          <DateButton
-            onPress={() =>
-              void model.calendarPressed().catch((e: unknown) => services.takeover.note(e))
-            }
-          />
+          <>
+            <SearchButton
+              onPress={() =>
+                // A page whose code failed to load shows so itself.
+                stack.push(() => (
+                  <Suspense fallback={<CentredProgress />}>
+                    <SearchPage />
+                  </Suspense>
+                ))
+              }
+            />
+            <DateButton
+              onPress={() =>
+                void model.calendarPressed().catch((e: unknown) => {
+                  services.takeover.note(e);
+                  reportLoadFailure(e);
+                })
+              }
+            />
+          </>
         }
       />
       <PageBody takeover={services.takeover} taken={taken}>

@@ -5,12 +5,14 @@ import { shownDate, today } from '../../calendar/dates';
 import type { DayReading } from '../../store/records';
 import { useAppServices } from '../../shell/appServices';
 import { isDarkShown } from '../../shell/theme';
-import { usePage } from '../../shell/screen/PageStack';
+import { dayAddress } from '../../shell/dayParam';
+import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { BackButton } from '../../shell/screen/BackButton';
 import { useMessageBarLift, useShowMessage } from '../../shell/screen/MessageBar';
 import { CentredProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
 import { PageBody } from '../../shell/screen/PageBody';
+import { useReportLoadFailure } from '../../shell/screen/PageFailureBoundary';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { createScreenAwake } from '../../shell/services/screenAwake';
@@ -22,6 +24,7 @@ import {
   UPDATE_LABEL,
 } from './DayReadingPageModel';
 import { ReadingBody, SizeButtons } from './ReadingParts';
+import { sanitizeReadingHtml } from './sanitizeReadingHtml';
 import { ShareDayButton, useDayAddress } from './dayLink';
 
 export { warmReading } from './warmReading';
@@ -30,11 +33,14 @@ type DayReadingPageProps = {
   date: string;
   /** The store's answer for the date, asked by the opener while the page loads and draws. */
   lookup?: Promise<DayReading | null>;
+  /** A search's words, marked in the date's reading (not in another date's the page moves to). */
+  marks?: string;
 };
 
-export function DayReadingPage({ date, lookup }: DayReadingPageProps) {
+export function DayReadingPage({ date, lookup, marks }: DayReadingPageProps) {
   const services = useAppServices();
   const page = usePage();
+  const stack = usePageStack();
   const showMessage = useShowMessage();
   const lift = useMessageBarLift();
 
@@ -66,7 +72,14 @@ export function DayReadingPage({ date, lookup }: DayReadingPageProps) {
 
   useDayAddress(state.date);
 
-  const noteFailure = useCallback((e: unknown) => services.takeover.note(e), [services]);
+  const reportLoadFailure = useReportLoadFailure();
+  const noteFailure = useCallback(
+    (e: unknown) => {
+      services.takeover.note(e);
+      reportLoadFailure(e);
+    },
+    [services, reportLoadFailure],
+  );
   // The same elements at every state: the buttons draw once.
   const backButton = useMemo(() => <BackButton />, []);
   const dateButton = useMemo(
@@ -74,11 +87,24 @@ export function DayReadingPage({ date, lookup }: DayReadingPageProps) {
     [model, noteFailure],
   );
   const onStep = useCallback((delta: 1 | -1) => model.stepTextSize(delta), [model]);
+  // A day that a link of the reading leads to opens over this one, as from the list.
+  const openDay = useCallback(
+    (day: string) =>
+      stack.push(() => <DayReadingPage date={day} />, dayAddress(day, window.location.href)),
+    [stack],
+  );
+  // Sanitised once per text; null for a text that parses into more elements than a reading
+  // may have, which shows as not ready and never enters the page.
+  const content = hasText(state) ? state.reading.content : null;
+  const clean = useMemo(
+    () => (content === null ? null : sanitizeReadingHtml(content, window)),
+    [content],
+  );
 
   let body;
   if (state.isLoading) {
     body = <CentredProgress />;
-  } else if (!hasText(state)) {
+  } else if (clean === null) {
     body = (
       <Box
         data-testid="not-ready"
@@ -101,7 +127,14 @@ export function DayReadingPage({ date, lookup }: DayReadingPageProps) {
       </Box>
     );
   } else {
-    body = <ReadingBody html={state.reading.content} sizeAdd={state.sizeAdd} />;
+    body = (
+      <ReadingBody
+        clean={clean}
+        sizeAdd={state.sizeAdd}
+        onOpenDay={openDay}
+        marks={state.reading?.date === date ? marks : undefined}
+      />
+    );
   }
 
   return (

@@ -1,14 +1,16 @@
 import { useTheme } from '@mui/material/styles';
-import { useId, useMemo } from 'react';
+import { useEffect, useId, useMemo, useRef } from 'react';
 import { lightTheme } from '../../shell/theme';
+import { MARK_COLOURS, markWords } from './markWords';
 import { buildReadingStyleSheet, readingStyleSheetCss } from './readingStyleSheet';
-import { sanitizeReadingHtml } from './sanitizeReadingHtml';
 
 export type ReadingHtmlProps = {
-  /** The reading's HTML fragment, as stored; it is sanitised here. */
-  html: string;
+  /** The reading's HTML fragment as sanitizeReadingHtml gives it back. */
+  clean: string;
   /** Offset added to every font size of the reading style sheet. */
   sizeAdd: number;
+  /** A search's words, marked in the text; the first mark is scrolled into view once shown. */
+  marks?: string;
 };
 
 /** Class of the element that holds a rendered reading. */
@@ -31,21 +33,29 @@ function darkResponseCss(scope: string): string {
  * can be selected. The sheet is scoped to this instance, so pages kept below on the stack with
  * another size do not restyle it.
  */
-export function ReadingHtml({ html, sizeAdd }: ReadingHtmlProps) {
+export function ReadingHtml({ clean, sizeAdd, marks }: ReadingHtmlProps) {
   const scope = `reading-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const clean = useMemo(() => sanitizeReadingHtml(html, window), [html]);
+  // The marks go in after the sanitiser, around parts of the reading's own text.
+  const shown = useMemo(() => (marks ? markWords(clean, marks, document) : clean), [clean, marks]);
   const dark = useTheme().palette.mode === 'dark';
   const css = useMemo(() => {
-    const sheet = readingStyleSheetCss(buildReadingStyleSheet(sizeAdd), scope);
+    const sheet =
+      readingStyleSheetCss(buildReadingStyleSheet(sizeAdd), scope) +
+      `\n.${scope} mark { background-color: ${MARK_COLOURS.background}; color: ${MARK_COLOURS.text}; }`;
     return dark ? `${sheet}\n${darkResponseCss(scope)}` : sheet;
   }, [sizeAdd, scope, dark]);
+  const text = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!marks) return;
+    text.current?.querySelector('mark')?.scrollIntoView({ block: 'center' });
+  }, [shown, marks]);
   return (
     <div
       className={`${READING_HTML_CLASS} ${scope}`}
       style={{ userSelect: 'text', WebkitUserSelect: 'text' }}
     >
       <style>{css}</style>
-      <div dangerouslySetInnerHTML={{ __html: clean }} />
+      <div ref={text} dangerouslySetInnerHTML={{ __html: shown }} />
     </div>
   );
 }

@@ -3,12 +3,13 @@
 import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
-import { memo } from 'react';
+import { memo, type MouseEvent } from 'react';
 import { THEME_COLOUR_TRANSITION } from '../../shell/theme';
 import { aboveSafeArea } from '../../shell/screen/MessageBar';
 import { SmallFab } from '../../shell/screen/SmallFab';
 import { READING_WIDTH_PX } from '../../shell/screen/WatchedList';
 import { ReadingHtml } from './ReadingHtml';
+import { readingDayLink } from './sanitizeReadingHtml';
 
 export const READING_LABEL = 'Vakiteny';
 export const SMALLER_LABEL = "Hampihena ny haben'ny soratra";
@@ -18,10 +19,33 @@ export const LARGER_LABEL = "Hampitombo ny haben'ny soratra";
 const FAB_MARGIN_PX = 16;
 const FAB_ROOM_PX = 56;
 
-type ReadingBodyProps = { html: string; sizeAdd: number };
+type ReadingBodyProps = {
+  /** The reading, sanitised (sanitizeReadingHtml). */
+  clean: string;
+  sizeAdd: number;
+  /** Opens a day of the app that a link of the reading leads to. */
+  onOpenDay?: (date: string) => void;
+  /** A search's words, marked in the reading. */
+  marks?: string;
+};
 
 /** The scrolling region with the reading's panel. */
-export const ReadingBody = memo(function ReadingBody({ html, sizeAdd }: ReadingBodyProps) {
+export const ReadingBody = memo(function ReadingBody({
+  clean,
+  sizeAdd,
+  onOpenDay,
+  marks,
+}: ReadingBodyProps) {
+  // A link to a day of the app opens that day on the page stack, whichever button or key
+  // followed it: in a new tab it would be a second app, which takes the database away.
+  const followed = (event: MouseEvent<HTMLElement>) => {
+    const link = (event.target as Element).closest?.('a[href]');
+    if (!(link instanceof HTMLAnchorElement) || !event.currentTarget.contains(link)) return;
+    const date = readingDayLink(link, window.location.href);
+    if (date === null) return;
+    event.preventDefault();
+    onOpenDay?.(date);
+  };
   return (
     <Box
       data-testid="reading-scroll"
@@ -29,6 +53,8 @@ export const ReadingBody = memo(function ReadingBody({ html, sizeAdd }: ReadingB
       aria-label={READING_LABEL}
       tabIndex={0}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 1 }}
+      onClick={followed}
+      onAuxClick={followed}
     >
       <Box
         data-testid="reading-panel"
@@ -43,7 +69,7 @@ export const ReadingBody = memo(function ReadingBody({ html, sizeAdd }: ReadingB
           transition: THEME_COLOUR_TRANSITION,
         }}
       >
-        <ReadingHtml html={html} sizeAdd={sizeAdd} />
+        <ReadingHtml clean={clean} sizeAdd={sizeAdd} marks={marks} />
       </Box>
       {/* Room to scroll the last lines above the floating buttons. */}
       <Box aria-hidden sx={{ height: aboveSafeArea(FAB_ROOM_PX) }} />
@@ -75,10 +101,10 @@ export const SizeButtons = memo(function SizeButtons({ lift, onStep }: SizeButto
         zIndex: 1,
       }}
     >
-      <SmallFab id="btnMoins" label={SMALLER_LABEL} onClick={() => onStep(-1)}>
+      <SmallFab control="btnMoins" label={SMALLER_LABEL} onClick={() => onStep(-1)}>
         <Remove />
       </SmallFab>
-      <SmallFab id="btnPlus" label={LARGER_LABEL} onClick={() => onStep(1)}>
+      <SmallFab control="btnPlus" label={LARGER_LABEL} onClick={() => onStep(1)}>
         <Add />
       </SmallFab>
     </Box>

@@ -11,6 +11,7 @@ import { whenIdle } from '../../shell/lazy/firstTiles';
 import { darkTheme, isDarkShown, lightTheme } from '../../shell/theme';
 import { storedSizeAdd } from './DayReadingPageModel';
 import { ReadingBody, SizeButtons } from './ReadingParts';
+import { sanitizeReadingHtml } from './sanitizeReadingHtml';
 import {
   buildReadingStyleSheet,
   parseSelectorKey,
@@ -94,7 +95,9 @@ export async function warmReading(
 ): Promise<void> {
   const sizeAdd = storedSizeAdd(await settings());
   await idle();
-  drawOutsideDocument(<ReadingBody html={SAMPLE_READING} sizeAdd={sizeAdd} />);
+  drawOutsideDocument(
+    <ReadingBody clean={sanitizeReadingHtml(SAMPLE_READING, window) ?? ''} sizeAdd={sizeAdd} />,
+  );
   await idle();
   drawOutsideDocument(<SizeButtons lift={0} onStep={nothing} />);
   const entries = buildReadingStyleSheet(sizeAdd);

@@ -1,0 +1,211 @@
+// Search in real Chromium, from dist/, over the demonstration texts: from the list's title bar
+// to the results, a date's reading with the words marked, and back; offline; keyboard only;
+// axe in both themes.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { encodeStoredValue } from '../src/shell/settings/preferences';
+import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { appForTests } from './fixtures/appForTests';
+import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+
+const app = appForTests();
+
+async function startOn(page: Page): Promise<void> {
+  await page.goto(app.appUrl);
+  await waitForTiles(page);
+}
+
+async function openSearch(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Karohy', exact: true }).click();
+  await topPage(page).getByRole('searchbox', { name: 'Karohy' }).waitFor();
+}
+
+const status = (page: Page) => topPage(page).getByRole('status');
+const results = (page: Page) =>
+  topPage(page).getByRole('list', { name: 'Valiny' }).getByRole('listitem');
+
+/** Types as a user does, then waits for the count of what was found. */
+async function searchFor(page: Page, words: string): Promise<void> {
+  const field = topPage(page).getByRole('searchbox', { name: 'Karohy' });
+  await field.fill('');
+  await field.pressSequentially(words);
+  await expect.poll(() => status(page).innerText()).toMatch(/^(Nahitana|Tsy nahitana)/);
+}
+
+/** Where the first mark of the reading stands in the reading's scrolled region. */
+function firstMarkInView(page: Page) {
+  return topPage(page)
+    .getByTestId('reading-scroll')
+    .evaluate((scroll) => {
+      const mark = scroll.querySelector('.reading-html mark');
+      if (!mark) return null;
+      const box = mark.getBoundingClientRect();
+      const view = scroll.getBoundingClientRect();
+      return {
+        inView: box.top >= view.top && box.bottom <= view.bottom,
+        scrolled: scroll.scrollTop,
+        text: mark.textContent,
+      };
+    });
+}
+
+describe('search', () => {
+  it('from the list: results as one types, a date opens the reading marked, back twice', async () => {
+    const { page } = await app.phone('2026-12-16T09:00:00');
+    await startOn(page);
+    // The button sits before the date button.
+    const buttons = await topPage(page)
+      .locator('header button')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(buttons.slice(-2)).toEqual(['Karohy', 'Hifidy daty']);
+    await openSearch(page);
+    // The field has the focus, with the placeholder and the phone's search key.
+    const field = topPage(page).getByRole('searchbox', { name: 'Karohy' });
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field.getAttribute('placeholder')).toBe('Karohy teny na andininy…');
+    expect(await field.getAttribute('enterkeyhint')).toBe('search');
+
+    await searchFor(page, 'Lioka 1, 26');
+    expect(await status(page).innerText()).toMatch(/^Nahitana \d+/);
+    const entry = results(page).filter({ hasText: 'Alahady Fahaefatra amin' }).first();
+    const button = entry.getByRole('button').first();
+    // The entry's button carries its whole text: title, date, excerpt with the marked words.
+    const label = await button.evaluate((el) => el.textContent);
+    expect(label).toContain("Alahady Fahaefatra amin'ny Fiaviana");
+    expect(label).toContain('20/12/2026');
+    const marks = await entry.locator('mark').allInnerTexts();
+    expect(marks.length).toBeGreaterThan(0);
+    expect(new Set(marks)).toEqual(new Set(['Lioka 1, 26']));
+
+    await button.click();
+    await expect.poll(() => dateTitle(page)).toBe('20/12/2026');
+    await topPage(page).locator('.reading-html mark').first().waitFor();
+    // The first mark is in view: the reading scrolled down to it (the gospel's reference).
+    await expect.poll(() => firstMarkInView(page)).toMatchObject({ inView: true });
+    expect((await firstMarkInView(page))!.scrolled).toBeGreaterThan(0);
+    expect(new URL(page.url()).searchParams.get('andro')).toBe('2026-12-20');
+
+    await page.goBack();
+    await expect.poll(() => topPage(page).locator('header h1').innerText()).toBe('Karohy');
+    expect(await field.inputValue()).toBe('Lioka 1, 26');
+    expect(await results(page).count()).toBeGreaterThan(0);
+    await page.goBack();
+    await expect.poll(() => dateTitle(page)).toBe('Lumeva');
+  });
+
+  it.each([
+    // Accents and case, a prefix, a reference, and the index's syntax taken as plain text.
+    { words: 'TOMPÔ', found: true },
+    { words: 'famindra', found: true },
+    { words: 'Isaia 63, 16', found: true },
+    { words: 'Jaona 1, 6', found: true },
+    { words: '"Tompo*" -(masina): NOT', found: false },
+    { words: '"Tompo*" -(masina):', found: true },
+    { words: 'zzzvvv', found: false },
+    { words: '"*', found: false },
+  ])('$words: found $found', async ({ words, found }) => {
+    const { page } = await app.phone('2026-12-16T09:00:00');
+    await startOn(page);
+    await openSearch(page);
+    await searchFor(page, words);
+    if (found) {
+      expect(await results(page).count()).toBeGreaterThan(0);
+      expect(await results(page).first().locator('mark').count()).toBeGreaterThan(0);
+    } else {
+      expect(await status(page).innerText()).toBe(`Tsy nahitana “${words}”`);
+      expect(await results(page).count()).toBe(0);
+    }
+  });
+
+  it('works offline after a first visit', async () => {
+    const { page, context } = await app.phone('2026-12-16T09:00:00');
+    await startOn(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await waitForTiles(page);
+    await openSearch(page);
+    await searchFor(page, 'Salamo 80');
+    const entry = results(page).first();
+    await entry.getByRole('button').first().click();
+    await topPage(page).locator('.reading-html mark').first().waitFor();
+    expect(await topPage(page).locator('.reading-html mark').allInnerTexts()).toContain(
+      'Salamo 80',
+    );
+  });
+
+  it('takes the keyboard only: to the field, a result, its reading, and back', async () => {
+    const { page } = await app.phone('2026-12-16T09:00:00');
+    await startOn(page);
+    const focused = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.getAttribute('aria-label') ??
+          document.activeElement?.textContent ??
+          '',
+      );
+    for (let i = 0; i < 10 && (await focused()) !== 'Karohy'; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Karohy');
+    await page.keyboard.press('Enter');
+    await topPage(page).getByRole('searchbox', { name: 'Karohy' }).waitFor();
+    await expect.poll(focused).toBe('Karohy');
+    await page.keyboard.type('Isaia 63');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => status(page).innerText()).toMatch(/^Nahitana/);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toContain('Isaia 63');
+    await page.keyboard.press('Enter');
+    await topPage(page).locator('.reading-html mark').first().waitFor();
+    expect(await topPage(page).locator('.reading-html mark').first().innerText()).toBe('Isaia 63');
+    // Back with the title bar's button, reached from the keyboard.
+    await topPage(page).getByRole('button', { name: 'Hiverina' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topPage(page).locator('header h1').innerText()).toBe('Karohy');
+  });
+
+  it.each([{ dark: false }, { dark: true }])(
+    'the search page and a marked reading pass axe (dark: $dark)',
+    async ({ dark }) => {
+      const { page } = await app.phone('2026-12-16T09:00:00');
+      if (dark) {
+        await page.addInitScript(
+          ([key, value]) => localStorage.setItem(key!, value!),
+          [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
+        );
+      }
+      await startOn(page);
+      await openSearch(page);
+      await searchFor(page, 'Salamo 80');
+      const bar = dark ? 'rgb(42, 36, 25)' : 'rgb(175, 137, 34)';
+      await page.waitForFunction(
+        (want) =>
+          [...document.querySelectorAll('header')].every(
+            (h) => getComputedStyle(h).backgroundColor === want,
+          ),
+        bar,
+      );
+      expect(await serious(page)).toEqual([]);
+      await results(page).first().getByRole('button').first().click();
+      await topPage(page).locator('.reading-html mark').first().waitFor();
+      // The reading's own colours are fixed (see a11y.test.ts); its marks must read on it.
+      expect(await serious(page, ['.reading-html :not(mark)'])).toEqual([]);
+      const contrast = await topPage(page)
+        .locator('.reading-html mark')
+        .first()
+        .evaluate((mark) => [getComputedStyle(mark).color, getComputedStyle(mark).backgroundColor]);
+      expect(contrast).toEqual(['rgb(0, 0, 0)', 'rgb(255, 224, 130)']);
+    },
+  );
+});
+
+async function serious(page: Page, exclude: string[] = []): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).exclude('[aria-hidden="true"]');
+  for (const e of exclude) builder = builder.exclude(e);
+  const result = await builder.analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}

@@ -1,0 +1,288 @@
+// The once-a-day update over a real ReadingStore (the Node SQLite back end, provisioned from a
+// packaged database built from a small content folder), the real update client over HTTP on
+// 127.0.0.1, and real preferences in memory. The clock is injected.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setClock } from '../../calendar/dates';
+import { NodeAssetSource } from '../../store/node/nodeAssets';
+import { NodeSqliteAccess } from '../../store/node/nodeSqlite';
+import { ReadingStore } from '../../store/ReadingStore';
+import { CODES_APPLIED, TEXTS_APPLIED, updateTextsAction } from '../../sync/actions';
+import { UpdateClient } from '../../sync/UpdateClient';
+import {
+  jsonAnswer,
+  startAnsweringServer,
+  type AnsweringServer,
+} from '../../../test-support/answeringServer';
+import type { FixtureText } from '../../../test-support/contentFolder';
+import { packagedFixture, tempDir } from '../../../test-support/storeFixtures';
+import { MemoryPreferences } from '../settings/MemoryPreferences';
+import type { StoredValue } from '../settings/preferences';
+import { SettingsStore } from '../settings/SettingsStore';
+import { DailyUpdate, type NetworkState } from './DailyUpdate';
+import { stampingUpdates, updateDue, UPDATE_INTERVAL_MS } from './stamp';
+
+const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'A' };
+const CONTENT: FixtureText[] = [
+  { id: 1, changed: '202601010000', html: '<p>Advento</p>', days: [ADVENT] },
+];
+const HOUR_MS = 60 * 60 * 1000;
+// 16 December 2026, 15:30 local time.
+const T0 = new Date(2026, 11, 16, 15, 30).getTime();
+const A_TEXT = [{ id: '7', content: '<p>vaovao</p>' }];
+const A_CODE = [{ id: '9', code: 'abc', textid: '7' }];
+
+let root: { path: string; remove: () => Promise<void> };
+let publicDir: string;
+let server: AnsweringServer;
+
+beforeAll(async () => {
+  root = await tempDir('daily');
+  ({ publicDir } = await packagedFixture(root.path, CONTENT));
+  server = await startAnsweringServer(jsonAnswer([]));
+});
+afterAll(async () => {
+  await server.close();
+  await root.remove();
+});
+
+let clockMs: number;
+let n = 0;
+let store: ReadingStore;
+beforeEach(async () => {
+  const documents = join(root.path, `documents-${++n}`);
+  await mkdir(documents);
+  store = new ReadingStore(
+    new NodeSqliteAccess(documents),
+    new NodeAssetSource(publicDir),
+    new UpdateClient({ base: server.base }),
+  );
+  server.requests.length = 0;
+  // answerWith's answer goes with its test.
+  Object.defineProperty(server, 'answer', {
+    value: jsonAnswer([]),
+    writable: true,
+    configurable: true,
+    enumerable: true,
+  });
+  clockMs = T0;
+  setClock(() => new Date(clockMs));
+});
+afterEach(() => setClock());
+
+/** Answers the text document with `texts` and the code document with `codes`. */
+function answerWith(texts: unknown[], codes: unknown[]): void {
+  const answer = (path: string) => jsonAnswer(path.includes('/text/') ? texts : codes);
+  Object.defineProperty(server, 'answer', {
+    configurable: true,
+    get: () => answer(server.requests.at(-1) ?? ''),
+    set: () => undefined,
+  });
+}
+
+interface Setup {
+  stored?: [string, StoredValue][];
+  network?: Partial<NetworkState>;
+}
+
+async function dailyUpdate({ stored = [], network = {} }: Setup = {}) {
+  const settings = await SettingsStore.open(new MemoryPreferences(stored));
+  const said: string[] = [];
+  const failures: unknown[] = [];
+  const daily = new DailyUpdate({
+    store,
+    settings: async () => settings,
+    now: () => clockMs,
+    network: () => ({ online: true, saveData: false, ...network }),
+    announce: (text) => said.push(text),
+    onFailure: (e) => failures.push(e),
+  });
+  return { daily, settings, said, failures };
+}
+
+const stampAt = (ms: number): [string, StoredValue] => ['lastUpdate', { t: 'int', v: ms }];
+
+describe('updateDue', () => {
+  it.each([
+    { case: 'no stamp', stamp: undefined, due: true },
+    { case: '23 hours old', stamp: T0 - 23 * HOUR_MS, due: false },
+    { case: 'exactly 24 hours old', stamp: T0 - UPDATE_INTERVAL_MS, due: false },
+    { case: '25 hours old', stamp: T0 - 25 * HOUR_MS, due: true },
+    { case: 'a minute old', stamp: T0 - 60_000, due: false },
+    // The clock was set back since: a stamp ahead of it would hold every update back.
+    { case: 'ahead of the clock', stamp: T0 + HOUR_MS, due: true },
+  ])('$case: due $due', ({ stamp, due }) => {
+    expect(updateDue(stamp, T0)).toBe(due);
+  });
+});
+
+describe('DailyUpdate', () => {
+  it.each([
+    { case: 'no stamp', stored: [] as [string, StoredValue][], runs: true },
+    {
+      case: 'a stamp of another type',
+      stored: [['lastUpdate', { t: 'text', v: 'x' }]],
+      runs: true,
+    },
+    {
+      case: 'an unreadable stamp',
+      stored: [['lastUpdate', { t: 'invalid', raw: '{' }]],
+      runs: true,
+    },
+    { case: '23 hours old', stored: [stampAt(T0 - 23 * HOUR_MS)], runs: false },
+    { case: '25 hours old', stored: [stampAt(T0 - 25 * HOUR_MS)], runs: true },
+  ] as { case: string; stored: [string, StoredValue][]; runs: boolean }[])(
+    '$case: runs $runs',
+    async ({ stored, runs }) => {
+      const { daily, settings } = await dailyUpdate({ stored });
+      const outcome = await daily.runIfDue();
+      if (runs) {
+        expect(outcome).toBe('nothing new');
+        expect(server.requests).toEqual([
+          '/moravina/update/text/202601010000',
+          '/moravina/update/code/202601010000',
+        ]);
+        expect(settings.readInt('lastUpdate')).toBe(T0);
+      } else {
+        expect(outcome).toBe('not due');
+        expect(server.requests).toEqual([]);
+        expect(settings.readInt('lastUpdate')).toBe(T0 - 23 * HOUR_MS);
+      }
+    },
+  );
+
+  it('a manual update puts the next one on its own a day off', async () => {
+    const { daily, settings } = await dailyUpdate({ stored: [stampAt(T0 - 48 * HOUR_MS)] });
+    const byHand = stampingUpdates(
+      store,
+      async () => settings,
+      () => clockMs,
+    );
+    clockMs = T0 - 2 * HOUR_MS;
+    await updateTextsAction(byHand, '');
+    await expect.poll(() => settings.readInt('lastUpdate')).toBe(T0 - 2 * HOUR_MS);
+    server.requests.length = 0;
+
+    expect(await daily.runIfDue()).toBe('not due');
+    expect(server.requests).toEqual([]);
+    // Still the same start, a day after the update by hand: due now, and it runs.
+    clockMs = T0 + 23 * HOUR_MS;
+    expect(await daily.runIfDue()).toBe('nothing new');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    { case: 'Data Saver', network: { saveData: true }, outcome: 'saving data' },
+    { case: 'offline', network: { online: false }, outcome: 'offline' },
+  ])('$case: nothing is tried, nothing stamped, and a later look may run', async (c) => {
+    let network: Partial<NetworkState> = c.network;
+    const settings = await SettingsStore.open(new MemoryPreferences());
+    const daily = new DailyUpdate({
+      store,
+      settings: async () => settings,
+      now: () => clockMs,
+      network: () => ({ online: true, saveData: false, ...network }),
+      announce: () => undefined,
+    });
+    expect(await daily.runIfDue()).toBe(c.outcome);
+    expect(server.requests).toEqual([]);
+    expect(settings.readInt('lastUpdate')).toBeUndefined();
+    network = {};
+    expect(await daily.runIfDue()).toBe('nothing new');
+  });
+
+  it.each([
+    { case: 'texts', texts: A_TEXT, codes: [], said: [TEXTS_APPLIED] },
+    { case: 'codes', texts: [], codes: A_CODE, said: [CODES_APPLIED] },
+    { case: 'texts and codes', texts: A_TEXT, codes: A_CODE, said: [TEXTS_APPLIED] },
+    { case: 'nothing', texts: [], codes: [], said: [] },
+  ])('$case arrived: says $said, once a start', async ({ texts, codes, said }) => {
+    answerWith(texts, codes);
+    const run = await dailyUpdate();
+    expect(await run.daily.runIfDue()).toBe(said.length > 0 ? 'arrived' : 'nothing new');
+    expect(run.said).toEqual(said);
+    // Back in the foreground an hour later: not again; nothing said again.
+    clockMs += HOUR_MS;
+    expect(await run.daily.runIfDue()).toBe('tried this start');
+    expect(run.said).toEqual(said);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('stores what arrived with its stamps, as the settings page does', async () => {
+    answerWith(A_TEXT, A_CODE);
+    const { daily } = await dailyUpdate();
+    await daily.runIfDue();
+    expect(await store.readVersion('textVersion')).toBe('202612161530');
+    expect(await store.readVersion('codeVersion')).toBe('202612161530');
+    const db = await store.database();
+    expect(await db.rawQuery('SELECT id, content FROM LvText WHERE id = 7')).toEqual([
+      { id: 7, content: '<p>vaovao</p>' },
+    ]);
+  });
+
+  it('a server that fails: quiet, and not asked again in the same start', async () => {
+    server.answer = jsonAnswer({ error: 'down' }, 500);
+    const { daily, said, settings } = await dailyUpdate();
+    expect(await daily.runIfDue()).toBe('nothing new');
+    expect(said).toEqual([]);
+    // The next day's attempt waits for the stamp written when this one began.
+    expect(settings.readInt('lastUpdate')).toBe(T0);
+    answerWith(A_TEXT, []);
+    clockMs += 3 * HOUR_MS;
+    expect(await daily.runIfDue()).toBe('tried this start');
+    expect(server.requests).toHaveLength(2);
+    expect(said).toEqual([]);
+  });
+
+  it('a stamp that cannot be written: the update still runs, and this start does not try again before a day has passed', async () => {
+    const settings = await SettingsStore.open(new MemoryPreferences());
+    const full = {
+      readInt: settings.readInt.bind(settings),
+      writeInt: () => Promise.reject(new DOMException('full', 'QuotaExceededError')),
+    };
+    const failures: unknown[] = [];
+    const daily = new DailyUpdate({
+      store,
+      settings: async () => full,
+      now: () => clockMs,
+      network: () => ({ online: true, saveData: false }),
+      announce: () => undefined,
+      onFailure: (e) => failures.push(e),
+    });
+    expect(await daily.runIfDue()).toBe('nothing new');
+    expect(failures.map((e) => (e as Error).name)).toEqual(['QuotaExceededError']);
+    // The stored stamp is still absent: only this page's own memory holds the next try back.
+    for (const hours of [1, 12, 23]) {
+      clockMs = T0 + hours * HOUR_MS;
+      expect(await daily.runIfDue()).toBe('tried this start');
+    }
+    expect(server.requests).toHaveLength(2);
+    // The page left open a day and more: the next day's update.
+    clockMs = T0 + 25 * HOUR_MS;
+    expect(await daily.runIfDue()).toBe('nothing new');
+    expect(server.requests).toHaveLength(4);
+  });
+
+  it('a store that fails: quiet, told to onFailure, not tried again in the same start', async () => {
+    const broken = Object.assign(Object.create(store) as ReadingStore, {
+      readVersion: () => Promise.reject(new Error('disk gone')),
+    });
+    const settings = await SettingsStore.open(new MemoryPreferences());
+    const said: string[] = [];
+    const failures: unknown[] = [];
+    const daily = new DailyUpdate({
+      store: broken,
+      settings: async () => settings,
+      now: () => clockMs,
+      network: () => ({ online: true, saveData: false }),
+      announce: (t) => said.push(t),
+      onFailure: (e) => failures.push(e),
+    });
+    expect(await daily.runIfDue()).toBe('failed');
+    expect(await daily.runIfDue()).toBe('tried this start');
+    expect(said).toEqual([]);
+    expect(failures).toEqual([new Error('disk gone')]);
+    expect(server.requests).toEqual([]);
+  });
+});

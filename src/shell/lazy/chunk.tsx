@@ -1,0 +1,91 @@
+// Parts of the app that the first screen does not show load as chunks of their own: on first
+// use, or earlier when idle time after the first tiles prefetches them.
+import { use, type ComponentType, type ReactNode } from 'react';
+import { SETTLE_MS, whenIdle } from './firstTiles';
+import { noteLoadFailure } from './loadFailure';
+
+/**
+ * A module loaded once, on the first call; a failed load rejects with a ChunkLoadError (noted on
+ * the one path of load failures) and is tried again by the next call.
+ */
+export interface Chunk<M> {
+  load(): Promise<M>;
+  /** The module once loaded, so that a caller can use it without waiting a turn. */
+  readonly loaded: M | null;
+}
+
+export function chunk<M>(importer: () => Promise<M>): Chunk<M> {
+  let loading: Promise<M> | null = null;
+  let loaded: M | null = null;
+  return {
+    load() {
+      loading ??= importer().then(
+        (m) => (loaded = m),
+        (error: unknown) => {
+          loading = null;
+          throw noteLoadFailure(error);
+        },
+      );
+      return loading;
+    },
+    get loaded() {
+      return loaded;
+    },
+  };
+}
+
+/**
+ * Loads the chunks one after the other in idle time, so that none takes a frame from what the
+ * user sees; a chunk that fails to load now is loaded again on first use.
+ */
+export function prefetchWhenIdle(chunks: readonly Chunk<unknown>[]): void {
+  const next = (i: number) => {
+    const c = chunks[i];
+    if (!c) return;
+    whenIdle(() => {
+      c.load().then(
+        () => next(i + 1),
+        () => next(i + 1),
+      );
+    });
+  };
+  // A moment first: the frame with the tiles, and what the user does at once, come before.
+  setTimeout(() => next(0), SETTLE_MS);
+}
+
+// The failed loads of the components below, kept until a retry forgets them: React draws a
+// suspended component again once its load settles, and a fresh load at each drawing would try
+// for ever.
+const failedLoads = new Set<() => void>();
+
+/** Lets every component whose chunk failed to load try again at its next drawing. */
+export function forgetFailedLoads(): void {
+  for (const forget of [...failedLoads]) forget();
+}
+
+/**
+ * A component drawn from a chunk: it suspends while the chunk loads, and a failed load throws
+ * its ChunkLoadError to the page's boundary. Unlike React.lazy it keeps a failed load only
+ * until forgetFailedLoads (the boundary's "Andramo indray"), then loads again.
+ */
+export function lazyChunk<M, P extends object>(
+  c: Chunk<M>,
+  pick: (m: M) => ComponentType<P>,
+): (props: P) => ReactNode {
+  let attempt: Promise<M> | null = null;
+  const forget = () => {
+    attempt = null;
+    failedLoads.delete(forget);
+  };
+  const load = () => {
+    const started = c.load();
+    started.catch(() => {
+      if (attempt === started) failedLoads.add(forget);
+    });
+    return started;
+  };
+  return function FromChunk(props: P) {
+    const Picked = pick(c.loaded ?? use((attempt ??= load())));
+    return <Picked {...props} />;
+  };
+}

@@ -1,0 +1,243 @@
+// The full-text index of the reading texts, beside them in "lv.db". It is derived data: the
+// FTS5 table LvSearch holds the folded words of each LvText row under the text's id (no copy of
+// the text itself: contentless), and LvSearchPending the ids of the texts written or deleted
+// since they were last indexed. Three triggers on LvText add to LvSearchPending in the
+// transaction that writes or deletes the text, whoever writes it (an update, the rows carried to
+// a new build's copy, a clean-up), so that the index never answers for texts that changed
+// under it: a search answers only once nothing is pending. The tables and the triggers are
+// created together at the index's first use, which queues every stored text; a fresh packaged
+// copy (first start, new build, restore) has none, and is indexed then. Dropping them (SQL
+// below) loses nothing of what the user stored.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { execute, runTransaction } from '../sqliteCore';
+import { DROP_SEARCH_INDEX } from './dropIndex';
+import type { SqlRow, Statement } from '../sqlite';
+import {
+  DATES_SHOWN,
+  RESULTS_SHOWN,
+  type ExcerptPart,
+  type IndexProgress,
+  type SearchAnswer,
+  type SearchRequest,
+  type SearchResult,
+} from './answers';
+import { plainText } from './plainText';
+import { matchRanges, parseQuery, type SearchQuery } from './query';
+import { indexedWords } from './words';
+
+const CREATE_INDEX: readonly string[] = [
+  "CREATE VIRTUAL TABLE LvSearch USING fts5(words, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2')",
+  'CREATE TABLE LvSearchPending (id INTEGER NOT NULL PRIMARY KEY)',
+  'CREATE TRIGGER LvSearchTextInserted AFTER INSERT ON LvText BEGIN INSERT OR IGNORE INTO LvSearchPending (id) VALUES (new.id); END',
+  'CREATE TRIGGER LvSearchTextUpdated AFTER UPDATE ON LvText BEGIN INSERT OR IGNORE INTO LvSearchPending (id) VALUES (old.id), (new.id); END',
+  'CREATE TRIGGER LvSearchTextDeleted AFTER DELETE ON LvText BEGIN INSERT OR IGNORE INTO LvSearchPending (id) VALUES (old.id); END',
+  'INSERT INTO LvSearchPending (id) SELECT id FROM LvText',
+];
+
+const INDEX_OBJECTS =
+  "SELECT count(*) AS n FROM sqlite_master WHERE name IN ('LvSearch', 'LvSearchPending', " +
+  "'LvSearchTextInserted', 'LvSearchTextUpdated', 'LvSearchTextDeleted')";
+
+/**
+ * Counted without reading LvText whole (its rows are whole texts): the texts indexed and not
+ * pending, from the index's own small table of documents, and the pending ones still stored.
+ */
+const PROGRESS =
+  'SELECT (SELECT count(*) FROM LvSearch_docsize) AS indexed, ' +
+  '(SELECT count(*) FROM LvSearchPending JOIN LvSearch_docsize ON LvSearch_docsize.id = LvSearchPending.id) AS again, ' +
+  '(SELECT count(*) FROM LvSearchPending) AS pending, ' +
+  '(SELECT count(*) FROM LvSearchPending JOIN LvText USING (id)) AS waiting';
+
+/** A search finds this few texts pending (a download, say) and indexes them before it answers. */
+const INDEXED_BEFORE_ANSWER = 50;
+
+const statements = (sql: readonly string[]): Statement[] => sql.map((s) => ({ sql: s, args: [] }));
+
+function count(row: SqlRow | undefined, column: string): number {
+  return Number(row?.[column] ?? 0);
+}
+
+/** Creates the index when it is missing (queuing every text); rebuilds one that is incomplete. */
+function ensureIndex(sqlite3: Sqlite3Static, db: Database): void {
+  const found = count(execute(db, INDEX_OBJECTS, [])[0], 'n');
+  if (found === 5) return;
+  runTransaction(
+    sqlite3,
+    db,
+    statements(found === 0 ? CREATE_INDEX : [...DROP_SEARCH_INDEX, ...CREATE_INDEX]),
+  );
+}
+
+function progressOf(db: Database): IndexProgress {
+  const row = execute(db, PROGRESS, [])[0];
+  const done = count(row, 'indexed') - count(row, 'again');
+  return { done, total: done + count(row, 'waiting'), complete: count(row, 'pending') === 0 };
+}
+
+/**
+ * Indexes up to `limit` of the pending texts, lowest ids first, in one transaction (a deleted
+ * text leaves the index); the progress after it.
+ */
+export function indexTexts(sqlite3: Sqlite3Static, db: Database, limit: number): IndexProgress {
+  ensureIndex(sqlite3, db);
+  const pending = execute(
+    db,
+    'SELECT p.id AS id, t.content AS content FROM LvSearchPending p LEFT JOIN LvText t ON t.id = p.id ORDER BY p.id LIMIT ?',
+    [limit],
+  );
+  if (pending.length > 0) {
+    const writes: Statement[] = [];
+    for (const row of pending) {
+      const id = row['id'] ?? null;
+      writes.push({ sql: 'DELETE FROM LvSearch WHERE rowid = ?', args: [id] });
+      const content = row['content'];
+      if (typeof content === 'string') {
+        writes.push({
+          sql: 'INSERT INTO LvSearch (rowid, words) VALUES (?, ?)',
+          args: [id, indexedWords(plainText(content))],
+        });
+      }
+      writes.push({ sql: 'DELETE FROM LvSearchPending WHERE id = ?', args: [id] });
+    }
+    runTransaction(sqlite3, db, writes);
+  }
+  return progressOf(db);
+}
+
+/** The texts that the query finds, best first; or the progress while the index is not complete. */
+export function searchTexts(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  request: SearchRequest,
+): SearchAnswer {
+  const progress = indexTexts(sqlite3, db, INDEXED_BEFORE_ANSWER);
+  if (!progress.complete) return { kind: 'building', progress };
+  const query = parseQuery(request.query);
+  if (query.match === null) return { kind: 'found', count: 0, results: [] };
+  // The query is a bound argument, built of quoted folded words only.
+  const total = count(
+    execute(db, 'SELECT count(*) AS n FROM LvSearch WHERE LvSearch MATCH ?', [query.match])[0],
+    'n',
+  );
+  const ids = execute(
+    db,
+    'SELECT rowid AS id FROM LvSearch WHERE LvSearch MATCH ? ORDER BY rank LIMIT ?',
+    [query.match, RESULTS_SHOWN],
+  ).map((r) => Number(r['id']));
+  if (ids.length === 0) return { kind: 'found', count: total, results: [] };
+  const list = JSON.stringify(ids);
+  const contents = new Map<number, string>();
+  for (const row of execute(
+    db,
+    'SELECT id, content FROM LvText WHERE id IN (SELECT value FROM json_each(?))',
+    [list],
+  )) {
+    contents.set(Number(row['id']), String(row['content'] ?? ''));
+  }
+  const days = new Map<number, { date: string; title: string }[]>();
+  for (const row of execute(
+    db,
+    'SELECT LvCode.textid AS id, LvDate.date AS date, LvDate.title AS title FROM LvDate ' +
+      'JOIN LvCode ON LvCode.code = LvDate.code WHERE LvCode.textid IN (SELECT value FROM json_each(?))',
+    [list],
+  )) {
+    const id = Number(row['id']);
+    const day = { date: String(row['date']), title: String(row['title']) };
+    const known = days.get(id);
+    if (known) known.push(day);
+    else days.set(id, [day]);
+  }
+  const results = ids.flatMap((id): SearchResult[] => {
+    const content = contents.get(id);
+    if (content === undefined) return [];
+    return [resultOf(id, content, days.get(id) ?? [], query, request.today)];
+  });
+  return { kind: 'found', count: total, results };
+}
+
+function resultOf(
+  textId: number,
+  content: string,
+  days: { date: string; title: string }[],
+  query: SearchQuery,
+  today: string,
+): SearchResult {
+  const plain = plainText(content);
+  const from = dayNumber(today);
+  // Nearest first; of two as near, the one to come.
+  const byDistance = (date: string) => {
+    const d = dayNumber(date) - from;
+    return Math.abs(d) * 2 - (d > 0 ? 1 : 0);
+  };
+  const sorted = [...new Map(days.map((d) => [d.date, d])).values()].sort(
+    (a, b) => byDistance(a.date) - byDistance(b.date),
+  );
+  const title = sorted[0]?.title ?? firstLine(plain);
+  return {
+    textId,
+    title,
+    dates: sorted.slice(0, DATES_SHOWN).map((d) => d.date),
+    moreDates: Math.max(0, sorted.length - DATES_SHOWN),
+    excerpt: excerptOf(plain, query),
+  };
+}
+
+function dayNumber(date: string): number {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return Date.UTC(y, m - 1, d) / 86_400_000;
+}
+
+const TITLE_MAX = 100;
+
+function firstLine(plain: string): string {
+  const line = plain.split('\n', 1)[0] ?? '';
+  return line.length > TITLE_MAX ? `${line.slice(0, TITLE_MAX - 1)}…` : line;
+}
+
+/** Characters of context kept before the first match and after it. */
+const BEFORE = 60;
+const AFTER = 160;
+
+/**
+ * The text around the first match of the query's rarest part in it (the one that tells this
+ * text from others, not a word of every title), with every match in it marked; lines joined by
+ * " · ".
+ */
+export function excerptOf(plain: string, query: SearchQuery): ExcerptPart[] {
+  const ranges = matchRanges(plain, query);
+  let first = ranges[0] ?? [0, 0];
+  let fewest = Infinity;
+  for (const part of query.parts) {
+    const own = matchRanges(plain, { parts: [part] });
+    if (own.length > 0 && own.length < fewest) {
+      fewest = own.length;
+      first = own[0]!;
+    }
+  }
+  let start = Math.max(0, first[0] - BEFORE);
+  let end = Math.min(plain.length, first[1] + AFTER);
+  // Whole words at both ends.
+  if (start > 0) {
+    const blank = plain.slice(start, first[0]).search(/\s/);
+    if (blank >= 0) start += blank + 1;
+  }
+  if (end < plain.length) {
+    const blank = plain.slice(first[1], end).search(/\s\S*$/);
+    if (blank >= 0) end = first[1] + blank;
+  }
+  const parts: ExcerptPart[] = [];
+  const push = (text: string, marked: boolean) => {
+    if (text !== '') parts.push({ text: text.replace(/\n/g, ' · '), marked });
+  };
+  if (start > 0) push('…', false);
+  let at = start;
+  for (const [s, e] of ranges) {
+    if (e <= start || s >= end) continue;
+    push(plain.slice(at, Math.max(at, s)), false);
+    push(plain.slice(Math.max(at, s), Math.min(e, end)), true);
+    at = Math.min(e, end);
+  }
+  push(plain.slice(at, end), false);
+  if (end < plain.length) push('…', false);
+  return parts;
+}

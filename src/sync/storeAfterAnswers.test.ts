@@ -1,0 +1,312 @@
+// What the store keeps after an update server's answers, wrong ones beside honest ones: a real
+// ReadingStore over the Node SQLite back end, provisioned from a packaged database built from a
+// small content folder, and real HTTP on 127.0.0.1, to a server that answers whatever a case
+// needs or to the reference server over a content folder.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { setClock } from '../calendar/dates';
+import { dayCode, type DayRow } from '../calendar/dayRow';
+import { NodeAssetSource } from '../store/node/nodeAssets';
+import { NodeSqliteAccess } from '../store/node/nodeSqlite';
+import { ReadingStore } from '../store/ReadingStore';
+import {
+  jsonAnswer,
+  startAnsweringServer,
+  type AnsweringServer,
+} from '../../test-support/answeringServer';
+import { writeContent, type FixtureText } from '../../test-support/contentFolder';
+import { packagedFixture, tempDir } from '../../test-support/storeFixtures';
+import {
+  cleanUpAction,
+  CODES_APPLIED,
+  NO_NEW_TEXTS,
+  TEXTS_APPLIED,
+  updateCodesAction,
+  updateTextsAction,
+} from './actions';
+import { CODES_PATH, TEXTS_PATH, UpdateClient } from './UpdateClient';
+
+const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'B' };
+const EPIPHANY = { title: 'Epifania', letter: 'B' };
+const BAPTISM = { title: "Batisan'ny Tompo", letter: 'B' };
+const LATER = { title: 'Andro vaovao', letter: '1' };
+const OTHER = { title: 'Andro hafa', letter: '1' };
+
+// Texts 1 and 3 ship in the packaged database; text 2 was published after the build: its day
+// code ships (code row 200), its text comes from the update server.
+const CONTENT: FixtureText[] = [
+  { id: 1, changed: '202601010000', html: '<p>Advento</p>', days: [ADVENT] },
+  { id: 2, changed: '202605010000', html: '<p>Epifania</p>', packaged: false, days: [EPIPHANY] },
+  { id: 3, changed: '202601010000', html: '<p>Batisa</p>', days: [BAPTISM] },
+];
+const PACKAGED_CODE_VERSION = '202605010000';
+const PACKAGED_TEXT_VERSION = '202601010000';
+const PACKAGED_CODES = [
+  { id: 100, code: dayCode(ADVENT.letter, ADVENT.title), textid: 1 },
+  { id: 200, code: dayCode(EPIPHANY.letter, EPIPHANY.title), textid: 2 },
+  { id: 300, code: dayCode(BAPTISM.letter, BAPTISM.title), textid: 3 },
+];
+
+const DAYS: DayRow[] = [
+  day('2026-11-29', ADVENT),
+  day('2026-01-04', EPIPHANY),
+  day('2026-01-11', BAPTISM),
+];
+
+function day(date: string, d: { title: string; letter: string }): DayRow {
+  return { date, title: d.title, letter: d.letter, code: dayCode(d.letter, d.title), color: 2 };
+}
+
+/** The rows as the server sends them: every value a string. */
+const codeRows = (rows: { id: number; code: string; textid: number }[]) =>
+  rows.map((r) => ({ id: String(r.id), code: r.code, textid: String(r.textid) }));
+const textRows = (rows: { id: number; content: string }[]) =>
+  rows.map((r) => ({ id: String(r.id), content: r.content }));
+
+let root: { path: string; remove: () => Promise<void> };
+let publicDir: string;
+let answering: AnsweringServer;
+let honest: RunningServer | null = null;
+
+beforeAll(async () => {
+  root = await tempDir('answers');
+  ({ publicDir } = await packagedFixture(root.path, CONTENT));
+  answering = await startAnsweringServer(jsonAnswer([]));
+});
+afterAll(async () => {
+  await answering.close();
+  await root.remove();
+});
+
+let documents: string;
+let asked: string[];
+let n = 0;
+beforeEach(async () => {
+  documents = join(root.path, `documents-${++n}`);
+  await mkdir(documents);
+  asked = [];
+  answering.answer = jsonAnswer([]);
+  delete answering.answerFor;
+  setClock(() => new Date(2026, 11, 16, 15, 30));
+});
+afterEach(async () => {
+  setClock();
+  await honest?.close();
+  honest = null;
+});
+
+/** A fresh install whose updates go to base; every path it asks for is noted in `asked`. */
+async function phoneOver(base: string): Promise<ReadingStore> {
+  const store = new ReadingStore(
+    new NodeSqliteAccess(documents),
+    new NodeAssetSource(publicDir),
+    new UpdateClient({
+      base,
+      fetch: (input, init) => {
+        asked.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+    }),
+  );
+  await store.insertDays(DAYS);
+  return store;
+}
+
+/** The reference server over a content folder of these texts. */
+async function honestServer(texts: FixtureText[]): Promise<string> {
+  const dir = await writeContent(join(documents, 'server-content'), texts);
+  honest = await startServer({ port: 0, contentDirs: [dir] });
+  return honest.address;
+}
+
+/** Answers by path: the code document, the text document from a version, the whole text one. */
+function answerWith(answers: { codes?: unknown[]; texts?: unknown[]; allTexts?: unknown[] }) {
+  answering.answerFor = (path) => {
+    if (path.startsWith(CODES_PATH)) return jsonAnswer(answers.codes ?? []);
+    if (path === TEXTS_PATH) return jsonAnswer(answers.allTexts ?? answers.texts ?? []);
+    return jsonAnswer(answers.texts ?? []);
+  };
+}
+
+async function readings(store: ReadingStore): Promise<string[]> {
+  const found = await Promise.all(DAYS.map((d) => store.findDayReading(d.date)));
+  return found.map((r) => r?.content ?? 'none');
+}
+
+async function ids(store: ReadingStore, table: 'LvCode' | 'LvText'): Promise<number[]> {
+  const rows = await (await store.database()).rawQuery(`SELECT id FROM ${table} ORDER BY id`);
+  return rows.map((r) => Number(r['id']));
+}
+
+describe('a code row whose text is not stored', () => {
+  it('keeps each text update asking for the whole document, which brings the text once the server has it', async () => {
+    // Every packaged code id mapped to a text that does not exist.
+    answerWith({ codes: codeRows(PACKAGED_CODES.map((c) => ({ ...c, textid: c.textid + 900 }))) });
+    const store = await phoneOver(answering.base);
+    expect((await updateCodesAction(store, PACKAGED_CODE_VERSION)).message).toBe(CODES_APPLIED);
+    expect(await readings(store)).toEqual(['', '', '']);
+
+    const first = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(first.message).toBe(NO_NEW_TEXTS);
+    expect(asked.slice(1)).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION, TEXTS_PATH]);
+
+    // The server now has the texts, published under stamps older than the phone's version.
+    const late = [901, 902, 903].map((id) => ({ id, content: `<p>${id}</p>` }));
+    answerWith({ texts: [], allTexts: textRows(late) });
+    asked.length = 0;
+    const second = await updateTextsAction(store, first.textVersion);
+    expect(second.message).toBe(TEXTS_APPLIED);
+    expect(asked).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION, TEXTS_PATH]);
+    expect(await readings(store)).toEqual(['<p>901</p>', '<p>902</p>', '<p>903</p>']);
+
+    // Nothing missing now: the next update asks from its stamp alone.
+    asked.length = 0;
+    expect((await updateTextsAction(store, second.textVersion)).message).toBe(NO_NEW_TEXTS);
+    expect(asked).toEqual([TEXTS_PATH + second.textVersion]);
+  });
+
+  it('from an honest server: the first update brings the text published after the build, in one request', async () => {
+    const store = await phoneOver(await honestServer(CONTENT));
+    expect(await readings(store)).toEqual(['<p>Advento</p>', '', '<p>Batisa</p>']);
+    const update = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(update.message).toBe(TEXTS_APPLIED);
+    expect(asked).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION]);
+    expect(await readings(store)).toEqual(['<p>Advento</p>', '<p>Epifania</p>', '<p>Batisa</p>']);
+  });
+
+  it('after a text batch that lacks it, the whole document is asked at once and brings it', async () => {
+    const all = [...CONTENT.map((t) => ({ id: t.id, content: t.html }))];
+    // A batch that simply lacks text 2, whose code row ships: its stamp would cover it.
+    answerWith({ texts: textRows(all.filter((t) => t.id !== 2)), allTexts: textRows(all) });
+    const store = await phoneOver(answering.base);
+    const update = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(update.message).toBe(TEXTS_APPLIED);
+    expect(asked).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION, TEXTS_PATH]);
+    expect(await readings(store)).toEqual(['<p>Advento</p>', '<p>Epifania</p>', '<p>Batisa</p>']);
+  });
+});
+
+describe('two code rows for one day code', () => {
+  it('the one written last serves, so a later answer corrects an earlier one', async () => {
+    // New code ids, lower than the packaged ones, for the same day codes: all to text 3.
+    answerWith({ codes: codeRows(PACKAGED_CODES.map((c, i) => ({ ...c, id: i + 1, textid: 3 }))) });
+    const store = await phoneOver(answering.base);
+    await updateCodesAction(store, PACKAGED_CODE_VERSION);
+    expect(await readings(store)).toEqual(['<p>Batisa</p>', '<p>Batisa</p>', '<p>Batisa</p>']);
+    expect(await ids(store, 'LvCode')).toEqual([1, 2, 3]);
+
+    // The correction, under yet other ids. Within one answer, the later row of a code wins,
+    // whatever its id: the advent code goes to text 3, then to text 1.
+    const [advent] = PACKAGED_CODES;
+    answerWith({
+      codes: codeRows([
+        ...PACKAGED_CODES.map((c, i) => ({ ...c, id: 5001 + i })),
+        { ...advent!, id: 7001, textid: 3 },
+        { ...advent!, id: 7000, textid: 1 },
+      ]),
+    });
+    await updateCodesAction(store, '202612161530');
+    expect(await readings(store)).toEqual(['<p>Advento</p>', '', '<p>Batisa</p>']);
+    expect(await ids(store, 'LvCode')).toEqual([5002, 5003, 7000]);
+    // And so after a restart.
+    const again = new ReadingStore(
+      new NodeSqliteAccess(documents),
+      new NodeAssetSource(publicDir),
+      new UpdateClient({ base: answering.base }),
+    );
+    expect(await readings(again)).toEqual(['<p>Advento</p>', '', '<p>Batisa</p>']);
+  });
+
+  it('from an honest server: a day moved to a new text shows the new text, and the other days keep theirs', async () => {
+    const moved: FixtureText[] = [
+      { ...CONTENT[0]!, days: [OTHER] },
+      CONTENT[1]!,
+      CONTENT[2]!,
+      {
+        id: 4,
+        changed: '202612010000',
+        html: '<p>Advento vaovao</p>',
+        packaged: false,
+        days: [ADVENT],
+      },
+    ];
+    const store = await phoneOver(await honestServer(moved));
+    expect((await updateCodesAction(store, PACKAGED_CODE_VERSION)).message).toBe(CODES_APPLIED);
+    expect((await updateTextsAction(store, PACKAGED_TEXT_VERSION)).message).toBe(TEXTS_APPLIED);
+    expect(await readings(store)).toEqual([
+      '<p>Advento vaovao</p>',
+      '<p>Epifania</p>',
+      '<p>Batisa</p>',
+    ]);
+    expect(await ids(store, 'LvCode')).toEqual([200, 300, 400]);
+  });
+});
+
+describe('the clean-up', () => {
+  const JUNK = 3000;
+  const hex = (i: number) => 'e' + i.toString(16).padStart(31, '0');
+
+  it('removes the texts and code rows that no stored or packaged day reaches', async () => {
+    const junkTexts = Array.from({ length: JUNK }, (_, i) => ({ id: 10_000 + i, content: 'x' }));
+    const junkCodes = Array.from({ length: JUNK / 3 }, (_, i) => ({
+      id: 50_000 + i,
+      code: hex(i),
+      textid: 10_000 + i,
+    }));
+    const all = CONTENT.map((t) => ({ id: t.id, content: t.html }));
+    answerWith({ codes: codeRows(junkCodes), texts: textRows([...all, ...junkTexts]) });
+    const store = await phoneOver(answering.base);
+    await updateCodesAction(store, PACKAGED_CODE_VERSION);
+    await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    // A day of another year, which the clean-up removes with the code row only it reached.
+    const lastYear = day('2025-06-01', LATER);
+    await store.insertDays([lastYear]);
+    await store.insertCodes([{ id: 600, code: lastYear.code, textid: 1 }]);
+    expect(await ids(store, 'LvText')).toHaveLength(3 + JUNK);
+    expect(await ids(store, 'LvCode')).toHaveLength(4 + JUNK / 3);
+
+    expect((await cleanUpAction(store)).message).toBe('Nofafaina ny daty miisa 1!');
+    expect(await ids(store, 'LvText')).toEqual([1, 2, 3]);
+    expect(await ids(store, 'LvCode')).toEqual([100, 200, 300]);
+    expect(await readings(store)).toEqual(['<p>Advento</p>', '<p>Epifania</p>', '<p>Batisa</p>']);
+    // The next code update asks for every row (see below why).
+    expect(await store.readVersion('codeVersion')).toBe('');
+  });
+
+  it('keeps the packaged rows of days that are not stored, and removes nothing from a store that has no junk', async () => {
+    const store = await phoneOver(answering.base);
+    await (await store.database()).delete('LvDate', '1 = 1', []);
+    const before = await Promise.all([ids(store, 'LvCode'), ids(store, 'LvText')]);
+    expect((await cleanUpAction(store)).message).toBeNull();
+    expect(await Promise.all([ids(store, 'LvCode'), ids(store, 'LvText')])).toEqual(before);
+    expect(await store.readVersion('codeVersion')).toBe(PACKAGED_CODE_VERSION);
+  });
+
+  it('from an honest server: the rows it removed for a day not stored come back with the next updates', async () => {
+    const published: FixtureText[] = [
+      ...CONTENT,
+      { id: 4, changed: '202612010000', html: '<p>Vaovao</p>', packaged: false, days: [LATER] },
+    ];
+    const store = await phoneOver(await honestServer(published));
+    const codes = await updateCodesAction(store, PACKAGED_CODE_VERSION);
+    const texts = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(await ids(store, 'LvCode')).toEqual([100, 200, 300, 400]);
+
+    // No stored day of this year has the new day code: its code row and its text go.
+    expect((await cleanUpAction(store)).message).toBeNull();
+    expect(await ids(store, 'LvCode')).toEqual([100, 200, 300]);
+    expect(await ids(store, 'LvText')).toEqual([1, 2, 3]);
+
+    // The settings page still holds the stamp it had; the store asks for every code row.
+    asked.length = 0;
+    expect((await updateCodesAction(store, codes.codeVersion)).message).toBe(CODES_APPLIED);
+    expect(asked).toEqual([CODES_PATH]);
+    // Code row 400 names a text no longer stored: the text update brings it back.
+    expect((await updateTextsAction(store, texts.textVersion)).message).toBe(TEXTS_APPLIED);
+    expect(asked.slice(1)).toEqual([TEXTS_PATH + texts.textVersion, TEXTS_PATH]);
+    await store.insertDays([day('2027-03-01', LATER)]);
+    expect((await store.findDayReading('2027-03-01'))?.content).toBe('<p>Vaovao</p>');
+  });
+});
