@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { useState, type SyntheticEvent } from 'react';
-import { PAGE_FOCUS_ATTRIBUTE } from '../screen/PageStack';
+import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { PAGE_FOCUS_ATTRIBUTE, refocusFrame } from '../screen/PageStack';
 
 // The documents may run their own scripts, but in an origin of their own: never the app's
 // storage, database or page.
@@ -23,9 +23,20 @@ type DocumentFrameProps = {
 export function DocumentFrame({ title, srcDoc, src, background, onLoad }: DocumentFrameProps) {
   const [loaded, setLoaded] = useState<string | null>(null);
   const source = srcDoc ?? src ?? null;
+  // A key that reaches the page while the frame holds the focus (the browser did not hand the
+  // focus on to the frame's document): the frame is focused anew, for the keys that follow.
+  const frame = useRef<HTMLIFrameElement>(null);
+  useEffect(() => {
+    const onKey = () => {
+      if (frame.current) refocusFrame(frame.current);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
   return (
     <Box
       component="iframe"
+      ref={frame}
       data-testid="document-frame"
       title={title}
       {...(loaded !== null && loaded === source ? { [PAGE_FOCUS_ATTRIBUTE]: '' } : {})}

@@ -91,9 +91,20 @@ function announcePage(page: HTMLElement): void {
     (active instanceof HTMLHeadingElement && page.contains(active));
   if (!free) return;
   // A frame's document gets the keys once its window has the focus: the element's focus alone
-  // does not always pass them on.
+  // does not pass them on.
   target.focus({ preventScroll: true });
   if (target instanceof HTMLIFrameElement) target.contentWindow?.focus();
+}
+
+/**
+ * Focuses a frame that holds the focus anew, so that its document takes the keys: now and then
+ * Chromium keeps the keys on the page although the frame holds the focus.
+ */
+export function refocusFrame(frame: HTMLIFrameElement): void {
+  if (document.activeElement !== frame) return;
+  frame.blur();
+  frame.focus({ preventScroll: true });
+  frame.contentWindow?.focus();
 }
 
 const StackContext = createContext<PageStack | null>(null);
