@@ -106,7 +106,9 @@ describe('a text stamped before the phone last updated, published after it', () 
     try {
       const store = await phone(server.address);
       setClock(() => new Date(2026, 11, 17, 14, 1));
-      // 28 hours and a minute after text 2's stamp.
+      // The phone last updated 28 hours and a minute after text 2's stamp: the store asks from
+      // what it recorded, never from a later version than that.
+      await store.writeVersion('textVersion', '202612171401');
       expect(await updateTextsAction(store, '202612171401')).toEqual({
         message: NO_NEW_TEXTS,
         textVersion: '202612171401',
