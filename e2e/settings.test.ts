@@ -100,21 +100,40 @@ async function versionsLoaded(page: Page): Promise<void> {
   await expect.poll(() => version(page, 'Application:')).toMatch(/^0\.1\.0 \(\d{12}\)$/);
 }
 
+/** What the browser counts in the origin's file system, where the readings' database lives. */
+function fileSystemUsage(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
+      usageDetails?: { fileSystem?: number };
+    };
+    return estimate.usageDetails?.fileSystem ?? 0;
+  });
+}
+
+/** "417 KB" or "1,2 MB" as kilobytes. */
+function sizeInKilobytes(text: string): number {
+  const [, number, unit] = text.match(/^(\d+(?:,\d)?) (KB|MB)$/) ?? [];
+  if (!number) throw new Error(`not a size: ${text}`);
+  return Number(number.replace(',', '.')) * (unit === 'MB' ? 1024 : 1);
+}
+
 describe('the settings page', () => {
   it('says under the version box the space the readings take, as the browser reports it', async () => {
     const page = await start();
+    // The search index may still be written in the background: the line's figure is the one
+    // the browser reported when the page asked, between these two.
+    const before = await fileSystemUsage(page);
     await openSettings(page);
     const line = topPage(page).getByTestId('storage-line');
     await line.waitFor();
-    const reported = await page.evaluate(async () => {
-      const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
-        usageDetails?: { fileSystem?: number };
-      };
-      return estimate.usageDetails?.fileSystem ?? 0;
-    });
+    const after = await fileSystemUsage(page);
     // The readings' database is in the origin's file system: more than nothing.
-    expect(reported).toBeGreaterThan(0);
-    expect(await line.innerText()).toBe(`Habe: ${sizeText(reported)} · ${MAY_BE_CLEARED_TEXT}`);
+    expect(before).toBeGreaterThan(0);
+    const shown = (await line.innerText()).match(/^Habe: (.+) · (.+)$/);
+    expect(shown?.[2]).toBe(MAY_BE_CLEARED_TEXT);
+    const kilobytes = sizeInKilobytes(shown![1]!);
+    expect(kilobytes).toBeGreaterThanOrEqual(sizeInKilobytes(sizeText(before)));
+    expect(kilobytes).toBeLessThanOrEqual(sizeInKilobytes(sizeText(after)));
   });
 
   it('is laid out with every text as written, in order', async () => {

@@ -212,7 +212,8 @@ export async function buildServer(options: ServerOptions): Promise<UpdateServer>
     ...(options.debounceMs !== undefined ? { debounceMs: options.debounceMs } : {}),
     ...(options.recheckMs !== undefined ? { recheckMs: options.recheckMs } : {}),
   });
-  await app.register(cors, { origin: '*', methods: ALLOWED_METHODS });
+  // The app bounds its version stamps by the server's own time: its Date header must be readable.
+  await app.register(cors, { origin: '*', methods: ALLOWED_METHODS, exposedHeaders: ['Date'] });
 
   /** The oldest stamp a version lets in; '' (everything) for the empty version. */
   const cutOff = (version: string) => (version === '' ? '' : stampMinus(version, window));

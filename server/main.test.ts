@@ -51,9 +51,9 @@ describe.each(SERVER_ENTRIES)('the server from its %s', (entry: ServerEntry) => 
 
   it('on SIGTERM finishes the answer in hand, takes no new request, and exits with 0', async () => {
     const server = await startMain(content);
-    // Larger than the app takes, too: said at start.
-    expect(server.stderr()).toContain(
-      `warning: the whole text document is ${BIG_DOCUMENT_MB} MB, more than the 20.0 MB the app takes`,
+    // Within what the app takes (a whole lectionary's size): no warning at start.
+    expect(server.stderr()).not.toContain(
+      `warning: the whole text document is ${BIG_DOCUMENT_MB} MB`,
     );
     const { response, socketClosed } = await new Promise<{
       response: import('node:http').IncomingMessage;

@@ -18,6 +18,11 @@ export interface AnsweringServer {
   answer: Answer;
   /** When set: the answer to a path, over `answer` (undefined: `answer` after all). */
   answerFor?: (path: string) => Answer | undefined;
+  /**
+   * The Date header of the answers: the real time when undefined, this text when given, none at
+   * all for null (a server whose time the client cannot learn).
+   */
+  date?: string | null;
   close(): Promise<void>;
 }
 
@@ -33,6 +38,9 @@ export async function startAnsweringServer(first: Answer): Promise<AnsweringServ
     const { status, contentType, body } = state.answerFor?.(request.url ?? '') ?? state.answer;
     // Pages in Chromium fetch it from another origin.
     response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-expose-headers', 'Date');
+    if (state.date !== undefined) response.sendDate = false;
+    if (typeof state.date === 'string') response.setHeader('date', state.date);
     if (contentType !== undefined) response.setHeader('content-type', contentType);
     response.writeHead(status);
     response.end(typeof body === 'string' ? body : Buffer.from(body));

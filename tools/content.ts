@@ -519,7 +519,7 @@ export function loadPublished(dirs: readonly string[], options: LoadOptions = {}
     if (bytes > DOWNLOAD_LIMITS.maxBytes) {
       warnings.push(
         `the whole ${kind} document is ${megabytes(bytes)}, more than the ` +
-          `${megabytes(DOWNLOAD_LIMITS.maxBytes)} the app takes: a phone's first update would bring nothing`,
+          `${megabytes(DOWNLOAD_LIMITS.maxBytes)} the app takes: a phone's first update would fail`,
       );
     }
   }

@@ -293,10 +293,10 @@ describe('a folder of a quarter of a million entries', () => {
 
 describe('the publisher sees what the app will refuse', () => {
   it('warns when the whole text document is more than the app takes', async () => {
-    // 90 texts just under the text limit: 22 MB together.
+    // 1,030 texts just under the text limit: 257 MB together, past the app's 256 MB.
     const dir = await folder(async (d) => {
       await writeFile(join(d, 'texts', '1.html'), 'x'.repeat(TEXT_FILE_BYTES_MAX - 10));
-      const texts = Array.from({ length: 90 }, (_, i) =>
+      const texts = Array.from({ length: 1030 }, (_, i) =>
         entry(i + 1, { file: '1.html', days: [] }),
       );
       await writeFile(join(d, 'manifest.json'), JSON.stringify({ texts }));
@@ -304,9 +304,9 @@ describe('the publisher sees what the app will refuse', () => {
     const result = await check(dir);
     expect(result.status).toBe(0);
     expect(result.stderr).toMatch(
-      /warning: the whole text document is 22\.5 MB, more than the 20\.0 MB the app takes/,
+      /warning: the whole text document is 257\.5 MB, more than the 256\.0 MB the app takes/,
     );
-    expect(result.stdout).toMatch(/90 texts serving 0 days, 1 warning\(s\)/);
+    expect(result.stdout).toMatch(/1030 texts serving 0 days, 1 warning\(s\)/);
   });
 
   // A terminal reads ESC ] … BEL as a title and ESC [ 2 J as "clear the screen".

@@ -2,6 +2,7 @@
 // browser tests and the benchmark to drive with page.evaluate.
 //   ?handover=<ms>  how long this page waits for another page to hand the database over
 //   ?holdLock       start no database: only hold the pool's lock, as a page that never answers
+//   ?updates=<base> the update server the store downloads from (none: offline)
 import { generateYear, yearDays } from '../../src/calendar/generateYear';
 import { FetchAssetSource } from '../../src/store/assets';
 import {
@@ -12,6 +13,7 @@ import {
 } from '../../src/store/browser';
 import { ReadingStore } from '../../src/store/ReadingStore';
 import type { UpdateSource } from '../../src/store/records';
+import { UpdateClient } from '../../src/sync/UpdateClient';
 
 /** A settled call, as page.evaluate can carry it back (it loses an error's name and class). */
 export type Outcome<T> =
@@ -20,6 +22,8 @@ export type Outcome<T> =
 export interface StoreHarness {
   sqlite: BrowserSqlite;
   store: ReadingStore;
+  /** Where the store downloads from: the update client of ?updates=, else nothing. */
+  updates: UpdateSource;
   /** A call made before the worker could possibly be ready: whether "/lv.db" exists. */
   early: Promise<boolean>;
   takenOverCount(): number;
@@ -59,14 +63,17 @@ if (params.has('holdLock')) {
   sqlite.onTakenOver(() => {
     takenOver += 1;
   });
-  // The harness is offline: no update server.
+  // Offline unless ?updates=<base> names an update server (the benchmark's).
   const noUpdates: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => [] };
+  const updatesBase = params.get('updates');
+  const updates = updatesBase ? new UpdateClient({ base: updatesBase }) : noUpdates;
   const assets = new FetchAssetSource();
-  const store = new ReadingStore(sqlite.access, assets, noUpdates);
+  const store = new ReadingStore(sqlite.access, assets, updates);
 
   window.lv = {
     sqlite,
     store,
+    updates,
     early,
     takenOverCount: () => takenOver,
     generateYear: (year) => generateYear(year, store),

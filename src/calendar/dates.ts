@@ -89,7 +89,11 @@ export function shownDate(dateText: string): string {
   return `${pad(day, 2)}/${pad(month, 2)}/${pad(year, 4)}`;
 }
 
-/** "yyyyMMddHHmm" of the present moment: the version stamp of an applied update. */
-export function versionStamp(): string {
-  return formatDate('yyyyMMddHHmm', now());
+/**
+ * "yyyyMMddHHmm" of the present moment: the version stamp of an applied update. With
+ * `notAfter`, that moment when it is earlier (a clock that runs ahead of the server's).
+ */
+export function versionStamp(notAfter?: Date | null): string {
+  const local = now();
+  return formatDate('yyyyMMddHHmm', notAfter && notAfter < local ? notAfter : local);
 }

@@ -4,7 +4,9 @@
 import { now } from '../calendar/dates';
 import { PACKAGED_DATABASE_ASSETS, ReadingStore } from '../store/ReadingStore';
 import { FetchAssetSource } from '../store/assets';
+import { UpdateFailedError } from '../store/errors';
 import type { UpdateSource } from '../store/records';
+import type { UpdateClient } from '../sync/UpdateClient';
 import { createBrowserSqlite } from '../store/browser';
 import type { NotificationFeed } from '../sync/NotificationFeed';
 import { createTakeover, type AppServices } from './appServices';
@@ -52,18 +54,25 @@ export function createBrowserServices(): AppServices {
 }
 
 /**
- * The update client, loaded with the first download. A download never fails towards its
- * caller, so neither does a client that could not be loaded: it gives the empty list.
+ * The update client, loaded with the first download. A client that could not be loaded is a
+ * failed download (told to the user as such); the next download tries to load it again.
  */
 function lazyUpdateSource(): UpdateSource {
-  let client: Promise<UpdateSource> | null = null;
-  const get = () => (client ??= updateClientChunk.load().then((m) => new m.UpdateClient()));
-  const failed = () => {
-    client = null;
-    return [];
-  };
+  let client: Promise<UpdateClient> | null = null;
+  const get = () =>
+    (client ??= updateClientChunk.load().then(
+      (m) => new m.UpdateClient(),
+      (error: unknown) => {
+        client = null;
+        throw new UpdateFailedError('network', 'the update client could not be loaded', {
+          cause: error,
+        });
+      },
+    ));
   return {
-    fetchCodes: (version) => get().then((c) => c.fetchCodes(version), failed),
-    fetchTexts: (version) => get().then((c) => c.fetchTexts(version), failed),
+    fetchCodes: (version) => get().then((c) => c.fetchCodes(version)),
+    fetchTexts: (version) => get().then((c) => c.fetchTexts(version)),
+    downloadCodes: (version, batch) => get().then((c) => c.downloadCodes(version, batch)),
+    downloadTexts: (version, batch) => get().then((c) => c.downloadTexts(version, batch)),
   };
 }

@@ -10,7 +10,8 @@ import {
   isCorruption,
   PackagedDatabaseError,
 } from './errors';
-import type { CodeRow, DayReading, DayRow, TextRow, UpdateSource } from './records';
+import { incomingCodes, incomingTexts, type Incoming } from './incoming';
+import type { CodeRow, DayReading, DayRow, Download, TextRow, UpdateSource } from './records';
 import type { IndexProgress, SearchAnswer } from './search/answers';
 import { DROP_SEARCH_INDEX } from './search/dropIndex';
 import { checkDate, checkInteger, checkText, dayInsert } from './rowArgs';
@@ -87,6 +88,10 @@ export const INDEX_STEP = 50;
 
 const INSERT_CODE = insertSql('LvCode', ['id', 'code', 'textid'], 'REPLACE');
 const INSERT_TEXT = insertSql('LvText', ['id', 'content'], 'REPLACE');
+const INCOMING_CODES = incomingCodes(codeArgs);
+const INCOMING_TEXTS = incomingTexts(textArgs);
+/** A source that gives its rows all at once hands them to the store in batches of this many. */
+const BATCH_ROWS = 500;
 /** Before a code row is written: the rows of its day code under other ids, which it supersedes. */
 const DELETE_SUPERSEDED_CODES = deleteSql('LvCode', 'code = ? AND id != ?');
 
@@ -148,6 +153,9 @@ export class ReadingStore {
   private answered: { statement: Statement; rows: SqlRow[] } | null = null;
   /** Counts the operations that may write, so that an answer taken meanwhile is not kept. */
   private operations = 0;
+  /** The update of each kind under way: a second one asked meanwhile joins it. */
+  private readonly updating: { codes?: Promise<string | null>; texts?: Promise<string | null> } =
+    {};
 
   constructor(
     private readonly sqlite: SqliteAccess,
@@ -309,34 +317,91 @@ export class ReadingStore {
     });
   }
 
-  /** Downloads and stores the codes newer than the version; the new stamp, or null when nothing came. */
+  /**
+   * Downloads and stores the codes newer than the version, all of the answer or nothing; the
+   * new stamp, or null when the answer had no rows. Rejects when the download fails
+   * (UpdateFailedError) or the rows cannot be stored. Asked while one runs, it joins that one.
+   */
   updateCodes(version: string): Promise<string | null> {
-    return this.guard('updateCodes', async () => {
-      const rows = await this.updates.fetchCodes(await this.askedVersion('codeVersion', version));
-      if (rows.length === 0) return null;
-      await this.writeCodes(rows);
-      return versionStamp();
-    });
+    return this.joined('codes', () =>
+      this.guard('updateCodes', async () => {
+        const asked = await this.askedVersion('codeVersion', version);
+        const done = await this.download(INCOMING_CODES, (batch) =>
+          this.updates.downloadCodes
+            ? this.updates.downloadCodes(asked, batch)
+            : inBatches(this.updates.fetchCodes(asked), batch),
+        );
+        return done ? versionStamp(done.serverTime) : null;
+      }),
+    );
   }
 
   /**
-   * Downloads and stores the texts newer than the version; the new stamp, or null when nothing
-   * came. While a code row names a text that is not stored, the version does not count: an answer
-   * that leaves one missing (a batch that lacks it, a code row that came later than its text's
-   * stamp) is followed at once by a request for the whole text document, which is stored too.
-   * That second answer counts as new only when it brought a missing text: a server that has
-   * no such text is asked again at every update, and each time there is nothing new.
+   * The same for the texts. While a code row names a text that is not stored, the version does
+   * not count: an answer that leaves one missing (a batch that lacks it, a code row that came
+   * later than its text's stamp) is followed at once by a request for the whole text document,
+   * which is stored too. That second answer counts as new only when it brought a missing text:
+   * a server that has no such text is asked again at every update, and each time there is
+   * nothing new.
    */
   updateTexts(version: string): Promise<string | null> {
-    return this.guard('updateTexts', async () => {
-      const asked = await this.askedVersion('textVersion', version);
-      let stored = await this.storeTexts(asked);
-      const missing = asked === '' ? 0 : await this.missingTexts();
-      if (missing > 0 && (await this.storeTexts(''))) {
-        stored ||= (await this.missingTexts()) < missing;
-      }
-      return stored ? versionStamp() : null;
+    return this.joined('texts', () =>
+      this.guard('updateTexts', async () => {
+        const asked = await this.askedVersion('textVersion', version);
+        const first = await this.storeTexts(asked);
+        let stored = first !== null;
+        let serverTime = first?.serverTime ?? null;
+        const missing = asked === '' ? 0 : await this.missingTexts();
+        if (missing > 0) {
+          const whole = await this.storeTexts('');
+          if (whole) {
+            serverTime ??= whole.serverTime;
+            stored ||= (await this.missingTexts()) < missing;
+          }
+        }
+        return stored ? versionStamp(serverTime) : null;
+      }),
+    );
+  }
+
+  private joined(
+    kind: 'codes' | 'texts',
+    update: () => Promise<string | null>,
+  ): Promise<string | null> {
+    const running = this.updating[kind];
+    if (running) return running;
+    const started = update().finally(() => {
+      if (this.updating[kind] === started) delete this.updating[kind];
     });
+    this.updating[kind] = started;
+    return started;
+  }
+
+  /**
+   * Each batch is committed into the waiting table as it comes; the whole answer is moved
+   * across in one transaction at the end (see incoming.ts). What came, or null for no rows.
+   * The stamp made of it is the present moment, but never later than the server's own time:
+   * a phone whose clock ran ahead would otherwise ask from the future, and get nothing, for as
+   * long as its stamp stays ahead.
+   */
+  private async download<Row>(
+    incoming: Incoming<Row>,
+    run: (batch: (rows: Row[]) => Promise<void>) => Promise<Download>,
+  ): Promise<Download | null> {
+    const db = await this.database();
+    await db.transaction(incoming.begin);
+    try {
+      const done = await run((rows) => db.transaction(rows.map(incoming.row)));
+      if (done.rows === 0) {
+        await db.transaction(incoming.drop);
+        return null;
+      }
+      await db.transaction(incoming.apply);
+      return done;
+    } catch (error) {
+      await db.transaction(incoming.drop).catch(() => undefined);
+      throw error;
+    }
   }
 
   /**
@@ -348,12 +413,13 @@ export class ReadingStore {
     return stored < version ? stored : version;
   }
 
-  /** Downloads and stores the texts newer than the version; whether any came. */
-  private async storeTexts(version: string): Promise<boolean> {
-    const rows = await this.updates.fetchTexts(version);
-    if (rows.length === 0) return false;
-    await this.writeTexts(rows);
-    return true;
+  /** Downloads and stores the texts newer than the version; what came, or null for nothing. */
+  private storeTexts(version: string): Promise<Download | null> {
+    return this.download(INCOMING_TEXTS, (batch) =>
+      this.updates.downloadTexts
+        ? this.updates.downloadTexts(version, batch)
+        : inBatches(this.updates.fetchTexts(version), batch),
+    );
   }
 
   /** How many texts that code rows name are not stored. */
@@ -616,6 +682,16 @@ async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
 
 function missingColumns(opened: CheckedOpening): string {
   return opened.missing.map((row) => String(row['missing'])).join(', ');
+}
+
+/** All the rows of a source that gives them at once, handed over in batches. */
+async function inBatches<Row>(
+  all: Promise<Row[]>,
+  batch: (rows: Row[]) => Promise<void>,
+): Promise<Download> {
+  const rows = await all;
+  for (let i = 0; i < rows.length; i += BATCH_ROWS) await batch(rows.slice(i, i + BATCH_ROWS));
+  return { rows: rows.length, serverTime: null };
 }
 
 function sameStatement(a: Statement, b: Statement): boolean {

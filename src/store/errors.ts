@@ -17,9 +17,38 @@ export class StorageFullError extends Error {
   override readonly name = 'StorageFullError';
 }
 
+/** Why a download brought nothing that can be stored. */
+export type UpdateFailure =
+  | 'network' // no connection, a reset, a server that stops sending or sends too slowly
+  | 'status' // an answer other than 200
+  | 'encoding' // a body that does not decode in its charset
+  | 'malformed' // not a JSON array of rows as the protocol has them
+  | 'too large'; // over the byte cap, or more rows than an answer may hold
+
+/**
+ * A download of codes or texts failed: nothing of it is stored. Unlike an answer with no rows,
+ * the user is told that the update did not happen. Recognised by name, like the errors above.
+ */
+export class UpdateFailedError extends Error {
+  override readonly name = 'UpdateFailedError';
+  constructor(
+    readonly failure: UpdateFailure,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+export function isUpdateFailure(error: unknown): boolean {
+  return error instanceof Error && error.name === 'UpdateFailedError';
+}
+
 export type StoreTrouble = 'damaged' | 'full';
 
 const CORRUPT = /SQLITE_(CORRUPT|NOTADB)|file is not a database|database disk image is malformed/i;
+/** SQLite's own word for a write that found no room (a full disk, or the file's page limit). */
+const FULL = /SQLITE_FULL|database or disk is full/i;
 
 /** Whether SQLite itself says the file is not a readable database. */
 export function isCorruption(error: unknown): boolean {
@@ -31,6 +60,7 @@ export function storeTrouble(error: unknown): StoreTrouble | null {
   if (!(error instanceof Error)) return null;
   if (error.name === 'StorageFullError' || error.name === 'QuotaExceededError') return 'full';
   if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return 'full';
+  if (FULL.test(error.message)) return 'full';
   if (error.name === 'DamagedDatabaseError' || error.name === 'PackagedDatabaseError')
     return 'damaged';
   return isCorruption(error) ? 'damaged' : null;

@@ -9,7 +9,7 @@ import {
   type Answer,
   type AnsweringServer,
 } from '../../test-support/answeringServer';
-import { NotificationFeed } from './NotificationFeed';
+import { NOTIFICATION_MAX_BYTES, NotificationFeed } from './NotificationFeed';
 
 // 16 December 2026, 10:00 local time.
 const TODAY = 20261216;
@@ -158,6 +158,16 @@ describe('NotificationFeed.checkNotification', () => {
       '"id" not a decimal integer: nothing stored',
       { notification: YESTERDAY, notificationID: 6 },
       jsonAnswer({ id: '7a', message: MESSAGE }),
+      { result: null, fetched: 1, notification: YESTERDAY, notificationID: 6 },
+    ],
+    [
+      'a document over 20 MB (a good one, padded): refused, nothing stored',
+      { notification: YESTERDAY, notificationID: 6 },
+      {
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ id: '7', message: MESSAGE }) + ' '.repeat(NOTIFICATION_MAX_BYTES),
+      },
       { result: null, fetched: 1, notification: YESTERDAY, notificationID: 6 },
     ],
   ])('%s', async (_case, prefs, answer, expected) => {

@@ -23,7 +23,7 @@ export interface NotificationFeedOptions {
   fetch?: typeof fetch;
   /** The preferences, loaded (the app passes its shared SettingsStore). */
   settings: () => Promise<FeedSettings>;
-  /** The stall time and the body size cap; 30 s and 20 MB when omitted. */
+  /** The download limits where they differ (DOWNLOAD_LIMITS, with a 20 MB cap). */
   limits?: Partial<DownloadLimits>;
 }
 
@@ -62,6 +62,9 @@ function readIntOrAbsent(store: FeedSettings, key: FeedPreference): number | und
   }
 }
 
+/** A notification is one short message: its document keeps the cap it always had. */
+export const NOTIFICATION_MAX_BYTES = 20 * 1024 * 1024;
+
 /** The once-a-day look at the published notification document. */
 export class NotificationFeed {
   private readonly feedUrl: string;
@@ -70,7 +73,7 @@ export class NotificationFeed {
   private readonly limits: DownloadLimits;
 
   constructor(options: NotificationFeedOptions) {
-    this.limits = { ...DOWNLOAD_LIMITS, ...options.limits };
+    this.limits = { ...DOWNLOAD_LIMITS, maxBytes: NOTIFICATION_MAX_BYTES, ...options.limits };
     this.feedUrl = options.feedUrl ?? notificationFeedUrl;
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.settings = options.settings;

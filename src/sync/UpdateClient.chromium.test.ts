@@ -48,18 +48,22 @@ describe.skipIf(!findChromium())('UpdateClient in Chromium', () => {
     expect(rows).toEqual([{ id: 1, content }]);
   });
 
-  it('gives nothing for invalid UTF-8', async () => {
+  it('fails for invalid UTF-8', async () => {
     server.answer = { status: 200, contentType: 'application/json', body: body(0xff) };
     const page = await pages.open();
-    const rows = await page.evaluate(
-      (base) => new lumevaModule.UpdateClient({ base }).fetchTexts(''),
+    const outcome = await page.evaluate(
+      (base) =>
+        new lumevaModule.UpdateClient({ base }).fetchTexts('').then(
+          (rows) => rows,
+          (e: { name: string; failure: string }) => `${e.name} ${e.failure}`,
+        ),
       server.base,
     );
     await page.close();
-    expect(rows).toEqual([]);
+    expect(outcome).toBe('UpdateFailedError encoding');
   });
 
-  it('gives up on a server that stops sending halfway through the body', async () => {
+  it('fails for a server that stops sending halfway through the body', async () => {
     const silent = createServer((_request, response) => {
       response.writeHead(200, {
         'content-type': 'application/json',
@@ -70,13 +74,17 @@ describe.skipIf(!findChromium())('UpdateClient in Chromium', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
     const page = await pages.open();
-    const rows = await page.evaluate(
-      (base) => new lumevaModule.UpdateClient({ base, limits: { stallMs: 300 } }).fetchTexts(''),
+    const outcome = await page.evaluate(
+      (base) =>
+        new lumevaModule.UpdateClient({ base, limits: { stallMs: 300 } }).fetchTexts('').then(
+          (rows) => rows,
+          (e: { name: string; failure: string }) => `${e.name} ${e.failure}`,
+        ),
       base,
     );
     await page.close();
     silent.closeAllConnections();
     await new Promise((resolve) => silent.close(resolve));
-    expect(rows).toEqual([]);
+    expect(outcome).toBe('UpdateFailedError network');
   });
 });

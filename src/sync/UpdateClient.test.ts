@@ -1,12 +1,17 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   jsonAnswer,
   startAnsweringServer,
+  type Answer,
   type AnsweringServer,
 } from '../../test-support/answeringServer';
-import { UpdateClient } from './UpdateClient';
+import type { UpdateFailure } from '../store/errors';
+import type { TextRow } from '../store/records';
+import { DOWNLOAD_LIMITS } from './body';
+import { BATCH_CHARS, BATCH_ROWS, MAX_ROWS_PER_ANSWER, UpdateClient } from './UpdateClient';
 
 let server: AnsweringServer;
 let client: UpdateClient;
@@ -18,9 +23,26 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
+  delete server.date;
 });
 
+/** What a download that must fail failed with: its error's name and kind. */
+async function failureOf(download: Promise<unknown>): Promise<[string, UpdateFailure]> {
+  const error = await download.then(
+    () => null,
+    (e: unknown) => e as { name: string; failure: UpdateFailure },
+  );
+  if (error === null) throw new Error('the download did not fail');
+  return [error.name, error.failure];
+}
+
 const latin1 = (...bytes: number[]) => Uint8Array.from(bytes);
+const json = (body: string | Uint8Array): Answer => ({
+  status: 200,
+  contentType: 'application/json',
+  body,
+});
+
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('UpdateClient addresses', () => {
@@ -48,11 +70,11 @@ describe('UpdateClient rows', () => {
   it('turns a code document into code rows, in array order, ignoring other keys', async () => {
     server.answer = jsonAnswer([
       { id: '12', code: 'c1', textid: '3', changed: '202601010000' },
-      { id: '-4', code: '', textid: '007' },
+      { id: '4', code: '', textid: '007' },
     ]);
     expect(await client.fetchCodes('')).toEqual([
       { id: 12, code: 'c1', textid: 3 },
-      { id: -4, code: '', textid: 7 },
+      { id: 4, code: '', textid: 7 },
     ]);
   });
 
@@ -71,37 +93,65 @@ describe('UpdateClient rows', () => {
     ['"id" with blanks', { id: ' 2', content: 'b' }],
     ['"id" with a sign', { id: '+2', content: 'b' }],
     ['"id" past 2^53', { id: '9007199254740993', content: 'b' }],
+    ['"id" zero', { id: '0', content: 'b' }],
+    ['"id" minus zero', { id: '-0', content: 'b' }],
+    ['"id" negative', { id: '-4', content: 'b' }],
+    ['"id" zero with leading zeros', { id: '000', content: 'b' }],
     ['"content" missing', { id: '2' }],
     ['"content" not a string', { id: '2', content: ['b'] }],
     ['an element that is not an object', ['2', 'b']],
     ['a null element', null],
-  ])('empties the whole text batch for one element with %s', async (_case, bad) => {
+  ])('fails the whole text answer for one element with %s', async (_case, bad) => {
     server.answer = jsonAnswer([{ id: '1', content: 'a' }, bad, { id: '3', content: 'c' }]);
-    expect(await client.fetchTexts('')).toEqual([]);
+    expect(await failureOf(client.fetchTexts(''))).toEqual(['UpdateFailedError', 'malformed']);
   });
 
   it.each([
     ['"textid" as a JSON number', { id: '2', code: 'c', textid: 5 }],
     ['"code" as a JSON number', { id: '2', code: 5, textid: '5' }],
     ['"textid" missing', { id: '2', code: 'c' }],
-  ])('empties the whole code batch for one element with %s', async (_case, bad) => {
+    ['"id" zero', { id: '0', code: 'c', textid: '5' }],
+    ['"id" negative', { id: '-2', code: 'c', textid: '5' }],
+    ['"textid" zero', { id: '2', code: 'c', textid: '0' }],
+    ['"textid" minus zero', { id: '2', code: 'c', textid: '-0' }],
+    ['"textid" negative', { id: '2', code: 'c', textid: '-5' }],
+  ])('fails the whole code answer for one element with %s', async (_case, bad) => {
     server.answer = jsonAnswer([{ id: '1', code: 'a', textid: '1' }, bad]);
+    expect(await failureOf(client.fetchCodes(''))).toEqual(['UpdateFailedError', 'malformed']);
+  });
+
+  it('gives no rows, and no failure, for 200 with an empty array', async () => {
+    server.answer = jsonAnswer([]);
+    expect(await client.fetchTexts('')).toEqual([]);
     expect(await client.fetchCodes('')).toEqual([]);
   });
 
-  it.each([
-    ['200 with an empty array', jsonAnswer([])],
-    ['404 with rows in the body', jsonAnswer([{ id: '1', content: 'a' }], 404)],
-    ['500 with rows in the body', jsonAnswer([{ id: '1', content: 'a' }], 500)],
-    ['204', { status: 204, body: '' }],
-    ['a body that is not JSON', { status: 200, contentType: 'application/json', body: '<html>' }],
-    ['a JSON object instead of an array', jsonAnswer({ id: '1', content: 'a' })],
-    ['a JSON string', jsonAnswer('[{"id":"1","content":"a"}]')],
-    ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
+  it.each<[string, Answer, UpdateFailure]>([
+    ['404 with rows in the body', jsonAnswer([{ id: '1', content: 'a' }], 404), 'status'],
+    ['500 with rows in the body', jsonAnswer([{ id: '1', content: 'a' }], 500), 'status'],
+    ['204', { status: 204, body: '' }, 'status'],
+    ['a body that is not JSON', json('<html>'), 'malformed'],
     [
-      'invalid UTF-8',
-      { status: 200, contentType: 'application/json', body: latin1(0x5b, 0x22, 0xff, 0x22, 0x5d) },
+      'an HTML page (a captive portal)',
+      { status: 200, contentType: 'text/html', body: '<!doctype html><p>Midira</p>' },
+      'malformed',
     ],
+    ['a JSON object instead of an array', jsonAnswer({ id: '1', content: 'a' }), 'malformed'],
+    ['a JSON string', jsonAnswer('[{"id":"1","content":"a"}]'), 'malformed'],
+    ['an empty body', json(''), 'malformed'],
+    ['an array cut short', json('[{"id":"1","content":"a"},'), 'malformed'],
+    ['an array without its closing bracket', json('[{"id":"1","content":"a"}'), 'malformed'],
+    ['something after the array', json('[{"id":"1","content":"a"}] []'), 'malformed'],
+    ['an empty element', json('[{"id":"1","content":"a"},,{"id":"2","content":"b"}]'), 'malformed'],
+    ['a comma before the end', json('[{"id":"1","content":"a"},]'), 'malformed'],
+    [
+      'two objects in one element',
+      json('[{"id":"1","content":"a"} {"id":"2","content":"b"}]'),
+      'malformed',
+    ],
+    ['a brace that closes nothing', json('[{"id":"1","content":"a"}}]'), 'malformed'],
+    ['invalid UTF-8', json(latin1(0x5b, 0x22, 0xff, 0x22, 0x5d)), 'encoding'],
+    ['UTF-8 that ends inside a character', json(latin1(...utf8('[] '), 0xc3)), 'encoding'],
     [
       'a US-ASCII body with a byte above 0x7F',
       {
@@ -109,13 +159,17 @@ describe('UpdateClient rows', () => {
         contentType: 'application/json; charset=us-ascii',
         body: latin1(...utf8('[{"id":"1","content":"'), 0xe0, ...utf8('"}]')),
       },
+      'encoding',
     ],
-  ])('gives nothing for %s', async (_case, answer) => {
+  ])('fails, storing nothing, for %s', async (_case, answer, failure) => {
     server.answer = answer;
-    expect(await client.fetchTexts('')).toEqual([]);
+    const batches: TextRow[][] = [];
+    const download = client.downloadTexts('', async (rows) => void batches.push(rows));
+    expect(await failureOf(download)).toEqual(['UpdateFailedError', failure]);
+    expect(await failureOf(client.fetchCodes(''))).toEqual(['UpdateFailedError', failure]);
   });
 
-  it('gives nothing for 5 MB of noise', async () => {
+  it('fails for 5 MB of noise', async () => {
     const noise = new Uint8Array(5 * 1024 * 1024);
     let x = 12345;
     for (let i = 0; i < noise.length; i++) {
@@ -123,24 +177,137 @@ describe('UpdateClient rows', () => {
       noise[i] = x >> 16;
     }
     server.answer = { status: 200, contentType: 'application/json', body: noise };
-    expect(await client.fetchTexts('')).toEqual([]);
-    expect(await client.fetchCodes('')).toEqual([]);
+    expect((await failureOf(client.fetchTexts('')))[0]).toBe('UpdateFailedError');
+    expect((await failureOf(client.fetchCodes('')))[0]).toBe('UpdateFailedError');
   });
 
-  it('gives nothing when no server answers', async () => {
+  it('fails when no server answers', async () => {
     const gone = await startAnsweringServer(jsonAnswer([{ id: '1', content: 'a' }]));
     await gone.close();
-    expect(await new UpdateClient({ base: gone.base }).fetchTexts('')).toEqual([]);
+    expect(await failureOf(new UpdateClient({ base: gone.base }).fetchTexts(''))).toEqual([
+      'UpdateFailedError',
+      'network',
+    ]);
   });
 
-  it('gives nothing when the fetch itself throws', async () => {
+  it('fails when the fetch itself throws', async () => {
     const throwing = new UpdateClient({
       base: server.base,
       fetch: () => {
         throw new TypeError('blocked');
       },
     });
-    expect(await throwing.fetchCodes('')).toEqual([]);
+    expect(await failureOf(throwing.fetchCodes(''))).toEqual(['UpdateFailedError', 'network']);
+  });
+});
+
+describe('UpdateClient elements split anywhere', () => {
+  const rows = [
+    { id: '1', content: 'a "quoted" \\ back\\slash, [bracket] {brace}', extra: [1, { a: '}' }] },
+    { id: '2', content: 'à \u00e0 \n', changed: '202601010000' },
+    { id: '3', content: '' },
+  ];
+  const text = ' \n[ ' + rows.map((r) => JSON.stringify(r)).join(' ,\n') + ' ]\n ';
+
+  it('reads the same rows however the answer is cut into pieces', async () => {
+    const expected = rows.map((r) => ({ id: Number(r.id), content: r.content }));
+    // One cut at every place, then pieces of one character each.
+    const cuts = [
+      ...Array.from({ length: text.length - 1 }, (_, i) => [i + 1]),
+      Array.from({ length: text.length - 1 }, (_, i) => i + 1),
+    ];
+    for (const at of cuts) {
+      const pieces = [0, ...at].map((from, i, all) => text.slice(from, all[i + 1] ?? text.length));
+      const piecewise = new UpdateClient({
+        base: 'http://127.0.0.1:9',
+        fetch: async () =>
+          new Response(
+            new ReadableStream({
+              start(controller) {
+                for (const piece of pieces) controller.enqueue(new TextEncoder().encode(piece));
+                controller.close();
+              },
+            }),
+            { headers: { 'content-type': 'application/json' } },
+          ),
+      });
+      expect(await piecewise.fetchTexts('')).toEqual(expected);
+    }
+  });
+});
+
+describe('UpdateClient answers of a whole lectionary', () => {
+  const rowsText = (count: number, content = '') =>
+    '[' +
+    Array.from({ length: count }, (_, i) => JSON.stringify({ id: String(i + 1), content })).join(
+      ',',
+    ) +
+    ']';
+
+  it('hands the rows over in bounded batches, reading on only once each is stored', async () => {
+    server.answer = json(rowsText(2 * BATCH_ROWS + 7, '<p>Vakiteny</p>'));
+    const sizes: number[] = [];
+    let storing = false;
+    const result = await client.downloadTexts('', async (rows) => {
+      expect(storing).toBe(false);
+      storing = true;
+      sizes.push(rows.length);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      storing = false;
+    });
+    expect(sizes).toEqual([BATCH_ROWS, BATCH_ROWS, 7]);
+    expect(result.rows).toBe(2 * BATCH_ROWS + 7);
+  });
+
+  it('bounds a batch by its characters as well', async () => {
+    // Texts of 200 kB, within the text limits: a batch ends once it holds 4 M characters.
+    const long = 'a'.repeat(200 * 1024);
+    server.answer = json(rowsText(50, long));
+    const sizes: number[] = [];
+    await client.downloadTexts('', async (rows) => void sizes.push(rows.length));
+    const perBatch = Math.ceil(BATCH_CHARS / long.length);
+    expect(sizes).toEqual([perBatch, perBatch, 50 - 2 * perBatch]);
+  });
+
+  it(`takes ${MAX_ROWS_PER_ANSWER} rows and refuses one more, as a whole`, async () => {
+    server.answer = json(rowsText(MAX_ROWS_PER_ANSWER));
+    let handed = 0;
+    const result = await client.downloadTexts('', async (rows) => void (handed += rows.length));
+    expect([result.rows, handed]).toEqual([MAX_ROWS_PER_ANSWER, MAX_ROWS_PER_ANSWER]);
+    server.answer = json(rowsText(MAX_ROWS_PER_ANSWER + 1));
+    expect(await failureOf(client.downloadTexts('', async () => undefined))).toEqual([
+      'UpdateFailedError',
+      'too large',
+    ]);
+  });
+});
+
+describe("UpdateClient and the server's time", () => {
+  it.each<[string, string | null, object[], string | null]>([
+    ['the Date header', 'Wed, 16 Dec 2026 06:30:00 GMT', [], '2026-12-16T06:30:00.000Z'],
+    [
+      "the Date header over the rows' stamps",
+      'Wed, 16 Dec 2026 06:30:00 GMT',
+      [{ id: '1', content: 'a', changed: '209901010000' }],
+      '2026-12-16T06:30:00.000Z',
+    ],
+    [
+      'the newest "changed" stamp without a Date header',
+      null,
+      [
+        { id: '1', content: 'a', changed: '202612011200' },
+        { id: '2', content: 'b', changed: '202612100930' },
+        { id: '3', content: 'c', changed: 'tsy daty' },
+      ],
+      new Date(2026, 11, 10, 9, 30).toISOString(),
+    ],
+    ['nothing without either', null, [{ id: '1', content: 'a' }], null],
+    ['nothing for a Date header that is not a date', 'tsy daty', [], null],
+  ])('is %s', async (_case, date, rows, serverTime) => {
+    server.date = date;
+    server.answer = jsonAnswer(rows);
+    const result = await client.downloadTexts('', async () => undefined);
+    expect(result.serverTime?.toISOString() ?? null).toBe(serverTime);
   });
 });
 
@@ -253,10 +420,34 @@ describe('UpdateClient downloads that stall or never end', () => {
       pump();
     };
 
+  /** About `total` bytes of 64 kB text rows, as fast as the client reads them. */
+  const floodRows =
+    (total: number, declare: boolean): Handler =>
+    (_request, response) => {
+      const row = Buffer.from(JSON.stringify({ id: '1', content: 'a'.repeat(64 * 1024) }) + ',');
+      const last = Buffer.from('{"id":"2","content":""}]');
+      const count = Math.ceil(total / row.length);
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        ...(declare ? { 'content-length': String(1 + count * row.length + last.length) } : {}),
+      });
+      response.write('[');
+      let left = count;
+      const pump = () => {
+        while (left > 0 && !response.destroyed) {
+          left -= 1;
+          sent.bytes += row.length;
+          if (!response.write(row)) return void response.once('drain', pump);
+        }
+        if (!response.destroyed) response.end(last);
+      };
+      pump();
+    };
+
   it('gives up on a server that takes the request and never answers', async () => {
     handler = () => undefined;
     const client = new UpdateClient({ base, limits: { stallMs: 300 } });
-    expect(await client.fetchTexts('')).toEqual([]);
+    expect(await failureOf(client.fetchTexts(''))).toEqual(['UpdateFailedError', 'network']);
     await expect.poll(() => sent.cut).toBe(true);
   });
 
@@ -266,8 +457,88 @@ describe('UpdateClient downloads that stall or never end', () => {
       response.write('[{"id":"1","content":"Alahady');
     };
     const client = new UpdateClient({ base, limits: { stallMs: 300 } });
-    expect(await client.fetchCodes('')).toEqual([]);
+    expect(await failureOf(client.fetchCodes(''))).toEqual(['UpdateFailedError', 'network']);
     await expect.poll(() => sent.cut).toBe(true);
+  });
+
+  it('gives up on a server that drips, never stalling, once the total limit has passed', async () => {
+    // A byte every 50 ms: never a stall of 300 ms, never done.
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('[{"id":"1","content":"');
+      const timer = setInterval(() => {
+        if (response.destroyed) return clearInterval(timer);
+        response.write('a');
+        sent.bytes += 1;
+      }, 50);
+    };
+    const client = new UpdateClient({
+      base,
+      limits: { stallMs: 300, totalMs: 600, minBytesPerSecond: 1024 },
+    });
+    expect(await failureOf(client.fetchTexts(''))).toEqual(['UpdateFailedError', 'network']);
+    await expect.poll(() => sent.cut).toBe(true);
+    expect(sent.bytes).toBeGreaterThan(0);
+  });
+
+  it('gives up on a connection that is reset halfway through the body', async () => {
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('[{"id":"1","content":"a"},', () => response.socket?.resetAndDestroy());
+    };
+    expect(await failureOf(new UpdateClient({ base }).fetchTexts(''))).toEqual([
+      'UpdateFailedError',
+      'network',
+    ]);
+  });
+
+  it.each<[string, Handler, UpdateFailure]>([
+    [
+      'to an HTML page',
+      (request, response) => {
+        if (request.url?.startsWith('/moravina/')) {
+          response.writeHead(302, { location: '/portal' });
+          return void response.end();
+        }
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.end('<!doctype html><title>Wi-Fi</title>');
+      },
+      'malformed',
+    ],
+    [
+      'for ever',
+      (request, response) => {
+        response.writeHead(302, { location: `${request.url ?? '/'}x` });
+        response.end();
+      },
+      'network',
+    ],
+  ])('fails for a redirect %s', async (_case, redirect, failure) => {
+    handler = redirect;
+    expect(await failureOf(new UpdateClient({ base }).fetchTexts(''))).toEqual([
+      'UpdateFailedError',
+      failure,
+    ]);
+  });
+
+  it('refuses a decompression bomb once its inflated body passes the cap', async () => {
+    // 16 MB of blanks inside the array, some 16 kB on the wire.
+    const inflated = 16 * 1024 * 1024;
+    const bomb = gzipSync(
+      Buffer.concat([Buffer.from('['), Buffer.alloc(inflated, ' '), Buffer.from(']')]),
+    );
+    handler = (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'content-encoding': 'gzip',
+        'content-length': String(bomb.byteLength),
+      });
+      response.end(bomb);
+    };
+    const capped = new UpdateClient({ base, limits: { maxBytes: 1024 * 1024 } });
+    expect(await failureOf(capped.fetchTexts(''))).toEqual(['UpdateFailedError', 'too large']);
+    // The same bomb under the cap is only an empty answer.
+    expect(await new UpdateClient({ base }).fetchTexts('')).toEqual([]);
   });
 
   it('finishes a slow download that keeps sending, however long it takes in all', async () => {
@@ -280,12 +551,13 @@ describe('UpdateClient downloads that stall or never end', () => {
   it.each([
     ['without a length', false],
     ['with its length declared', true],
-  ])('refuses a body over 20 MB %s, without reading it all', async (_case, declare) => {
-    const total = 150 * 1024 * 1024;
-    handler = flood(total, declare);
-    expect(await new UpdateClient({ base }).fetchTexts('')).toEqual([]);
+  ])('refuses a body over the cap %s, without reading it all', async (_case, declare) => {
+    const total = DOWNLOAD_LIMITS.maxBytes + 64 * 1024 * 1024;
+    handler = floodRows(total, declare);
+    const download = new UpdateClient({ base }).downloadTexts('', async () => undefined);
+    expect(await failureOf(download)).toEqual(['UpdateFailedError', 'too large']);
     await expect.poll(() => sent.cut).toBe(true);
-    expect(sent.bytes).toBeLessThan(total / 2);
+    expect(sent.bytes).toBeLessThan(total);
   });
 
   it('takes a body just under the cap', async () => {

@@ -1,30 +1,116 @@
-import type { CodeRow, TextRow, UpdateSource } from '../store/records';
+import type { CodeRow, Download, TextRow, UpdateSource } from '../store/records';
+import { UpdateFailedError } from '../store/errors';
 import { withinTextLimits } from '../store/textLimits';
 import {
-  decimalInteger,
+  BodyDecoder,
   DOWNLOAD_LIMITS,
-  fetchDocument,
   isJsonObject,
+  positiveId,
+  readDocument,
   requireString,
   type DownloadLimits,
 } from './body';
 import { normaliseBase, updateServerBase } from './config';
+import { JsonArrayReader } from './jsonArray';
 
 export const CODES_PATH = '/moravina/update/code/';
 export const TEXTS_PATH = '/moravina/update/text/';
+
+/**
+ * The most rows one answer may hold. A whole lectionary is some 20,000 texts and about as many
+ * code rows; five times that still fits, while an answer of 600,000 tiny rows (minutes of
+ * writing on a phone for rows no publisher has) is refused as a whole.
+ */
+export const MAX_ROWS_PER_ANSWER = 100_000;
+
+/**
+ * Rows are handed to the store in batches of at most this many rows, or this many characters of
+ * text, whichever comes first: what the client holds at any time is one batch and one element.
+ */
+export const BATCH_ROWS = 500;
+export const BATCH_CHARS = 4 * 1024 * 1024;
+
+/**
+ * An element longer than this fails the answer before it is parsed: it bounds what one element
+ * can take of memory. Far above any text the app shows (a Mass text is 5 to 30 kB).
+ */
+export const MAX_ELEMENT_CHARS = 16 * 1024 * 1024;
 
 export interface UpdateClientOptions {
   /** Scheme and host of the update server; the build's setting when omitted. */
   base?: string;
   fetch?: typeof fetch;
-  /** The stall time and the body size cap; 30 s and 20 MB when omitted. */
+  /** The download limits (see DOWNLOAD_LIMITS) where they differ. */
   limits?: Partial<DownloadLimits>;
 }
 
+type Path = typeof CODES_PATH | typeof TEXTS_PATH;
+
 /**
- * Downloads the code and text rows that are newer than a version. Holds no state; never
- * rejects: no connection, a status other than 200, a server that stops sending, a body over
- * the size cap, a body that does not decode and one bad element all give the empty list.
+ * The elements of a document are decoded by these; each throws on a malformed element, which
+ * fails the answer, and gives null for a row it refuses alone (the rest of the answer is kept).
+ */
+type RowDecoder<T> = (element: Record<string, unknown>) => T | null;
+
+/**
+ * A code element: "id", "code" and "textid" as the protocol has them. Other keys are ignored.
+ * A check of a row's own content belongs here, per row, like the checks of its keys.
+ */
+export function decodeCodeRow(element: Record<string, unknown>): CodeRow {
+  return {
+    id: positiveId(element.id, 'id'),
+    code: requireString(element.code, 'code'),
+    textid: positiveId(element.textid, 'textid'),
+  };
+}
+
+/**
+ * A text element: "id" and "content". Other keys are ignored. A text over the text limits is
+ * left out, and the rest of the answer kept.
+ */
+export function decodeTextRow(element: Record<string, unknown>): TextRow | null {
+  const row = {
+    id: positiveId(element.id, 'id'),
+    content: requireString(element.content, 'content'),
+  };
+  return withinTextLimits(row.content) ? row : null;
+}
+
+const STAMP = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})$/;
+
+/** A publisher's "changed" stamp as the local time it names; null for anything else. */
+function stampTime(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const m = STAMP.exec(value);
+  if (!m) return null;
+  const [year, month, day, hour, minute] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const date = new Date(2000, month - 1, day, hour, minute);
+  date.setFullYear(year);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function headerTime(value: string | null): Date | null {
+  if (value === null) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function textSize(row: CodeRow | TextRow): number {
+  return 'content' in row ? row.content.length : row.code.length;
+}
+
+/**
+ * Downloads the code and text rows that are newer than a version. Holds no state. An answer is
+ * read as it arrives and handed over in bounded batches; every failure (no connection, a status
+ * other than 200, a server that stalls or drips, a body over the cap, one that does not decode,
+ * a malformed element, too many rows) rejects with UpdateFailedError, so that it is never taken
+ * for an answer with nothing new.
  */
 export class UpdateClient implements UpdateSource {
   private readonly base: string;
@@ -37,46 +123,99 @@ export class UpdateClient implements UpdateSource {
     this.limits = { ...DOWNLOAD_LIMITS, ...options.limits };
   }
 
-  fetchCodes(version: string): Promise<CodeRow[]> {
-    return this.fetchRows(CODES_PATH, version, (e) => ({
-      id: decimalInteger(e.id, 'id'),
-      code: requireString(e.code, 'code'),
-      textid: decimalInteger(e.textid, 'textid'),
-    }));
+  downloadCodes(version: string, batch: (rows: CodeRow[]) => Promise<void>): Promise<Download> {
+    return this.download(CODES_PATH, version, decodeCodeRow, batch);
   }
 
-  /** A text over the text limits is left out, and the rest of the answer kept. */
+  downloadTexts(version: string, batch: (rows: TextRow[]) => Promise<void>): Promise<Download> {
+    return this.download(TEXTS_PATH, version, decodeTextRow, batch);
+  }
+
+  /** Every row of the answer at once (small answers, and tools). */
+  async fetchCodes(version: string): Promise<CodeRow[]> {
+    const rows: CodeRow[] = [];
+    await this.downloadCodes(version, async (batch) => void rows.push(...batch));
+    return rows;
+  }
+
   async fetchTexts(version: string): Promise<TextRow[]> {
-    const rows = await this.fetchRows(TEXTS_PATH, version, (e) => ({
-      id: decimalInteger(e.id, 'id'),
-      content: requireString(e.content, 'content'),
-    }));
-    return rows.filter((row) => withinTextLimits(row.content));
+    const rows: TextRow[] = [];
+    await this.downloadTexts(version, async (batch) => void rows.push(...batch));
+    return rows;
   }
 
   /** The address of a document; the version is appended as it is ("" ends with the slash). */
-  address(path: typeof CODES_PATH | typeof TEXTS_PATH, version: string): string {
+  address(path: Path, version: string): string {
     return this.base + path + version;
   }
 
-  private async fetchRows<T>(
-    path: typeof CODES_PATH | typeof TEXTS_PATH,
+  private async download<T extends CodeRow | TextRow>(
+    path: Path,
     version: string,
-    decode: (element: Record<string, unknown>) => T,
-  ): Promise<T[]> {
-    try {
-      const text = await fetchDocument(this.fetchFn, this.address(path, version), this.limits);
-      if (text === null) return [];
-      const document: unknown = JSON.parse(text);
-      if (!Array.isArray(document)) return [];
-      const rows: T[] = [];
-      for (const element of document) {
-        if (!isJsonObject(element)) return [];
-        rows.push(decode(element));
+    decode: RowDecoder<T>,
+    store: (rows: T[]) => Promise<void>,
+  ): Promise<Download> {
+    const url = this.address(path, version);
+    const elements = new JsonArrayReader(MAX_ELEMENT_CHARS);
+    let decoder: BodyDecoder | null = null;
+    let pending: T[] = [];
+    let pendingChars = 0;
+    let count = 0;
+    let handed = 0;
+    let newestChanged: Date | null = null;
+
+    const take = async (texts: string[]) => {
+      for (const text of texts) {
+        count += 1;
+        if (count > MAX_ROWS_PER_ANSWER) {
+          throw new UpdateFailedError(
+            'too large',
+            `${url} sends more than ${MAX_ROWS_PER_ANSWER} rows`,
+          );
+        }
+        const row = this.element(text, count, decode);
+        const changed = stampTime(row.changed);
+        if (changed && (!newestChanged || changed > newestChanged)) newestChanged = changed;
+        if (row.row === null) continue;
+        handed += 1;
+        pending.push(row.row);
+        pendingChars += textSize(row.row);
+        if (pending.length >= BATCH_ROWS || pendingChars >= BATCH_CHARS) {
+          const batch = pending;
+          pending = [];
+          pendingChars = 0;
+          await store(batch);
+        }
       }
-      return rows;
-    } catch {
-      return [];
+    };
+
+    const headers = await readDocument(this.fetchFn, url, this.limits, async (bytes, head) => {
+      decoder ??= new BodyDecoder(head.get('content-type'));
+      await take(elements.push(decoder.push(bytes)));
+    });
+    if (headers === null) {
+      throw new UpdateFailedError('status', `${url} answered with a status other than 200`);
+    }
+    decoder ??= new BodyDecoder(headers.get('content-type'));
+    await take(elements.push(decoder.end()));
+    elements.end();
+    if (pending.length > 0) await store(pending);
+    return { rows: handed, serverTime: headerTime(headers.get('date')) ?? newestChanged };
+  }
+
+  /** One element of the array: a JSON object that decodes into a row. */
+  private element<T>(
+    text: string,
+    index: number,
+    decode: RowDecoder<T>,
+  ): { row: T | null; changed: unknown } {
+    try {
+      const element: unknown = JSON.parse(text);
+      if (!isJsonObject(element)) throw new TypeError('the element is not a JSON object');
+      return { row: decode(element), changed: element.changed };
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      throw new UpdateFailedError('malformed', `element ${index}: ${why}`, { cause: error });
     }
   }
 }

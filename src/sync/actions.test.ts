@@ -1,6 +1,8 @@
 // The update actions against a real ReadingStore over the Node SQLite back end, provisioned
 // from a packaged database built from a small content folder, and real HTTP on 127.0.0.1.
 import { mkdir } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
@@ -23,6 +25,7 @@ import {
   NO_NEW_CODES,
   NO_NEW_TEXTS,
   TEXTS_APPLIED,
+  UPDATE_FAILED,
   updateCodesAction,
   updateTextsAction,
   updateTextsFromDayAction,
@@ -71,6 +74,7 @@ beforeEach(async () => {
   documents = join(root.path, `documents-${++n}`);
   await mkdir(documents);
   answering.requests.length = 0;
+  delete answering.date;
   setClock(() => new Date(2026, 11, 16, 15, 30));
 });
 afterEach(() => setClock());
@@ -135,6 +139,8 @@ describe('updateTextsAction', () => {
     ['just before midnight', new Date(2026, 11, 31, 23, 59), '202612312359'],
   ])('records a stamp taken at %s', async (_case, moment, stamp) => {
     setClock(() => moment);
+    // A server whose clock agrees with the phone's.
+    answering.date = moment.toUTCString();
     answering.answer = jsonAnswer([{ id: '7', content: 'x' }]);
     const store = storeOver(answering.base);
     expect((await updateTextsAction(store, '')).textVersion).toBe(stamp);
@@ -147,8 +153,16 @@ describe('updateTextsAction', () => {
     noise[i] = x >> 16;
   }
 
+  it('stores nothing and says there is nothing new for 200 with an empty array', async () => {
+    answering.answer = jsonAnswer([]);
+    const store = storeOver(answering.base);
+    const result = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(result).toEqual({ message: NO_NEW_TEXTS, textVersion: PACKAGED_TEXT_VERSION });
+    expect(await storedTexts(store)).toEqual([{ id: 1, content: '<p>Advento</p>' }]);
+    expect(await store.readVersion('textVersion')).toBe(PACKAGED_TEXT_VERSION);
+  });
+
   it.each<[string, Answer]>([
-    ['200 with an empty array', jsonAnswer([])],
     ['404', jsonAnswer([{ id: '7', content: 'x' }], 404)],
     ['500', jsonAnswer([{ id: '7', content: 'x' }], 500)],
     [
@@ -162,11 +176,22 @@ describe('updateTextsAction', () => {
     ['a JSON object instead of an array', jsonAnswer({ id: '7', content: 'x' })],
     ['5 MB of noise', { status: 200, contentType: 'application/json', body: noise }],
     ['invalid UTF-8', { status: 200, contentType: 'application/json', body: textBody(0xc3, 0x28) }],
-  ])('stores nothing and says there is nothing new for %s', async (_case, answer) => {
+    ['204', { status: 204, body: '' }],
+    ['an HTML page', { status: 200, contentType: 'text/html', body: '<html><p>Wi-Fi</p>' }],
+    [
+      'a text id of zero',
+      jsonAnswer([
+        { id: '7', content: 'x' },
+        { id: '0', content: 'y' },
+      ]),
+    ],
+    ['a text id of minus zero', jsonAnswer([{ id: '-0', content: 'y' }])],
+    ['a negative text id', jsonAnswer([{ id: '-70', content: 'y' }])],
+  ])('stores nothing and says the update failed for %s', async (_case, answer) => {
     answering.answer = answer;
     const store = storeOver(answering.base);
     const result = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
-    expect(result).toEqual({ message: NO_NEW_TEXTS, textVersion: PACKAGED_TEXT_VERSION });
+    expect(result).toEqual({ message: UPDATE_FAILED, textVersion: PACKAGED_TEXT_VERSION });
     expect(await storedTexts(store)).toEqual([{ id: 1, content: '<p>Advento</p>' }]);
     expect(await store.readVersion('textVersion')).toBe(PACKAGED_TEXT_VERSION);
   });
@@ -237,19 +262,21 @@ describe('updateCodesAction', () => {
     expect(await store.readVersion('codeVersion')).toBe('202612161530');
   });
 
-  it.each<[string, Answer]>([
-    ['an empty array', jsonAnswer([])],
-    ['"textid" as a JSON number', jsonAnswer([{ id: '900', code: 'c', textid: 1 }])],
-    ['404', jsonAnswer([], 404)],
-  ])('says there are no new dates for %s', async (_case, answer) => {
+  it.each<[string, Answer, string]>([
+    ['an empty array', jsonAnswer([]), NO_NEW_CODES],
+    ['"textid" as a JSON number', jsonAnswer([{ id: '900', code: 'c', textid: 1 }]), UPDATE_FAILED],
+    ['a textid of zero', jsonAnswer([{ id: '900', code: 'c', textid: '0' }]), UPDATE_FAILED],
+    ['404', jsonAnswer([], 404), UPDATE_FAILED],
+  ])('for %s, stores nothing and says so', async (_case, answer, message) => {
     answering.answer = answer;
     const store = storeOver(answering.base);
     const before = await store.readVersion('codeVersion');
-    expect(await updateCodesAction(store, before)).toEqual({
-      message: NO_NEW_CODES,
-      codeVersion: before,
-    });
+    const codes = await (await store.database()).rawQuery('SELECT * FROM LvCode ORDER BY id');
+    expect(await updateCodesAction(store, before)).toEqual({ message, codeVersion: before });
     expect(await store.readVersion('codeVersion')).toBe(before);
+    expect(await (await store.database()).rawQuery('SELECT * FROM LvCode ORDER BY id')).toEqual(
+      codes,
+    );
   });
 });
 
@@ -338,5 +365,230 @@ describe('updateTextsFromDayAction', () => {
     answering.answer = jsonAnswer([{ id: '7', content: 'ok' }]);
     expect(await updateTextsFromDayAction(store)).toEqual({ message: null, reload: false });
     expect(await store.readVersion('textVersion')).toBe(PACKAGED_TEXT_VERSION);
+  });
+});
+
+describe('an update of a whole lectionary', () => {
+  type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+  let handler: Handler;
+  let http: Server;
+  let base: string;
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    http = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      handler(request, response);
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    http.closeAllConnections();
+    await new Promise((resolve) => http.close(resolve));
+  });
+  beforeEach(() => {
+    asked.length = 0;
+  });
+
+  const texts = (count: number, from = 100) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: String(from + i),
+      content: `<p>Vakiteny ${from + i}</p>`,
+    }));
+  const elements = (rows: object[]) => rows.map((r) => JSON.stringify(r));
+  const waiting = async (store: ReadingStore) =>
+    (await store.database()).rawQuery(
+      "SELECT name FROM sqlite_master WHERE name LIKE '%Incoming%' ORDER BY name",
+    );
+
+  it('stores an answer of many batches in the order it came: a later row of an id wins', async () => {
+    answering.answer = jsonAnswer([
+      ...texts(1800),
+      { id: '150', content: '<p>Farany</p>' },
+      ...texts(3, 5000),
+    ]);
+    const store = storeOver(answering.base);
+    expect((await updateTextsAction(store, PACKAGED_TEXT_VERSION)).message).toBe(TEXTS_APPLIED);
+    const stored = await storedTexts(store);
+    expect(stored).toHaveLength(1 + 1800 + 3);
+    expect(stored.find((t) => t.id === 150)).toEqual({ id: 150, content: '<p>Farany</p>' });
+    expect(stored.find((t) => t.id === 1899)).toEqual({
+      id: 1899,
+      content: '<p>Vakiteny 1899</p>',
+    });
+    expect(await waiting(store)).toEqual([]);
+  });
+
+  // Each answer sends 1,800 good rows first (three batches, committed to the waiting table).
+  it.each<[string, Handler]>([
+    [
+      'a malformed row at its end',
+      (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(`[${elements([...texts(1800), { id: '0', content: 'x' }]).join(',')}]`);
+      },
+    ],
+    [
+      'a connection reset after those rows',
+      (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write(`[${elements(texts(1800)).join(',')},`, () =>
+          response.socket?.resetAndDestroy(),
+        );
+      },
+    ],
+    [
+      'more rows than an answer may hold',
+      (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        const tiny = Array.from({ length: 100_001 }, (_, i) => `{"id":"${i + 1}","content":""}`);
+        response.end(`[${elements(texts(1800)).join(',')},${tiny.join(',')}]`);
+      },
+    ],
+  ])('keeps nothing of an answer with %s, and says the update failed', async (_case, send) => {
+    handler = send;
+    const store = storeOver(base);
+    const result = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(result).toEqual({ message: UPDATE_FAILED, textVersion: PACKAGED_TEXT_VERSION });
+    expect(await storedTexts(store)).toEqual([{ id: 1, content: '<p>Advento</p>' }]);
+    expect(await store.readVersion('textVersion')).toBe(PACKAGED_TEXT_VERSION);
+    expect(await waiting(store)).toEqual([]);
+  });
+
+  it('drops rows left waiting by an update that never finished (a closed tab)', async () => {
+    const store = storeOver(answering.base);
+    const db = await store.database();
+    await db.transaction([
+      {
+        sql: 'CREATE TABLE LvTextIncoming (seq INTEGER PRIMARY KEY, id INTEGER NOT NULL, content TEXT NOT NULL)',
+        args: [],
+      },
+      { sql: 'INSERT INTO LvTextIncoming (id, content) VALUES (?, ?)', args: [66, 'tsy tonga'] },
+    ]);
+    answering.answer = jsonAnswer([{ id: '7', content: '<p>vaovao</p>' }]);
+    expect((await updateTextsAction(store, PACKAGED_TEXT_VERSION)).message).toBe(TEXTS_APPLIED);
+    expect((await storedTexts(store)).map((t) => t.id)).toEqual([1, 7]);
+    expect(await waiting(store)).toEqual([]);
+  });
+
+  it('joins an update already under way instead of starting a second one', async () => {
+    let release: () => void = () => undefined;
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      // Text 2 too, which the packaged code rows name: nothing is missing after it.
+      response.write(
+        '[{"id":"2","content":"<p>Epifania</p>"},{"id":"7","content":"<p>vaovao</p>"}',
+      );
+      release = () => response.end(']');
+    };
+    const store = storeOver(base);
+    const settingsPress = updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    await expect.poll(() => asked.length).toBe(1);
+    const readingPress = updateTextsFromDayAction(store);
+    const secondSettingsPress = updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    release();
+    expect(await settingsPress).toEqual({ message: TEXTS_APPLIED, textVersion: '202612161530' });
+    expect(await secondSettingsPress).toEqual({
+      message: TEXTS_APPLIED,
+      textVersion: '202612161530',
+    });
+    expect(await readingPress).toEqual({ message: null, reload: true });
+    expect(asked).toEqual([`/moravina/update/text/${PACKAGED_TEXT_VERSION}`]);
+
+    // Once it has ended, a press starts an update of its own.
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end('[]');
+    };
+    expect((await updateTextsAction(store, '202612161530')).message).toBe(NO_NEW_TEXTS);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('says the storage is full when the rows find no room, keeps nothing, and works once there is room', async () => {
+    // 3,000 small texts, some 3 MB, on a database allowed only a few pages more than it holds.
+    answering.answer = jsonAnswer(
+      Array.from({ length: 3000 }, (_, i) => ({ id: String(100 + i), content: 'a'.repeat(1000) })),
+    );
+    const store = storeOver(answering.base);
+    const db = await store.database();
+    const [{ page_count: pages }] = (await db.rawQuery('PRAGMA page_count')) as [
+      { page_count: number },
+    ];
+    await db.rawQuery(`PRAGMA max_page_count = ${pages + 8}`);
+    const full = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(full).toEqual({ message: null, storageFull: true, textVersion: PACKAGED_TEXT_VERSION });
+    const fromDay = await updateTextsFromDayAction(store);
+    expect(fromDay).toEqual({ message: null, storageFull: true, reload: false });
+    expect(await storedTexts(store)).toEqual([{ id: 1, content: '<p>Advento</p>' }]);
+    expect(await store.readVersion('textVersion')).toBe(PACKAGED_TEXT_VERSION);
+
+    await db.rawQuery('PRAGMA max_page_count = 1073741823');
+    expect((await updateTextsAction(store, PACKAGED_TEXT_VERSION)).message).toBe(TEXTS_APPLIED);
+    expect(await storedTexts(store)).toHaveLength(3001);
+  });
+});
+
+describe("a phone whose clock is wrong, and the server's time", () => {
+  // The server's clock: 16 December 2026, 15:30 on the phone's own time zone.
+  const SERVER_NOW = new Date(2026, 11, 16, 15, 30);
+  // Text 2 too, which the packaged code rows name: no request for the whole document follows.
+  const rows = [
+    { id: '2', content: '<p>Epifania</p>' },
+    { id: '7', content: '<p>vaovao</p>', changed: '202612101200' },
+  ];
+
+  it.each<[string, Date, string | null, string]>([
+    [
+      'ahead, in 2099: the stamp is the server time',
+      new Date(2099, 5, 1, 10, 0),
+      SERVER_NOW.toUTCString(),
+      '202612161530',
+    ],
+    [
+      'behind, in 1990: the stamp is its own',
+      new Date(1990, 5, 1, 10, 0),
+      SERVER_NOW.toUTCString(),
+      '199006011000',
+    ],
+    [
+      'ahead, and the server sends no Date: the newest "changed" stamp',
+      new Date(2099, 5, 1, 10, 0),
+      null,
+      '202612101200',
+    ],
+    [
+      'right: the stamp is its own',
+      new Date(2026, 11, 16, 15, 29),
+      SERVER_NOW.toUTCString(),
+      '202612161529',
+    ],
+  ])('%s, and the next update asks from it', async (_case, phoneClock, date, stamp) => {
+    setClock(() => phoneClock);
+    answering.date = date;
+    answering.answer = jsonAnswer(rows);
+    const store = storeOver(answering.base);
+    expect(await updateTextsAction(store, PACKAGED_TEXT_VERSION)).toEqual({
+      message: TEXTS_APPLIED,
+      textVersion: stamp,
+    });
+    expect(await store.readVersion('textVersion')).toBe(stamp);
+    await updateTextsFromDayAction(store);
+    expect(answering.requests.at(-1)).toBe(`/moravina/update/text/${stamp}`);
+  });
+
+  it('in 1990 gets everything again at its next update from the reference server', async () => {
+    const contentDir = await writeContent(join(root.path, `served-1990-${n}`), CONTENT);
+    const reference = await startServer({ port: 0, contentDirs: [contentDir] });
+    try {
+      setClock(() => new Date(1990, 5, 1, 10, 0));
+      const store = storeOver(reference.address);
+      expect((await updateTextsAction(store, '')).textVersion).toBe('199006011000');
+      await (await store.database()).rawQuery('DELETE FROM LvText');
+      expect(await updateTextsFromDayAction(store)).toEqual({ message: null, reload: true });
+      expect((await storedTexts(store)).map((t) => t.id)).toEqual([1, 2]);
+    } finally {
+      await reference.close();
+    }
   });
 });

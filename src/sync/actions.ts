@@ -1,5 +1,6 @@
 // The maintenance actions the pages run, each giving back what the page shows: the message
 // for the message bar (null: show nothing) and the state the page keeps.
+import { isUpdateFailure, storeTrouble } from '../store/errors';
 import type { VersionName } from '../store/ReadingStore';
 
 export const NO_NEW_TEXTS = 'Tsy misy lahatsoratra vaovao.';
@@ -7,6 +8,11 @@ export const TEXTS_APPLIED = 'Tafiditra ny fanovàna lahatsoratra.';
 export const NO_NEW_CODES = 'Tsy misy daty vaovao.';
 export const CODES_APPLIED = 'Tafiditra ny daty vaovao.';
 export const CLEAN_FAILED = 'Failed to clean database.';
+/**
+ * A download that failed (no connection, a broken or hostile answer): said as such, so that a
+ * phone offline or behind a broken proxy is not taken to be up to date.
+ */
+export const UPDATE_FAILED = 'Tsy tafiditra ny fanovana: hamarino ny internet.';
 
 export function daysRemovedMessage(count: number): string {
   return 'Nofafaina ny daty miisa ' + count + '!';
@@ -23,18 +29,28 @@ export interface MaintainedStore {
   deleteOtherYears(): Promise<number>;
 }
 
-export interface TextsUpdate {
+/** What an update tells the user: a message, or that the storage is full (the page's words). */
+export interface UpdateReport {
   message: string | null;
+  /** Nothing was stored for want of room: the page says so, and offers to try again. */
+  storageFull?: true;
+}
+
+export interface TextsUpdate extends UpdateReport {
   /** The stamp the page shows and sends next time: the new one, or the one it had. */
   textVersion: string;
 }
 
-export interface CodesUpdate {
-  message: string | null;
+export interface CodesUpdate extends UpdateReport {
   codeVersion: string;
 }
 
-type Outcome = { kind: 'nothing new' } | { kind: 'failed' } | { kind: 'applied'; stamp: string };
+type Outcome =
+  | { kind: 'nothing new' }
+  | { kind: 'download failed' }
+  | { kind: 'storage full' }
+  | { kind: 'failed' }
+  | { kind: 'applied'; stamp: string };
 
 /** Told of a failure that the action ends silently (a page may want to know why). */
 export type FailureListener = (error: unknown) => void;
@@ -51,15 +67,27 @@ async function applyUpdate(
     await record(stamp);
     return { kind: 'applied', stamp };
   } catch (error) {
-    // The batch was rolled back, or the stamp not written: the version stays as it was.
+    // Nothing of the answer was kept, or the stamp not written: the version stays as it was.
     onError?.(error);
+    if (isUpdateFailure(error)) return { kind: 'download failed' };
+    if (storeTrouble(error) === 'full') return { kind: 'storage full' };
     return { kind: 'failed' };
   }
 }
 
-function messageOf(outcome: Outcome, none: string, applied: string): string | null {
-  if (outcome.kind === 'nothing new') return none;
-  return outcome.kind === 'applied' ? applied : null;
+function reportOf(outcome: Outcome, none: string, applied: string | null): UpdateReport {
+  switch (outcome.kind) {
+    case 'nothing new':
+      return { message: none };
+    case 'download failed':
+      return { message: UPDATE_FAILED };
+    case 'storage full':
+      return { message: null, storageFull: true };
+    case 'applied':
+      return { message: applied };
+    case 'failed':
+      return { message: null };
+  }
 }
 
 /** The settings page's text update, from the version the page holds. */
@@ -74,7 +102,7 @@ export async function updateTextsAction(
     onError,
   );
   return {
-    message: messageOf(outcome, NO_NEW_TEXTS, TEXTS_APPLIED),
+    ...reportOf(outcome, NO_NEW_TEXTS, TEXTS_APPLIED),
     textVersion: outcome.kind === 'applied' ? outcome.stamp : textVersion,
   };
 }
@@ -91,7 +119,7 @@ export async function updateCodesAction(
     onError,
   );
   return {
-    message: messageOf(outcome, NO_NEW_CODES, CODES_APPLIED),
+    ...reportOf(outcome, NO_NEW_CODES, CODES_APPLIED),
     codeVersion: outcome.kind === 'applied' ? outcome.stamp : codeVersion,
   };
 }
@@ -117,14 +145,11 @@ export async function cleanUpAction(
 export async function updateTextsFromDayAction(
   store: Pick<MaintainedStore, 'updateTexts' | 'readVersion' | 'writeVersion'>,
   onError?: FailureListener,
-): Promise<{ message: string | null; reload: boolean }> {
+): Promise<UpdateReport & { reload: boolean }> {
   const outcome = await applyUpdate(
     async () => store.updateTexts(await store.readVersion('textVersion')),
     (stamp) => store.writeVersion('textVersion', stamp),
     onError,
   );
-  return {
-    message: outcome.kind === 'nothing new' ? NO_NEW_TEXTS : null,
-    reload: outcome.kind === 'applied',
-  };
+  return { ...reportOf(outcome, NO_NEW_TEXTS, null), reload: outcome.kind === 'applied' };
 }

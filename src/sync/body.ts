@@ -1,5 +1,6 @@
 // Turning the update server's answers into text and checked values. Every function here
-// throws on anything unexpected; the callers turn a throw into "nothing new".
+// throws on anything unexpected.
+import { UpdateFailedError, type UpdateFailure } from '../store/errors';
 
 type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
@@ -45,12 +46,7 @@ export function decodeBody(contentType: string | null, bytes: Uint8Array): strin
     const bad = bytes.findIndex((b) => b > 0x7f);
     if (bad >= 0) throw new TypeError(`byte 0x${bytes[bad]!.toString(16)} is not US-ASCII`);
   }
-  const CHUNK = 0x8000;
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    parts.push(String.fromCharCode(...bytes.subarray(i, i + CHUNK)));
-  }
-  return parts.join('');
+  return latin1(bytes);
 }
 
 const DECIMAL = /^-?\d+$/;
@@ -65,6 +61,17 @@ export function decimalInteger(value: unknown, name: string): number {
   return n === 0 ? 0 : n; // "-0" is the row 0
 }
 
+/**
+ * A row id of the protocol: a decimal integer of 1 or more. Zero, "-0" and negative numbers
+ * name no row the server publishes (its ids start at 1), so they are refused.
+ */
+export function positiveId(value: unknown, name: string): number {
+  const n = decimalInteger(value, name);
+  if (n < 1 || (typeof value === 'string' && value.startsWith('-')))
+    throw new RangeError(`"${name}" must be 1 or more: ${String(value)}`);
+  return n;
+}
+
 export function requireString(value: unknown, name: string): string {
   if (typeof value !== 'string') throw new TypeError(`"${name}" must be a string`);
   return value;
@@ -74,51 +81,89 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** How long a download may go without a byte arriving, and how large its body may be. */
+/**
+ * How long a download may go without a byte arriving, how long it may take in all, and how
+ * large its body may be.
+ */
 export interface DownloadLimits {
-  /** A stall, not a total limit: a long download that keeps receiving goes on. */
+  /** A stall: no byte for this long ends the download. */
   stallMs: number;
+  /**
+   * The total limit: a download may take this long, plus one second for every
+   * `minBytesPerSecond` bytes it has received so far. A server that drips a byte now and then
+   * (never stalling) is cut off after about this long; an honest slow link that keeps
+   * delivering at that rate is never cut, whatever the size. Time that the app itself spends
+   * storing what came is not counted.
+   */
+  totalMs: number;
+  minBytesPerSecond: number;
   maxBytes: number;
 }
 
+/**
+ * The update answers' limits. The cap fits the largest honest answer, the whole text document
+ * of a full lectionary: 20,000 texts at the repository's 3.9 kB a text make 80 MB; 256 MB
+ * leaves room for texts three times as long on average. Such an answer is read as it arrives
+ * and stored in batches, so the cap bounds storage and time, not memory. 60 s plus 1 s per
+ * 16 kB lets a 2G link (≈ 30 kB/s) finish the 80 MB document, and holds the updates at most
+ * a minute for a server that sends next to nothing.
+ */
 export const DOWNLOAD_LIMITS: DownloadLimits = {
   stallMs: 30_000,
-  maxBytes: 20 * 1024 * 1024,
+  totalMs: 60_000,
+  minBytesPerSecond: 16 * 1024,
+  maxBytes: 256 * 1024 * 1024,
 };
 
-export class DownloadError extends Error {
-  override readonly name = 'DownloadError';
-}
+const failed = (failure: UpdateFailure, message: string, cause?: unknown) =>
+  new UpdateFailedError(failure, message, cause === undefined ? undefined : { cause });
 
 /**
- * GET without headers of our own. The decoded body when the status is 200, null for any other
- * status; throws when there is no answer, when no byte has come for `stallMs`, when the body
- * is larger than `maxBytes` (without reading the rest) or when it cannot be decoded.
+ * GET without headers of our own, the body handed over piece by piece as it arrives (the next
+ * piece is read only once `consume` has finished with this one). The answer's headers when the
+ * status is 200, null for any other status (its body is not read). Throws UpdateFailedError
+ * when there is no answer, when a limit is passed (stall, total time, size; the rest is not
+ * read) and with whatever `consume` throws.
  */
-export async function fetchDocument(
+export async function readDocument(
   fetchFn: typeof fetch,
   url: string,
-  limits: DownloadLimits = DOWNLOAD_LIMITS,
-): Promise<string | null> {
+  limits: DownloadLimits,
+  consume: (bytes: Uint8Array, headers: Headers) => void | Promise<void>,
+): Promise<Headers | null> {
   const controller = new AbortController();
-  const aborted = new Promise<never>((_, reject) => {
-    controller.signal.addEventListener('abort', () => reject(controller.signal.reason as Error), {
-      once: true,
+  let received = 0;
+  let waited = 0;
+  /** Waits for the network, within what is left of both limits; cuts the download after. */
+  const inTime = async <T>(step: Promise<T>): Promise<T> => {
+    const budget = limits.totalMs + (received * 1000) / limits.minBytesPerSecond - waited;
+    const wait = Math.max(0, Math.min(limits.stallMs, budget));
+    const started = Date.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const why =
+          wait === limits.stallMs
+            ? `nothing came from ${url} for ${limits.stallMs} ms`
+            : `${url} sent ${received} bytes, too slowly to finish in time`;
+        reject(failed('network', why));
+      }, wait);
     });
-  });
-  aborted.catch(() => undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const watch = () => {
-    clearTimeout(timer);
-    timer = setTimeout(
-      () =>
-        controller.abort(new DownloadError(`nothing came from ${url} for ${limits.stallMs} ms`)),
-      limits.stallMs,
-    );
+    try {
+      return await Promise.race([step, timeout]);
+    } finally {
+      clearTimeout(timer);
+      waited += Date.now() - started;
+    }
   };
   try {
-    watch();
-    const response = await Promise.race([fetchFn(url, { signal: controller.signal }), aborted]);
+    let response: Response;
+    try {
+      response = await inTime(fetchFn(url, { signal: controller.signal }));
+    } catch (error) {
+      if (error instanceof UpdateFailedError) throw error;
+      throw failed('network', `no answer from ${url}`, error);
+    }
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => undefined);
       return null;
@@ -126,47 +171,96 @@ export async function fetchDocument(
     const declared = Number(response.headers.get('content-length') ?? Number.NaN);
     if (declared > limits.maxBytes) {
       await response.body?.cancel().catch(() => undefined);
-      throw new DownloadError(`${url} sends ${declared} bytes, more than ${limits.maxBytes}`);
+      throw failed('too large', `${url} sends ${declared} bytes, more than ${limits.maxBytes}`);
     }
-    const bytes = await readBody(response, limits, watch, aborted);
-    return decodeBody(response.headers.get('content-type'), bytes);
+    if (!response.body) return response.headers;
+    const reader = response.body.getReader();
+    try {
+      for (;;) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await inTime(reader.read());
+        } catch (error) {
+          if (error instanceof UpdateFailedError) throw error;
+          throw failed('network', `the answer of ${url} broke off`, error);
+        }
+        if (next.done) break;
+        received += next.value.byteLength;
+        if (received > limits.maxBytes) {
+          throw failed('too large', `${url} sends more than ${limits.maxBytes} bytes`);
+        }
+        await consume(next.value, response.headers);
+      }
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    }
+    return response.headers;
   } finally {
-    clearTimeout(timer);
     // Whatever is still coming is not wanted any more.
-    if (!controller.signal.aborted) controller.abort(new DownloadError('done'));
+    if (!controller.signal.aborted) controller.abort(new Error('done'));
   }
 }
 
-async function readBody(
-  response: Response,
-  limits: DownloadLimits,
-  arrived: () => void,
-  aborted: Promise<never>,
-): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await Promise.race([reader.read(), aborted]);
-      if (done) break;
-      arrived();
-      size += value.byteLength;
-      if (size > limits.maxBytes) {
-        throw new DownloadError(`${response.url} sends more than ${limits.maxBytes} bytes`);
-      }
-      chunks.push(value);
+/** Turns a body's bytes into text piece by piece, in the charset its Content-Type gives. */
+export class BodyDecoder {
+  private readonly charset: Charset;
+  private readonly utf8 = new TextDecoder('utf-8', { fatal: true });
+
+  constructor(contentType: string | null) {
+    this.charset = charsetOf(contentType);
+  }
+
+  push(bytes: Uint8Array): string {
+    try {
+      if (this.charset === 'utf-8') return this.utf8.decode(bytes, { stream: true });
+    } catch (error) {
+      throw failed('encoding', 'the answer is not valid UTF-8', error);
     }
-  } catch (error) {
-    await reader.cancel().catch(() => undefined);
-    throw error;
+    if (this.charset === 'us-ascii') {
+      const bad = bytes.findIndex((b) => b > 0x7f);
+      if (bad >= 0) throw failed('encoding', `byte 0x${bytes[bad]!.toString(16)} is not US-ASCII`);
+    }
+    return latin1(bytes);
   }
-  const bytes = new Uint8Array(size);
+
+  /** What is left at the end: a UTF-8 sequence cut short is an error. */
+  end(): string {
+    if (this.charset !== 'utf-8') return '';
+    try {
+      return this.utf8.decode();
+    } catch (error) {
+      throw failed('encoding', 'the answer ends inside a UTF-8 sequence', error);
+    }
+  }
+}
+
+function latin1(bytes: Uint8Array): string {
+  const CHUNK = 0x8000;
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + CHUNK)));
+  }
+  return parts.join('');
+}
+
+/**
+ * The whole body as text when the status is 200, null for any other status; throws as
+ * readDocument does, and when the body cannot be decoded. For small documents.
+ */
+export async function fetchDocument(
+  fetchFn: typeof fetch,
+  url: string,
+  limits: DownloadLimits = DOWNLOAD_LIMITS,
+): Promise<string | null> {
+  const parts: Uint8Array[] = [];
+  const headers = await readDocument(fetchFn, url, limits, (bytes) => void parts.push(bytes));
+  if (headers === null) return null;
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
   let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.byteLength;
   }
-  return bytes;
+  return decodeBody(headers.get('content-type'), bytes);
 }

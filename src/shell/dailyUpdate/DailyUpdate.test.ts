@@ -224,7 +224,8 @@ describe('DailyUpdate', () => {
   it('a server that fails: quiet, and not asked again in the same start', async () => {
     server.answer = jsonAnswer({ error: 'down' }, 500);
     const { daily, said, settings } = await dailyUpdate();
-    expect(await daily.runIfDue()).toBe('nothing new');
+    // A failed download is a failure, no longer taken for an answer with nothing new.
+    expect(await daily.runIfDue()).toBe('failed');
     expect(said).toEqual([]);
     // The next day's attempt waits for the stamp written when this one began.
     expect(settings.readInt('lastUpdate')).toBe(T0);

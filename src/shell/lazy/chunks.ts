@@ -20,7 +20,7 @@ export const dialogChunk = chunk(() => import('../screen/ModalDialogView'));
 export const newBuildBarChunk = chunk(() => import('../screen/NewBuildBarView'));
 
 /** The message bar. */
-export const messageBarChunk = chunk(() => import('@mui/material/Snackbar'));
+export const messageBarChunk = chunk(() => import('../screen/MessageBarView'));
 
 /** The notice shown while another page of the app holds the database. */
 export const takenOverChunk = chunk(() => import('../screen/TakenOverView'));

@@ -9,6 +9,9 @@ import {
 } from 'react';
 import { lazyChunk } from '../lazy/chunk';
 import { messageBarChunk } from '../lazy/chunks';
+import type { MessageAction } from './MessageBarView';
+
+export type { MessageAction };
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -21,7 +24,8 @@ export function aboveSafeArea(px: number): string {
   return `calc(${px}px + env(safe-area-inset-bottom))`;
 }
 
-export type ShowMessage = (text: string) => void;
+/** Shows a text, with a button that does something about it when one is offered. */
+export type ShowMessage = (text: string, action?: MessageAction) => void;
 
 const MessageContext = createContext<ShowMessage | null>(null);
 const LiftContext = createContext(0);
@@ -32,6 +36,7 @@ const Snackbar = lazyChunk(messageBarChunk, (m) => m.default);
 interface Shown {
   key: number;
   text: string;
+  action: MessageAction | undefined;
 }
 
 type MessageBarProviderProps = {
@@ -50,8 +55,8 @@ export function MessageBarProvider({ children, register }: MessageBarProviderPro
   const [open, setOpen] = useState(false);
   const [bar, setBar] = useState<HTMLDivElement | null>(null);
   const [barHeight, setBarHeight] = useState(0);
-  const show = useCallback<ShowMessage>((text) => {
-    setShown((prev) => ({ key: (prev?.key ?? 0) + 1, text }));
+  const show = useCallback<ShowMessage>((text, action) => {
+    setShown((prev) => ({ key: (prev?.key ?? 0) + 1, text, action }));
     setOpen(true);
   }, []);
 
@@ -81,6 +86,15 @@ export function MessageBarProvider({ children, register }: MessageBarProviderPro
             ref={setBar}
             open={open}
             message={shown.text}
+            offered={
+              shown.action && {
+                label: shown.action.label,
+                onPress: () => {
+                  setOpen(false);
+                  shown.action?.onPress();
+                },
+              }
+            }
             autoHideDuration={MESSAGE_DURATION_MS}
             onClose={(_e, reason) => {
               if (reason !== 'clickaway') setOpen(false);

@@ -1,13 +1,14 @@
 import type { StoreTrouble } from '../../store/errors';
 import { PageNotice } from './PageNotice';
+import {
+  DAMAGED_MESSAGE,
+  DAMAGED_NOTE,
+  RESTORE_LABEL,
+  RETRY_LABEL,
+  STORAGE_FULL_MESSAGE,
+} from './storeTroubleTexts';
 
-export const DAMAGED_MESSAGE = "Simba ny vakiteny voatahiry ato amin'ny findainao.";
-export const DAMAGED_NOTE =
-  "Azo averina avy amin'ny dika niaraka tamin'ny Lumeva izy ireo. Ho tafaverina amin'ny fanovana manaraka ny lahatsoratra nalainao.";
-export const RESTORE_LABEL = 'Avereno';
-export const STORAGE_FULL_MESSAGE =
-  "Feno ny fitehirizana ao amin'ny findainao. Manaova toerana malalaka dia andramo indray.";
-export const RETRY_LABEL = 'Andramo indray';
+export { DAMAGED_MESSAGE, DAMAGED_NOTE, RESTORE_LABEL, RETRY_LABEL, STORAGE_FULL_MESSAGE };
 
 type StoreTroubleViewProps = {
   trouble: StoreTrouble;

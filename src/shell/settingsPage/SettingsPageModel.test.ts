@@ -13,6 +13,7 @@ import {
   NO_NEW_CODES,
   NO_NEW_TEXTS,
   TEXTS_APPLIED,
+  UPDATE_FAILED,
   type MaintainedStore,
 } from '../../sync/actions';
 import { NotificationFeed } from '../../sync/NotificationFeed';
@@ -230,14 +231,14 @@ describe('SettingsPageModel updates', () => {
     },
   );
 
-  it('without network, both buttons end with their no-new messages and keep the versions', async () => {
+  it('without network, both buttons say the update failed and keep the versions', async () => {
     const p = await offlineParts();
     const h = settingsPage(p);
     await h.model.loadVersions();
     const before = h.model.state;
     await h.model.updateTextsPressed();
     await h.model.updateCodesPressed();
-    expect(h.messages).toEqual([NO_NEW_TEXTS, NO_NEW_CODES]);
+    expect(h.messages).toEqual([UPDATE_FAILED, UPDATE_FAILED]);
     expect(h.model.state).toEqual(before);
   });
 

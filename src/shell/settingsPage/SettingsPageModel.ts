@@ -3,8 +3,11 @@ import {
   updateCodesAction,
   updateTextsAction,
   type MaintainedStore,
+  type UpdateReport,
 } from '../../sync/actions';
 import type { DialogRequest } from '../screen/ModalDialog';
+import type { ShowMessage } from '../screen/MessageBar';
+import { RETRY_LABEL, STORAGE_FULL_MESSAGE } from '../screen/storeTroubleTexts';
 import { PageModel, type PageLife } from '../screen/pageModel';
 
 export const SETTINGS_TITLE = 'Fanovana';
@@ -30,7 +33,7 @@ export interface SettingsPageDeps {
   /** The installed application's version name, or none. */
   appVersion: () => Promise<string | null>;
   checkNotification: () => Promise<string | null>;
-  showMessage: (text: string) => void;
+  showMessage: ShowMessage;
   showDialog: (request: DialogRequest) => Promise<void>;
   onThemeChanged: () => void;
   /** A failure that ends a step silently (the page's own reading of the store, say). */
@@ -57,6 +60,17 @@ export class SettingsPageModel extends PageModel<SettingsState> {
 
   private say(text: string | null): void {
     if (text !== null && this.alive) this.deps.showMessage(text);
+  }
+
+  /** An update's outcome; storage that was full is said with a button that tries again. */
+  private report(outcome: UpdateReport, again: () => Promise<void>): void {
+    if (!this.alive) return;
+    if (outcome.storageFull) {
+      this.deps.showMessage(STORAGE_FULL_MESSAGE, {
+        label: RETRY_LABEL,
+        onPress: () => void again(),
+      });
+    } else this.say(outcome.message);
   }
 
   /** Run once when the page is created; a failing step ends it there, silently. */
@@ -111,14 +125,14 @@ export class SettingsPageModel extends PageModel<SettingsState> {
     const sent = this.state.textVersion;
     const outcome = await updateTextsAction(this.deps.store, sent, (e) => this.fail(e));
     if (outcome.textVersion !== sent) this.redraw({ textVersion: outcome.textVersion });
-    this.say(outcome.message);
+    this.report(outcome, () => this.updateTextsPressed());
   }
 
   async updateCodesPressed(): Promise<void> {
     const sent = this.state.codeVersion;
     const outcome = await updateCodesAction(this.deps.store, sent, (e) => this.fail(e));
     if (outcome.codeVersion !== sent) this.redraw({ codeVersion: outcome.codeVersion });
-    this.say(outcome.message);
+    this.report(outcome, () => this.updateCodesPressed());
   }
 
   async cleanPressed(): Promise<void> {

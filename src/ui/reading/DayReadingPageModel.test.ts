@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/app';
 import { setClock } from '../../calendar/dates';
 import { yearDays } from '../../calendar/generateYear';
-import { NO_NEW_TEXTS } from '../../sync/actions';
+import { NO_NEW_TEXTS, UPDATE_FAILED } from '../../sync/actions';
 import {
   localParts,
   startUpdateServer,
@@ -206,14 +206,14 @@ describe('DayReadingPageModel text update', () => {
     expect(h.messages).toEqual([NO_NEW_TEXTS]);
   });
 
-  it('says that nothing is new when the server cannot be reached, and keeps the view', async () => {
+  it('says the update failed when the server cannot be reached, and keeps the view', async () => {
     parts = await localParts('http://127.0.0.1:9');
     const h = readingPage(parts, '2026-12-16');
     await h.model.start();
     const before = h.model.state;
     const version = await parts.store.readVersion('textVersion');
     await h.model.updatePressed();
-    expect(h.messages).toEqual([NO_NEW_TEXTS]);
+    expect(h.messages).toEqual([UPDATE_FAILED]);
     expect(h.model.state).toBe(before);
     expect(await parts.store.readVersion('textVersion')).toBe(version);
   });

@@ -3,6 +3,8 @@ import type { DayReading } from '../../store/records';
 import { PreferenceKey, type PageSettings, type PageStore } from '../../shell/appServices';
 import { PageModel, type PageLife } from '../../shell/screen/pageModel';
 import { absentIfDamaged, readSelectedDate } from '../../shell/settings/readers';
+import type { ShowMessage } from '../../shell/screen/MessageBar';
+import { RETRY_LABEL, STORAGE_FULL_MESSAGE } from '../../shell/screen/storeTroubleTexts';
 import { NO_NEW_TEXTS, updateTextsFromDayAction } from '../../sync/actions';
 
 export const NOT_READY_MESSAGE =
@@ -24,7 +26,7 @@ export interface DayReadingDeps {
   generateYear: (year: string) => Promise<unknown>;
   today: () => string;
   pickDate: (initial: string) => Promise<string | null>;
-  showMessage: (text: string) => void;
+  showMessage: ShowMessage;
   setScreenAwake: (on: boolean) => void;
   onFailure?: (error: unknown) => void;
 }
@@ -119,7 +121,12 @@ export class DayReadingPageModel extends PageModel<DayReadingState> {
   async updatePressed(): Promise<void> {
     const outcome = await updateTextsFromDayAction(this.deps.store, (e) => this.fail(e));
     if (!this.alive) return;
-    if (outcome.message !== null) this.deps.showMessage(outcome.message);
+    if (outcome.storageFull) {
+      this.deps.showMessage(STORAGE_FULL_MESSAGE, {
+        label: RETRY_LABEL,
+        onPress: () => void this.updatePressed(),
+      });
+    } else if (outcome.message !== null) this.deps.showMessage(outcome.message);
     if (outcome.reload) void this.loadDay();
   }
 }
