@@ -335,9 +335,11 @@ describe('the picker in the app', () => {
     await field.press('Enter');
     await expect.poll(() => dateTitle(page)).toBe('10/06/2035');
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(
-      await page.evaluate((key) => localStorage.getItem(key), `${PREFERENCE_PREFIX}selectedDate`),
-    ).toBe(encodeStoredValue({ t: 'text', v: '2035-06-10' }));
+    await expect
+      .poll(() =>
+        page.evaluate((key) => localStorage.getItem(key), `${PREFERENCE_PREFIX}selectedDate`),
+      )
+      .toBe(encodeStoredValue({ t: 'text', v: '2035-06-10' }));
 
     await page.goBack();
     await expect.poll(() => dateTitle(page)).toBe('Lumeva');

@@ -1,15 +1,33 @@
 // Search in real Chromium, from dist/, over the demonstration texts: from the list's title bar
 // to the results, a date's reading with the words marked, and back; offline; keyboard only;
 // axe in both themes.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { writeContent } from '../test-support/contentFolder';
+import { ROOT } from './fixtures/app';
 import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
 
-const app = appForTests();
+// Beside content/, one text the server alone publishes (a phone gets it by its daily update):
+// a word far longer than a phone's width, as a careless or hostile text may hold.
+const LONG_WORD = `Herode${'a'.repeat(120)}`;
+const published = await writeContent(await mkdtemp(join(tmpdir(), 'lumeva-search-')), [
+  {
+    id: 9001,
+    changed: '202612150000',
+    packaged: false,
+    html: `<p>Teny lavabe qazwsxedc ${LONG_WORD} qazwsxedc</p>`,
+    days: [{ title: "Fetin'i Masindahy Etiena, Martiry", letter: '1' }],
+  },
+]);
+
+const app = appForTests([join(ROOT, 'content'), published]);
 
 async function startOn(page: Page): Promise<void> {
   await page.goto(app.appUrl);
@@ -116,6 +134,40 @@ describe('search', () => {
       expect(await status(page).innerText()).toBe(`Tsy nahitana “${words}”`);
       expect(await results(page).count()).toBe(0);
     }
+  });
+
+  it.each([
+    { what: 'a result whose text holds a long word', words: 'qazwsxedc', found: true },
+    { what: 'nothing found for a long word', words: 'x'.repeat(190), found: false },
+  ])('$what stays within the width of the phone', async ({ words, found }) => {
+    const { page } = await app.phone('2026-12-16T09:00:00', { dailyUpdate: true });
+    await startOn(page);
+    await openSearch(page);
+    // The text comes with the first start's update: searched again until it is stored.
+    await expect
+      .poll(async () => {
+        await searchFor(page, 'qazwsxedc');
+        return results(page).count();
+      })
+      .toBe(1);
+    await searchFor(page, words);
+    await expect.poll(() => status(page).getAttribute('data-query')).toBe(words);
+    if (found) expect(await results(page).first().innerText()).toContain(LONG_WORD.slice(0, 40));
+    else expect(await status(page).innerText()).toBe(`Tsy nahitana “${words}”`);
+    // Every box and line of text ends within the page's right edge.
+    const overflow = await topPage(page)
+      .getByTestId('search-scroll')
+      .evaluate((scroll) => {
+        const edge = scroll.getBoundingClientRect().right;
+        const range = document.createRange();
+        range.selectNodeContents(scroll);
+        const rights = [...scroll.querySelectorAll('*')].map(
+          (e) => e.getBoundingClientRect().right,
+        );
+        rights.push(...[...range.getClientRects()].map((r) => r.right));
+        return Math.max(0, ...rights.map((right) => Math.ceil(right - edge)));
+      });
+    expect(overflow).toBe(0);
   });
 
   it('works offline after a first visit', async () => {

@@ -100,33 +100,40 @@ async function versionsLoaded(page: Page): Promise<void> {
   await expect.poll(() => version(page, 'Application:')).toMatch(/^0\.1\.0 \(\d{12}\)$/);
 }
 
+/** What the browser counts in the origin's file system, where the readings' database lives. */
+function fileSystemUsage(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
+      usageDetails?: { fileSystem?: number };
+    };
+    return estimate.usageDetails?.fileSystem ?? 0;
+  });
+}
+
+/** "417 KB" or "1,2 MB" as kilobytes. */
+function sizeInKilobytes(text: string): number {
+  const [, number, unit] = text.match(/^(\d+(?:,\d)?) (KB|MB)$/) ?? [];
+  if (!number) throw new Error(`not a size: ${text}`);
+  return Number(number.replace(',', '.')) * (unit === 'MB' ? 1024 : 1);
+}
+
 describe('the settings page', () => {
   it('says under the version box the space the readings take, as the browser reports it', async () => {
     const page = await start();
-    // The readings' database in the origin's file system; the search index may still grow it
-    // while the page opens, so the line's figure lies between the browser's before and after.
-    const used = () =>
-      page.evaluate(async () => {
-        const estimate = (await navigator.storage.estimate()) as StorageEstimate & {
-          usageDetails?: { fileSystem?: number };
-        };
-        return estimate.usageDetails?.fileSystem ?? 0;
-      });
-    const before = await used();
+    // The search index may still be written in the background: the line's figure is the one
+    // the browser reported when the page asked, between these two.
+    const before = await fileSystemUsage(page);
     await openSettings(page);
     const line = topPage(page).getByTestId('storage-line');
     await line.waitFor();
-    const after = await used();
+    const after = await fileSystemUsage(page);
+    // The readings' database is in the origin's file system: more than nothing.
     expect(before).toBeGreaterThan(0);
-    const shown = /^Habe: (.+) · (.+)$/.exec(await line.innerText());
+    const shown = (await line.innerText()).match(/^Habe: (.+) · (.+)$/);
     expect(shown?.[2]).toBe(MAY_BE_CLEARED_TEXT);
-    const inBetween = [sizeText(before), sizeText(after)];
-    const figure = (text: string) => {
-      const [n, unit] = text.split(' ');
-      return Number(n!.replace(',', '.')) * (unit === 'MB' ? 1024 : 1);
-    };
-    expect(figure(shown![1]!)).toBeGreaterThanOrEqual(figure(inBetween[0]!));
-    expect(figure(shown![1]!)).toBeLessThanOrEqual(figure(inBetween[1]!));
+    const kilobytes = sizeInKilobytes(shown![1]!);
+    expect(kilobytes).toBeGreaterThanOrEqual(sizeInKilobytes(sizeText(before)));
+    expect(kilobytes).toBeLessThanOrEqual(sizeInKilobytes(sizeText(after)));
   });
 
   it('is laid out with every text as written, in order', async () => {
@@ -433,6 +440,27 @@ describe('the settings page in both themes', () => {
     clean: '[data-testid=clean-button]',
     box: '[data-testid=version-box]',
   } as const;
+
+  it.each([{ dark: false }, { dark: true }])(
+    "the notification dialog passes axe, its button's text included (dark: $dark)",
+    async ({ dark }) => {
+      const page = await start({
+        notification: { t: 'int', v: 20261215 },
+        notificationID: { t: 'int', v: 1 },
+        ...(dark ? { darkmode: { t: 'bool', v: true } } : {}),
+      });
+      await openSettings(page);
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor({ state: 'visible' });
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.MuiDialog-container, [role=dialog]')].every(
+          (el) => getComputedStyle(el).opacity === '1',
+        ),
+      );
+      const result = await new AxeBuilder({ page }).include('[role=dialog]').analyze();
+      expect(serious(result).join('\n')).toBe('');
+    },
+  );
 
   it.each([{ dark: false }, { dark: true }])(
     'passes axe apart from the prescribed fixed colours (dark: $dark)',

@@ -75,8 +75,8 @@ const made: string[] = [];
 afterAll(() => Promise.all(made.map((d) => rm(d, { recursive: true, force: true }))));
 
 /**
- * A copy of content/ in a folder of its own (dir), beside two texts to publish (in work): a new
- * one and one in Latin-1, which the check refuses.
+ * A copy of content/ in a folder of its own (dir), beside texts to publish (in work): a new
+ * one, one in Latin-1, which the check refuses, and one past the app's text limits.
  */
 async function copyOfContent(): Promise<{ work: string; dir: string }> {
   const work = await mkdtemp(join(tmpdir(), 'lumeva-publish-test-'));
@@ -85,6 +85,8 @@ async function copyOfContent(): Promise<{ work: string; dir: string }> {
   await cp(join(ROOT, 'content'), dir, { recursive: true });
   await writeFile(join(work, 'new.html'), '<p>Vakiteny vaovao à</p>\n');
   await writeFile(join(work, 'latin1.html'), Buffer.from([0x3c, 0x70, 0x3e, 0xe0, 0x3c]));
+  // Small in bytes, but more elements than the app shows in one reading.
+  await writeFile(join(work, 'crowded.html'), `<p>${'<b>x</b>'.repeat(4_001)}</p>\n`);
   return { work, dir };
 }
 
@@ -177,6 +179,12 @@ describe.concurrent('npm run content -- add', () => {
       1,
     ],
     [
+      'a text the app would refuse to show',
+      (w) => ['add', join(w, 'crowded.html'), '--title', ADVENT_2.title, '--letter', 'A'],
+      /crowded\.html: more than 4000 elements: the app refuses such a text, no phone would show it/,
+      1,
+    ],
+    [
       'a file name texts/ holds already',
       (w) => [
         'add',
@@ -263,6 +271,12 @@ describe.concurrent('npm run content -- update', () => {
       /"file" "2026-12-16\.html" is not valid UTF-8/,
       1,
     ],
+    [
+      'a replacement the app would refuse to show',
+      ['update', '5', 'crowded.html'],
+      /crowded\.html: more than 4000 elements: the app refuses such a text, no phone would show it/,
+      1,
+    ],
   ])('refuses %s and changes nothing', async (_case, args, message, status) => {
     const { work, dir } = await copyOfContent();
     const untouched = await snapshot(dir);
@@ -334,7 +348,7 @@ describe.concurrent('npm run content -- notify', () => {
     [
       'an id of letters',
       () => ['notify', 'x', '--id', 'roa'],
-      /"id" must be a text holding a decimal integer/,
+      /^error: --id "roa": "id" must be a text holding a decimal integer/m,
       1,
     ],
     ['id 0', () => ['notify', 'x', '--id', '0'], /must not be 0/, 1],

@@ -16,6 +16,7 @@ import { basename, join } from 'node:path';
 import { formatDate } from '../src/calendar/dates';
 import { rowLetter, yearDays } from '../src/calendar/generateYear';
 import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
+import { textOverLimits } from '../src/store/textLimits';
 import { MAX_MESSAGE_LENGTH } from '../src/sync/NotificationFeed';
 import { stampMinus } from './stamps';
 import {
@@ -129,12 +130,24 @@ function readManifest(dir: string): Manifest {
   return JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as Manifest;
 }
 
+/**
+ * The bytes of a text to publish. One past the app's text limits is refused here: the check
+ * lets it through (a server may serve such texts on purpose), but every phone would leave it
+ * out of its update, so the publisher would be told of a text that no one ever sees. Bytes
+ * that are not UTF-8 are left to the check, which names them.
+ */
 function readSource(file: string): Buffer {
+  let bytes: Buffer;
   try {
-    return readFileSync(file);
+    bytes = readFileSync(file);
   } catch (error) {
     throw new Refused([`${file}: ${(error as Error).message}`]);
   }
+  const over = textOverLimits(new TextDecoder().decode(bytes));
+  if (over !== null) {
+    throw new Refused([`${file}: ${over}: the app refuses such a text, no phone would show it`]);
+  }
+  return bytes;
 }
 
 export interface AddOptions {
@@ -237,6 +250,12 @@ export function writeNotification(dir: string, message: string, id?: string): { 
   const present = loadNotification(dir);
   let fresh: string;
   if (id !== undefined) {
+    // Named as the publisher typed it: the folder's own notification.json is not at fault.
+    if (!/^-?\d+$/.test(id)) {
+      throw new Refused([
+        `--id ${JSON.stringify(id)}: "id" must be a text holding a decimal integer, e.g. "2"`,
+      ]);
+    }
     if (present !== null && present.id === id) {
       throw new Refused([
         `${join(dir, NOTIFICATION_FILE)}: the id ${id} is the present one: phones that showed ` +

@@ -193,7 +193,15 @@ export function SearchPage() {
               role="status"
               data-testid="search-status"
               data-query={query}
-              sx={{ px: 1, py: 1.5, fontSize: 15, color: 'text.secondary', minHeight: 24 }}
+              sx={{
+                px: 1,
+                py: 1.5,
+                fontSize: 15,
+                color: 'text.secondary',
+                minHeight: 24,
+                // A word longer than the line (what was typed) breaks rather than runs off.
+                overflowWrap: 'anywhere',
+              }}
             >
               <StatusLine shown={shown} />
             </Box>
@@ -249,7 +257,7 @@ const RESULTS_CSS = `
 .lv-result-card {
   display: block; width: 100%; box-sizing: border-box; text-align: start; font: inherit; border: 0;
   margin: 0; padding: 12px; border-radius: 8px; background-color: var(--lv-result-card);
-  color: var(--lv-result-text);
+  color: var(--lv-result-text); overflow-wrap: anywhere;
 }
 button.lv-result-card { cursor: pointer; }
 .lv-result-title { display: block; font-weight: 700; font-size: 16px; }
