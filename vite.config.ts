@@ -83,6 +83,8 @@ export default defineConfig(({ mode }) => ({
         ],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // Files a browser opens by their own address, which the start page must not stand in for.
+        navigateFallbackDenylist: [/^\/robots\.txt$/],
         // A day's address (?andro=yyyy-MM-dd) is the start page itself, served from the precache.
         ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${DAY_PARAM}$`)],
         // Registered after the first tiles, the first worker still takes this page over once

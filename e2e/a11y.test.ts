@@ -21,10 +21,12 @@ function serious(result: Results): string[] {
  * Where the description fixes the colours, the contrast rule is left out and all the others still
  * apply: the reading text (the style sheet's rubric red #F44336 reaches 3.0:1 on the light
  * panel), and in the light picker its primary #AF8922 as the text of its two buttons on the white
- * surface and behind the white numeral of the selected day (3.0:1 both).
+ * surface and behind the white numeral of the selected day (3.0:1 both); the shared update
+ * button's white on #B08A22 (3.2:1).
  */
 const FIXED_COLOURS = [
   '.reading-html',
+  '[data-testid=update-button]',
   '.MuiDialogActions-root button',
   '[role=gridcell].Mui-selected',
 ];
@@ -92,6 +94,46 @@ it.each([{ dark: false }, { dark: true }])(
     await dialog.getByRole('textbox', { name: 'Ampidiro ny daty' }).fill('31/12/1999');
     await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
     await dialog.getByText('Out of range.').waitFor();
+    expect((await seriousFindings(page)).join('\n')).toBe('');
+  },
+);
+
+it.each([{ dark: false }, { dark: true }])(
+  'the not-ready view and its message bar pass axe (dark: $dark)',
+  async ({ dark }) => {
+    const { page } = await app.phone('2026-12-16T09:00:00');
+    if (dark) {
+      await page.addInitScript(
+        ([key, value]) => localStorage.setItem(key!, value!),
+        [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
+      );
+    }
+    // 2 December's code has no text: the not-ready view.
+    await page.goto(`${app.appUrl}?andro=2026-12-02`);
+    await topPage(page).getByText('Mbola tsy vonona ny Lumeva').waitFor({ timeout: 30_000 });
+    const bar = dark ? 'rgb(42, 36, 25)' : 'rgb(175, 137, 34)';
+    await page.waitForFunction(
+      (want) =>
+        [...document.querySelectorAll('header')].every(
+          (h) => getComputedStyle(h).backgroundColor === want,
+        ),
+      bar,
+    );
+    expect((await seriousFindings(page)).join('\n')).toBe('');
+
+    // An update (the first may bring the server's newer texts, none of them for this day) ends
+    // with "nothing new" in the message bar; it is checked once it has faded in.
+    const message = topPage(page).getByText('Tsy misy lahatsoratra vaovao.');
+    for (let press = 0; press < 3 && !(await message.isVisible()); press++) {
+      await topPage(page).getByRole('button', { name: 'Alaivo ny fanovana' }).click();
+      await message.waitFor({ timeout: 5_000 }).catch(() => undefined);
+    }
+    await message.waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.MuiSnackbarContent-root')].every(
+        (el) => getComputedStyle(el).opacity === '1',
+      ),
+    );
     expect((await seriousFindings(page)).join('\n')).toBe('');
   },
 );

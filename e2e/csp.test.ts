@@ -181,7 +181,7 @@ describe('the Content-Security-Policy', () => {
   });
 
   it.each([
-    { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lumeva', heading: 'Fizotry ny Lamesa' },
+    { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lamesa', heading: 'Fizotry ny Lamesa' },
     { label: 'Prefasy', title: 'Prefasy', heading: 'Prefasy' },
     { label: 'Mikasika ny app', title: 'Momba ny rindrankajy', heading: 'Lumeva' },
   ])(

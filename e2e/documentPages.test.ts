@@ -110,7 +110,10 @@ describe('the About page', () => {
     });
     await page.route('**/assets/html/about.html', async (route: Route) => {
       const response = await route.fetch();
-      const body = (await response.text()).replace('</main>', `<img src="${image}" alt=""></main>`);
+      const body = (await response.text()).replace(
+        '</article>',
+        `<img src="${image}" alt=""></article>`,
+      );
       await route.fulfill({ response, body });
     });
 

@@ -168,7 +168,7 @@ describe('the drawer', () => {
   });
 
   it.each([
-    { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lumeva' },
+    { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lamesa' },
     { label: 'Prefasy', title: 'Prefasy' },
     { label: 'Fanovana', title: 'Fanovana' },
     { label: 'Mikasika ny app', title: 'Momba ny rindrankajy' },
@@ -211,7 +211,7 @@ describe('the documents', () => {
   it('the Order of Mass opened in the dark theme is drawn with the dark sheet', async () => {
     const page = await start({ dark: true });
     await openDrawer(page);
-    await choose(page, 'Fizotry ny Lamesa', 'Fizotry ny Lumeva', 1);
+    await choose(page, 'Fizotry ny Lamesa', 'Fizotry ny Lamesa', 1);
     await documentFrame(page).locator('h1').waitFor();
     const body = documentFrame(page).locator('body');
     await expect.poll(() => style(body, 'backgroundColor')).toBe('rgb(30, 28, 24)');
@@ -233,7 +233,7 @@ describe('the documents', () => {
       };
     };
     await openDrawer(page);
-    await choose(page, 'Fizotry ny Lamesa', 'Fizotry ny Lumeva', 1);
+    await choose(page, 'Fizotry ny Lamesa', 'Fizotry ny Lamesa', 1);
     expect(await colours()).toEqual({
       background: 'rgb(30, 28, 24)',
       heading: 'rgb(201, 177, 110)',
@@ -251,7 +251,7 @@ describe('the documents', () => {
     await toDepth(0);
 
     await openDrawer(page);
-    await choose(page, 'Fizotry ny Lamesa', 'Fizotry ny Lumeva', 1);
+    await choose(page, 'Fizotry ny Lamesa', 'Fizotry ny Lamesa', 1);
     await expect
       .poll(colours)
       .toEqual({ background: 'rgb(255, 255, 255)', heading: 'rgb(175, 137, 34)' });
@@ -281,7 +281,7 @@ describe('the documents', () => {
   };
 
   it.each([
-    { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lumeva', url: 'about:srcdoc' },
+    { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lamesa', url: 'about:srcdoc' },
     { label: 'Prefasy', title: 'Prefasy', url: 'about:srcdoc' },
     { label: 'Mikasika ny app', title: 'Momba ny rindrankajy', url: 'data:text/html;base64,' },
   ])(
@@ -337,7 +337,7 @@ describe('the documents', () => {
   });
 
   it.each([
-    { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lumeva', missing: 'lamesa.css' },
+    { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lamesa', missing: 'lamesa.css' },
     { label: 'Prefasy', title: 'Prefasy', missing: 'prefasy.html' },
     { label: 'Mikasika ny app', title: 'Momba ny rindrankajy', missing: 'about.css' },
   ])(
@@ -369,7 +369,7 @@ describe('the documents', () => {
     await page.reload();
     await waitForTiles(page);
     for (const { label, title, heading } of [
-      { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lumeva', heading: 'Fizotry ny Lamesa' },
+      { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lamesa', heading: 'Fizotry ny Lamesa' },
       { label: 'Prefasy', title: 'Prefasy', heading: 'Prefasy' },
       { label: 'Mikasika ny app', title: 'Momba ny rindrankajy', heading: 'Lumeva' },
     ]) {
@@ -418,7 +418,7 @@ it.each([{ dark: false }, { dark: true }])(
     await openDrawer(page);
     expect(await axe(page)).toBe('');
     for (const { label, title } of [
-      { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lumeva' },
+      { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lamesa' },
       { label: 'Prefasy', title: 'Prefasy' },
       { label: 'Mikasika ny app', title: 'Momba ny rindrankajy' },
     ]) {

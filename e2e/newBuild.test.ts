@@ -4,9 +4,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { launchChromium } from '../test-support/browser';
 import { ROOT, openPhone } from './fixtures/app';
 import { dateTitle, openSettings, topPage, waitForTiles } from './fixtures/pages';
@@ -180,6 +183,75 @@ it('taken by another page of the app, the new build does not reload a page with 
     await context.close();
   }
 });
+
+it.each([{ dark: false }, { dark: true }])(
+  'leaves room for its bar at the end of a reading, passes axe; "Aoka ihany" puts it away until the next start (dark: $dark)',
+  async ({ dark }) => {
+    const address = await serve(builds[0]);
+    const { context, page } = await openPhone({ browser }, '2026-12-16T09:00:00');
+    try {
+      if (dark) {
+        await page.addInitScript(
+          ([key, value]) => localStorage.setItem(key!, value!),
+          [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
+        );
+      }
+      await page.goto(address);
+      await waitForTiles(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await topPage(page).locator('[data-testid=day-tile][data-date="2026-12-17"]').click();
+      await topPage(page).locator('.reading-html').waitFor();
+      await serve(builds[1], Number(new URL(address).port));
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      const bar = page.locator('.MuiSnackbar-root').filter({ hasText: 'Misy version vaovao' });
+      await bar.waitFor({ state: 'visible', timeout: 30_000 });
+
+      const scroll = topPage(page).getByTestId('reading-scroll');
+      const endsAboveBar = async () => {
+        await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        const barTop = await bar.evaluate((el) => el.getBoundingClientRect().top);
+        const panel = await topPage(page)
+          .getByTestId('reading-panel')
+          .evaluate((el) => el.getBoundingClientRect().bottom);
+        const buttons = await topPage(page)
+          .getByTestId('size-buttons')
+          .evaluate((el) => el.getBoundingClientRect().bottom);
+        return { panel: panel <= barTop, buttons: buttons <= barTop };
+      };
+      // The last lines and the size buttons can be brought above the bar.
+      await expect.poll(endsAboveBar).toEqual({ panel: true, buttons: true });
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.MuiSnackbarContent-root')].every(
+          (el) => getComputedStyle(el).opacity === '1',
+        ),
+      );
+      const axe = await new AxeBuilder({ page }).include('.MuiSnackbar-root').analyze();
+      expect(
+        axe.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => v.id),
+      ).toEqual([]);
+
+      await bar.getByRole('button', { name: 'Aoka ihany' }).click();
+      await bar.waitFor({ state: 'detached' });
+      // The page takes its whole height back.
+      await expect
+        .poll(() => scroll.evaluate((el) => el.getBoundingClientRect().bottom))
+        .toBe(844 - 8);
+      expect(await dateTitle(page)).toBe('17/12/2026');
+
+      // The next start offers the waiting build again.
+      await page.reload();
+      await expect.poll(() => dateTitle(page)).toBe('17/12/2026');
+      await bar.waitFor({ state: 'visible', timeout: 30_000 });
+    } finally {
+      await context.close();
+    }
+  },
+);
 
 it('a second page still on the old build that opens a part it never loaded offers the new build, never a blank page', async () => {
   const address = await serve(builds[0]);

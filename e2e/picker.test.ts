@@ -197,16 +197,25 @@ describe('the date picker', () => {
   });
 
   it.each([
-    // [initial, shown first, month shown]
-    ['1990-06-01', 'Asab 1 Jan', 'Janoary 2000'],
-    ['2150-03-01', 'Zoma 1 Jan', 'Janoary 2100'],
-  ])('opens %s, outside the range, on its nearest end', async (initial, shown, month) => {
-    const index = await open(initial);
-    await expect(toolbarDate().innerText()).resolves.toBe(shown);
-    await expect(monthShown().innerText()).resolves.toBe(month);
-    await dialog().getByRole('button', { name: 'Fidio', exact: true }).click();
-    await expect(outcome(index)).resolves.toMatchObject({ result: `${month.slice(-4)}-01-01` });
-  });
+    // [initial, month shown, the day then picked]
+    ['1990-06-01', 'Janoary 2000', 3],
+    ['2150-03-01', 'Janoary 2100', 1],
+  ])(
+    'opens %s, outside the range, on the month of its nearest end with no day chosen',
+    async (initial, month, picked) => {
+      const index = await open(initial);
+      await expect(monthShown().innerText()).resolves.toBe(month);
+      expect(await dialog().locator('[role=gridcell][aria-selected=true]').count()).toBe(0);
+      // "Fidio" has no day to give until one is picked.
+      const ok = dialog().getByRole('button', { name: 'Fidio', exact: true });
+      await expect(ok.isDisabled()).resolves.toBe(true);
+      await day(picked).click();
+      await ok.click();
+      await expect(outcome(index)).resolves.toMatchObject({
+        result: `${month.slice(-4)}-01-0${picked}`,
+      });
+    },
+  );
 
   it('offers the years 2000 to 2100 only and no day after 2100-01-01', async () => {
     await open('2100-01-01');

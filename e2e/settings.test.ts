@@ -442,6 +442,27 @@ describe('the settings page in both themes', () => {
   } as const;
 
   it.each([{ dark: false }, { dark: true }])(
+    "the notification dialog passes axe, its button's text included (dark: $dark)",
+    async ({ dark }) => {
+      const page = await start({
+        notification: { t: 'int', v: 20261215 },
+        notificationID: { t: 'int', v: 1 },
+        ...(dark ? { darkmode: { t: 'bool', v: true } } : {}),
+      });
+      await openSettings(page);
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor({ state: 'visible' });
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.MuiDialog-container, [role=dialog]')].every(
+          (el) => getComputedStyle(el).opacity === '1',
+        ),
+      );
+      const result = await new AxeBuilder({ page }).include('[role=dialog]').analyze();
+      expect(serious(result).join('\n')).toBe('');
+    },
+  );
+
+  it.each([{ dark: false }, { dark: true }])(
     'passes axe apart from the prescribed fixed colours (dark: $dark)',
     async ({ dark }) => {
       const page = await start(dark ? { darkmode: { t: 'bool', v: true } } : {});

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import type { SyntheticEvent } from 'react';
+import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { PAGE_FOCUS_ATTRIBUTE, refocusFrame } from '../screen/PageStack';
 
 // The documents may run their own scripts, but in an origin of their own: never the app's
 // storage, database or page.
@@ -13,17 +14,39 @@ type DocumentFrameProps = {
   onLoad?: (e: SyntheticEvent<HTMLIFrameElement>) => void;
 };
 
-/** The web view of a static page: a sandboxed frame filling the page body. */
+/**
+ * The web view of a static page: a sandboxed frame filling the page body, named by the page's
+ * title. It takes the focus from its page's title once its document has loaded (a frame focused
+ * before that does not pass the keys on to the document that comes), so that the keys scroll the
+ * document from the moment it shows.
+ */
 export function DocumentFrame({ title, srcDoc, src, background, onLoad }: DocumentFrameProps) {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const source = srcDoc ?? src ?? null;
+  // A key that reaches the page while the frame holds the focus (the browser did not hand the
+  // focus on to the frame's document): the frame is focused anew, for the keys that follow.
+  const frame = useRef<HTMLIFrameElement>(null);
+  useEffect(() => {
+    const onKey = () => {
+      if (frame.current) refocusFrame(frame.current);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
   return (
     <Box
       component="iframe"
+      ref={frame}
       data-testid="document-frame"
       title={title}
+      {...(loaded !== null && loaded === source ? { [PAGE_FOCUS_ATTRIBUTE]: '' } : {})}
       sandbox={DOCUMENT_SANDBOX}
       srcDoc={srcDoc}
       src={src}
-      onLoad={onLoad}
+      onLoad={(e) => {
+        setLoaded(source);
+        onLoad?.(e);
+      }}
       sx={{
         flex: 1,
         minHeight: 0,

@@ -11,7 +11,7 @@ export interface ThemedDocument {
 }
 
 export const MASS_ORDER = {
-  title: 'Fizotry ny Lumeva',
+  title: 'Fizotry ny Lamesa',
   body: 'assets/html/lamesa.html',
   light: 'assets/html/lamesa.css',
   dark: 'assets/html/lamesa_dark.css',

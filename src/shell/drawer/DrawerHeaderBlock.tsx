@@ -4,6 +4,8 @@ import { THEME_COLOUR_TRANSITION } from '../theme';
 
 export const LOGO_ASSET = 'assets/images/logo.svg';
 export const LOGO_WIDTH = 200;
+/** The logo is square: its box has its size before the image has come, so nothing moves. */
+export const LOGO_HEIGHT = 200;
 
 type DrawerHeaderBlockProps = { label: string };
 
@@ -29,7 +31,8 @@ export function DrawerHeaderBlock({ label }: DrawerHeaderBlockProps) {
         src={`${import.meta.env.BASE_URL}${LOGO_ASSET}`}
         alt=""
         width={LOGO_WIDTH}
-        sx={{ width: LOGO_WIDTH, height: 'auto', objectFit: 'contain', display: 'block' }}
+        height={LOGO_HEIGHT}
+        sx={{ width: LOGO_WIDTH, height: LOGO_HEIGHT, objectFit: 'contain', display: 'block' }}
       />
       <Typography component="p" sx={{ color: '#FFFFFF', fontSize: 24 }}>
         {label}

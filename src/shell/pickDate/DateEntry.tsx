@@ -110,7 +110,14 @@ export function TypedDateField() {
         helperText={entry.error ?? ' '}
         slotProps={{
           inputLabel: { shrink: true },
-          htmlInput: { autoComplete: 'off', spellCheck: false, 'data-testid': 'typed-date' },
+          // The digits keypad on a phone; the slashes still go in by paste, a hardware keyboard or
+          // the keypad's own symbols, and the field keeps them as typed.
+          htmlInput: {
+            autoComplete: 'off',
+            spellCheck: false,
+            inputMode: 'numeric',
+            'data-testid': 'typed-date',
+          },
         }}
       />
     </Box>

@@ -32,7 +32,7 @@ import {
   useDateEntryState,
 } from './DateEntry';
 import { LiturgicalDay } from './LiturgicalDay';
-import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE } from './range';
+import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, clampToPickableRange } from './range';
 
 // The error colours (a typed date that does not read) are ours: MUI's dark red reaches only
 // 3.3:1 on the dark surface.
@@ -106,7 +106,8 @@ function viewRenderers(typing: boolean) {
 }
 
 // Our own buttons: MUI's accept only reports a value that differs from the initial one, but
-// "Fidio" on the initial date is a choice too.
+// "Fidio" on the initial date is a choice too. With no day chosen yet (an initial date outside
+// the span), "Fidio" on the calendar has nothing to give and waits for a day.
 function PickerActions({ className }: { className?: string }) {
   const finish = useContext(FinishContext);
   const entry = useDateEntry();
@@ -115,7 +116,10 @@ function PickerActions({ className }: { className?: string }) {
   return (
     <DialogActions className={className}>
       <Button onClick={() => finish(null)}>{texts.cancelButtonLabel}</Button>
-      <Button onClick={() => (entry.typing ? entry.submit() : finish(value))}>
+      <Button
+        disabled={!entry.typing && value === null}
+        onClick={() => (entry.typing ? entry.submit() : finish(value))}
+      >
         {texts.okButtonLabel}
       </Button>
     </DialogActions>
@@ -123,7 +127,10 @@ function PickerActions({ className }: { className?: string }) {
 }
 
 export type DatePickerDialogProps = {
-  /** The date shown first, "yyyy-MM-dd", inside the pickable range. */
+  /**
+   * The date chosen first, "yyyy-MM-dd". Outside the pickable range, the calendar opens on the
+   * month of the range's nearest end with no day chosen.
+   */
   initial: string;
   dark: boolean;
   /** Called once: the chosen date as "yyyy-MM-dd", or null when cancelled or dismissed. */
@@ -134,7 +141,10 @@ export type DatePickerDialogProps = {
 
 export function DatePickerDialog({ initial, dark, onResult, onExited }: DatePickerDialogProps) {
   const [open, setOpen] = useState(true);
-  const [draft, setDraft] = useState<Dayjs | null>(() => toDayjs(initial));
+  const shown = clampToPickableRange(initial);
+  const [draft, setDraft] = useState<Dayjs | null>(() =>
+    shown === initial ? toDayjs(initial) : null,
+  );
   const done = useRef(false);
 
   const finish = (chosen: Dayjs | null) => {
@@ -172,6 +182,7 @@ export function DatePickerDialog({ initial, dark, onResult, onExited }: DatePick
                 open={open}
                 onClose={() => finish(null)}
                 value={draft}
+                referenceDate={toDayjs(shown)}
                 onChange={setDraft}
                 minDate={FIRST_DATE}
                 maxDate={LAST_DATE}

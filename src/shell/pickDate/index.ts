@@ -1,7 +1,6 @@
 // pickDate: the one modal date picker. This entry stays tiny; the picker itself loads on first use.
 import { parseCivilDate } from '../../calendar/dates';
 import { chunk } from '../lazy/chunk';
-import { clampToPickableRange } from './range';
 
 export { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE } from './range';
 
@@ -12,7 +11,8 @@ const dialogChunk = chunk(() => import('./DatePickerDialog'));
 /**
  * Opens the date picker on `initial` ("yyyy-MM-dd") in its light or dark colour scheme and
  * resolves with the chosen date as "yyyy-MM-dd", or null when the user cancels or dismisses it.
- * An initial date outside 2000-01-01 … 2100-01-01 opens on the nearest end of that span.
+ * An initial date outside 2000-01-01 … 2100-01-01 opens the month of the nearest end of that
+ * span with no day chosen: "Fidio" waits until the user picks one.
  * Rejects with a RangeError when `initial` is not a date in that form. While a picker is open, a
  * further call (a double tap) opens nothing and resolves with null.
  */
@@ -21,7 +21,7 @@ export async function pickDate(initial: string, dark: boolean): Promise<string |
   if (opened) return null;
   const picking = (async () => {
     const { openDatePicker } = await dialogChunk.load();
-    return openDatePicker(clampToPickableRange(initial), dark);
+    return openDatePicker(initial, dark);
   })();
   opened = picking;
   try {

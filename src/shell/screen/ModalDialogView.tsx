@@ -4,7 +4,17 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import type { Theme } from '@mui/material/styles';
 import type { DialogRequest } from './ModalDialog';
+
+/**
+ * The button's text: the primary gold reaches only 2.7:1 on the light surface, so the light
+ * theme writes it in its dark gold (on-primary-container); the dark theme keeps its primary.
+ */
+const buttonColour = (theme: Theme) =>
+  theme.palette.mode === 'light'
+    ? theme.palette.lumeva.onPrimaryContainer
+    : theme.palette.primary.main;
 
 type ModalDialogViewProps = { request: DialogRequest; open: boolean; onClose: () => void };
 
@@ -24,7 +34,9 @@ export function ModalDialogView({ request, open, onClose }: ModalDialogViewProps
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{request.button}</Button>
+        <Button onClick={onClose} sx={{ color: buttonColour }}>
+          {request.button}
+        </Button>
       </DialogActions>
     </Dialog>
   );

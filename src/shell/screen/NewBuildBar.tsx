@@ -1,4 +1,4 @@
-import { Suspense, useSyncExternalStore } from 'react';
+import { Suspense, useState, useSyncExternalStore } from 'react';
 import { lazyChunk } from '../lazy/chunk';
 import { newBuildBarChunk } from '../lazy/chunks';
 import type { NewBuild } from '../services/newBuild';
@@ -8,13 +8,17 @@ const NewBuildBarView = lazyChunk(newBuildBarChunk, (m) => m.default);
 
 type NewBuildBarProps = { newBuild: NewBuild };
 
-/** Offers a waiting new build of the app ("Misy version vaovao"), until the user takes it. */
+/**
+ * Offers a waiting new build of the app ("Misy version vaovao"), until the user takes it or puts
+ * it off: then it stays away until the app starts again.
+ */
 export function NewBuildBar({ newBuild }: NewBuildBarProps) {
   const waiting = useSyncExternalStore(newBuild.subscribe, () => newBuild.waiting);
-  if (!waiting) return null;
+  const [dismissed, setDismissed] = useState(false);
+  if (!waiting || dismissed) return null;
   return (
     <Suspense fallback={null}>
-      <NewBuildBarView newBuild={newBuild} />
+      <NewBuildBarView newBuild={newBuild} onDismiss={() => setDismissed(true)} />
     </Suspense>
   );
 }

@@ -17,6 +17,7 @@ import { TitleBar } from './TitleBar';
 import type { PageLife } from './pageModel';
 import { THEME_COLOUR_TRANSITION } from '../theme';
 import { addStaticStyles } from './staticStyles';
+import { NEW_BUILD_ROOM_VARIABLE } from './newBuildRoom';
 
 /** One page on the stack, as its builder and its logic see it. */
 export interface PageHandle extends PageLife {
@@ -52,9 +53,58 @@ interface Entry {
   stepPushed: boolean;
   /** What had the keyboard focus on the page below when this one opened; it gets it back. */
   opener?: HTMLElement;
+  /** The last element of this page that had the focus. */
+  lastFocus?: HTMLElement;
+  /** Pushed by the user: the focus moves to it as it shows (see announcePage). */
+  announced?: boolean;
   /** The page's message bar, once drawn. */
   showMessage: ShowMessage | null;
   registerMessageBar: (show: ShowMessage | null) => void;
+}
+
+/**
+ * The element of a page that receives the focus when the page opens: one marked with this
+ * attribute (a document's frame), else the page's title.
+ */
+export const PAGE_FOCUS_ATTRIBUTE = 'data-page-focus';
+
+function focusTarget(page: HTMLElement): HTMLElement | null {
+  return page.querySelector<HTMLElement>(`[${PAGE_FOCUS_ATTRIBUTE}]`) ?? page.querySelector('h1');
+}
+
+/**
+ * Moves the focus to a page just pushed, so that a screen reader announces it and the keyboard
+ * starts there, as long as nothing else has it: the body, the opener on the page below, or this
+ * page's title standing in until its marked element is there. A dialog or the picker keeps it.
+ * The focus is given without a ring (the title shows none) and without scrolling.
+ */
+function announcePage(page: HTMLElement): void {
+  const target = focusTarget(page);
+  if (!target) return;
+  const active = document.activeElement;
+  if (active === target) return;
+  const holder = active instanceof HTMLElement ? active.closest('.lv-page') : null;
+  const free =
+    active === null ||
+    active === document.body ||
+    (holder !== null && holder !== page) ||
+    (active instanceof HTMLHeadingElement && page.contains(active));
+  if (!free) return;
+  // A frame's document gets the keys once its window has the focus: the element's focus alone
+  // does not pass them on.
+  target.focus({ preventScroll: true });
+  if (target instanceof HTMLIFrameElement) target.contentWindow?.focus();
+}
+
+/**
+ * Focuses a frame that holds the focus anew, so that its document takes the keys: now and then
+ * Chromium keeps the keys on the page although the frame holds the focus.
+ */
+export function refocusFrame(frame: HTMLIFrameElement): void {
+  if (document.activeElement !== frame) return;
+  frame.blur();
+  frame.focus({ preventScroll: true });
+  frame.contentWindow?.focus();
 }
 
 const StackContext = createContext<PageStack | null>(null);
@@ -112,10 +162,14 @@ type PageStackProviderProps = {
   children?: ReactNode;
 };
 
-/** Each page fills the viewport over the ones below it, on the theme's page background. */
+/**
+ * Each page fills the viewport over the ones below it, on the theme's page background, and ends
+ * above the new-build bar while that shows.
+ */
 const PAGE_CSS = `
 .lv-page {
-  position: fixed; inset: 0; display: flex; flex-direction: column;
+  position: fixed; inset: 0; display: flex; flex-direction: column; box-sizing: border-box;
+  padding-bottom: var(${NEW_BUILD_ROOM_VARIABLE}, 0px);
   transition: ${THEME_COLOUR_TRANSITION};
 }
 `;
@@ -169,6 +223,62 @@ export function PageStackProvider({
     if (target?.isConnected) target.focus({ preventScroll: true });
   }, [entries]);
 
+  // The page just pushed takes the focus, again whenever its content changes (its code coming in,
+  // its document loaded), until the user moves the focus inside it or touches the screen.
+  const pageElements = useRef(new Map<number, HTMLElement>());
+  useEffect(() => {
+    const top = entries.at(-1);
+    const element = top && pageElements.current.get(top.handle.id);
+    if (!top?.announced || !element) return;
+    const settle = () => {
+      if (top.announced) announcePage(element);
+    };
+    const observer = new MutationObserver(settle);
+    // The focus lost to nothing (a closing picker or dialog taken away while it held it): the
+    // page takes it once that has settled.
+    const onFocusOut = (e: FocusEvent) => {
+      if (e.relatedTarget === null) setTimeout(settle, 0);
+    };
+    const done = () => {
+      top.announced = false;
+      stop();
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement && e.target !== focusTarget(element)) {
+        if (e.target.tagName !== 'H1') done();
+      }
+    };
+    const stop = () => {
+      observer.disconnect();
+      element.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
+      window.removeEventListener('pointerdown', done, true);
+    };
+    observer.observe(element, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: [PAGE_FOCUS_ATTRIBUTE],
+    });
+    element.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
+    window.addEventListener('pointerdown', done, true);
+    settle();
+    return stop;
+  }, [entries]);
+
+  useEffect(() => {
+    const onFocusIn = (e: FocusEvent) => {
+      if (!(e.target instanceof HTMLElement)) return;
+      for (const entry of entriesRef.current) {
+        if (pageElements.current.get(entry.handle.id)?.contains(e.target))
+          entry.lastFocus = e.target;
+      }
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+
   const closeAbove = useCallback((depth: number) => {
     const current = entriesRef.current;
     if (current.length <= depth + 1) return;
@@ -201,12 +311,21 @@ export function PageStackProvider({
         for (const entry of waitingPushes.current.splice(0)) pushStep(entry);
         return;
       }
+      // A forward step (after back, or back into the app from another site) lands on an entry
+      // that no open page stands for: a closed page's or a closed modal's. It is taken back, so
+      // that the address and the next back match the pages shown.
+      const top = entriesRef.current.length - 1;
+      const steps = stepsAboveHome(e.state);
+      if (steps > top) {
+        window.history.go(top - steps);
+        return;
+      }
       const depth = depthOf(e.state);
       closeAbove(depth);
       // Back on a page's own step (a picker closed over it): the page's latest address shows.
-      const top = entriesRef.current[depth];
-      if (top?.address && stepsAboveHome(e.state) === depth) {
-        window.history.replaceState(e.state, '', top.address);
+      const shown = entriesRef.current[depth];
+      if (shown?.address && steps === depth) {
+        window.history.replaceState(e.state, '', shown.address);
       }
     };
     window.addEventListener('popstate', onPop);
@@ -227,10 +346,18 @@ export function PageStackProvider({
   const stack = useMemo<PageStack>(
     () => ({
       push(build, address) {
+        // What opened the page: the focused element of the page below, or, while a closing
+        // picker still holds the focus, what that page had last.
+        const below = entriesRef.current.at(-1);
         const focused = document.activeElement;
         const entry = makeEntry(build, entriesRef.current.length, address);
         entry.opener =
-          focused instanceof HTMLElement && focused !== document.body ? focused : undefined;
+          focused instanceof HTMLElement &&
+          below &&
+          pageElements.current.get(below.handle.id)?.contains(focused)
+            ? focused
+            : below?.lastFocus;
+        entry.announced = true;
         const next = [...entriesRef.current, entry];
         entriesRef.current = next;
         if (returning.current) waitingPushes.current.push(entry);
@@ -263,6 +390,10 @@ export function PageStackProvider({
         return (
           <PageContext.Provider key={e.handle.id} value={e.handle}>
             <div
+              ref={(el) => {
+                if (el) pageElements.current.set(e.handle.id, el);
+                else pageElements.current.delete(e.handle.id);
+              }}
               className="lv-page"
               data-page-depth={i}
               aria-hidden={top ? undefined : true}

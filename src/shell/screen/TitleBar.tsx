@@ -42,6 +42,7 @@ const TITLE_BAR_CSS = `
   letter-spacing: 0.0075em;
 }
 .lv-title[data-after-leading] { margin-left: 8px; }
+.lv-title:focus { outline: none; }
 .lv-title[data-hidden] {
   position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden;
   clip-path: inset(50%); border: 0;
@@ -78,8 +79,10 @@ export function TitleBar({ title, leading, actions, field }: TitleBarProps) {
     <header className="lv-title-bar" style={colours}>
       <div className="lv-title-row">
         {leading}
+        {/* Focusable from script only: a page that opens gives its title the focus. */}
         <h1
           className="lv-title"
+          tabIndex={-1}
           data-after-leading={leading ? '' : undefined}
           data-hidden={field ? '' : undefined}
         >

@@ -1,4 +1,6 @@
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useMemo, useRef } from 'react';
+import { lightTheme } from '../../shell/theme';
 import { MARK_COLOURS, markWords } from './markWords';
 import { buildReadingStyleSheet, readingStyleSheetCss } from './readingStyleSheet';
 
@@ -15,6 +17,18 @@ export type ReadingHtmlProps = {
 export const READING_HTML_CLASS = 'reading-html';
 
 /**
+ * The people's responses stay black in the dark theme as well; there they sit on a rounded
+ * backing of the light panel colour, so that they read (17:1) on the dark panel.
+ */
+function darkResponseCss(scope: string): string {
+  const backing = lightTheme().palette.lumeva.surface;
+  return (
+    `.${scope} .valy-vavaka { background-color: ${backing}; border-radius: 4px; ` +
+    'padding: 0 4px; box-decoration-break: clone; -webkit-box-decoration-break: clone; }'
+  );
+}
+
+/**
  * One reading laid out whole, with the reading style sheet at the current text size. The text
  * can be selected. The sheet is scoped to this instance, so pages kept below on the stack with
  * another size do not restyle it.
@@ -23,12 +37,13 @@ export function ReadingHtml({ clean, sizeAdd, marks }: ReadingHtmlProps) {
   const scope = `reading-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   // The marks go in after the sanitiser, around parts of the reading's own text.
   const shown = useMemo(() => (marks ? markWords(clean, marks, document) : clean), [clean, marks]);
-  const css = useMemo(
-    () =>
+  const dark = useTheme().palette.mode === 'dark';
+  const css = useMemo(() => {
+    const sheet =
       readingStyleSheetCss(buildReadingStyleSheet(sizeAdd), scope) +
-      `\n.${scope} mark { background-color: ${MARK_COLOURS.background}; color: ${MARK_COLOURS.text}; }`,
-    [sizeAdd, scope],
-  );
+      `\n.${scope} mark { background-color: ${MARK_COLOURS.background}; color: ${MARK_COLOURS.text}; }`;
+    return dark ? `${sheet}\n${darkResponseCss(scope)}` : sheet;
+  }, [sizeAdd, scope, dark]);
   const text = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!marks) return;
