@@ -55,6 +55,19 @@ export type StoreOperation =
   | 'dropSearchIndex';
 
 /** A store operation that failed; the same error also rejects the operation's promise. */
+/**
+ * Told, once an update is stored, how many of the rows it wrote changed what was stored (a row
+ * that was absent or held otherwise): 0 when the answer only resent what the phone holds, as
+ * the server's safety window does.
+ */
+export type ChangeCounter = (changed: number) => void;
+
+/** A stored update: its stamp (null when nothing came) and how many stored rows it changed. */
+interface Stored {
+  stamp: string | null;
+  changed: number;
+}
+
 export interface StoreFault {
   operation: StoreOperation;
   error: unknown;
@@ -154,8 +167,7 @@ export class ReadingStore {
   /** Counts the operations that may write, so that an answer taken meanwhile is not kept. */
   private operations = 0;
   /** The update of each kind under way: a second one asked meanwhile joins it. */
-  private readonly updating: { codes?: Promise<string | null>; texts?: Promise<string | null> } =
-    {};
+  private readonly updating: { codes?: Promise<Stored>; texts?: Promise<Stored> } = {};
 
   constructor(
     private readonly sqlite: SqliteAccess,
@@ -322,8 +334,8 @@ export class ReadingStore {
    * new stamp, or null when the answer had no rows. Rejects when the download fails
    * (UpdateFailedError) or the rows cannot be stored. Asked while one runs, it joins that one.
    */
-  updateCodes(version: string): Promise<string | null> {
-    return this.joined('codes', () =>
+  updateCodes(version: string, counted?: ChangeCounter): Promise<string | null> {
+    return this.joined('codes', counted, () =>
       this.guard('updateCodes', async () => {
         const asked = await this.askedVersion('codeVersion', version);
         const done = await this.download(INCOMING_CODES, (batch) =>
@@ -331,7 +343,7 @@ export class ReadingStore {
             ? this.updates.downloadCodes(asked, batch)
             : inBatches(this.updates.fetchCodes(asked), batch),
         );
-        return done ? versionStamp(done.serverTime) : null;
+        return { stamp: done ? versionStamp(done.serverTime) : null, changed: done?.changed ?? 0 };
       }),
     );
   }
@@ -342,44 +354,54 @@ export class ReadingStore {
    * later than its text's stamp) is followed at once by a request for the whole text document,
    * which is stored too. That second answer counts as new only when it brought a missing text:
    * a server that has no such text is asked again at every update, and each time there is
-   * nothing new.
+   * nothing new. The rows changed are those of both answers.
    */
-  updateTexts(version: string): Promise<string | null> {
-    return this.joined('texts', () =>
+  updateTexts(version: string, counted?: ChangeCounter): Promise<string | null> {
+    return this.joined('texts', counted, () =>
       this.guard('updateTexts', async () => {
         const asked = await this.askedVersion('textVersion', version);
         const first = await this.storeTexts(asked);
         let stored = first !== null;
         let serverTime = first?.serverTime ?? null;
+        let changed = first?.changed ?? 0;
         const missing = asked === '' ? 0 : await this.missingTexts();
         if (missing > 0) {
           const whole = await this.storeTexts('');
           if (whole) {
             serverTime ??= whole.serverTime;
+            changed += whole.changed;
             stored ||= (await this.missingTexts()) < missing;
           }
         }
-        return stored ? versionStamp(serverTime) : null;
+        return { stamp: stored ? versionStamp(serverTime) : null, changed };
       }),
     );
   }
 
-  private joined(
+  /** A caller that joins a running update is told what that one changed, as its starter is. */
+  private async joined(
     kind: 'codes' | 'texts',
-    update: () => Promise<string | null>,
+    counted: ChangeCounter | undefined,
+    update: () => Promise<Stored>,
   ): Promise<string | null> {
-    const running = this.updating[kind];
-    if (running) return running;
-    const started = update().finally(() => {
-      if (this.updating[kind] === started) delete this.updating[kind];
-    });
-    this.updating[kind] = started;
-    return started;
+    let running = this.updating[kind];
+    if (!running) {
+      const started = update().finally(() => {
+        if (this.updating[kind] === started) delete this.updating[kind];
+      });
+      this.updating[kind] = started;
+      running = started;
+    }
+    const { stamp, changed } = await running;
+    counted?.(changed);
+    return stamp;
   }
 
   /**
    * Each batch is committed into the waiting table as it comes; the whole answer is moved
-   * across in one transaction at the end (see incoming.ts). What came, or null for no rows.
+   * across in one transaction at the end (see incoming.ts). What came, with how many rows
+   * change what is stored (counted right before the move: one download of a kind runs at a
+   * time, and nothing else writes these tables meanwhile), or null for no rows.
    * The stamp made of it is the present moment, but never later than the server's own time:
    * a phone whose clock ran ahead would otherwise ask from the future, and get nothing, for as
    * long as its stamp stays ahead.
@@ -387,7 +409,7 @@ export class ReadingStore {
   private async download<Row>(
     incoming: Incoming<Row>,
     run: (batch: (rows: Row[]) => Promise<void>) => Promise<Download>,
-  ): Promise<Download | null> {
+  ): Promise<(Download & { changed: number }) | null> {
     const db = await this.database();
     await db.transaction(incoming.begin);
     try {
@@ -396,8 +418,9 @@ export class ReadingStore {
         await db.transaction(incoming.drop);
         return null;
       }
+      const [count] = await db.rawQuery(incoming.changed.sql, incoming.changed.args);
       await db.transaction(incoming.apply);
-      return done;
+      return { ...done, changed: Number(count?.['changed'] ?? 0) };
     } catch (error) {
       await db.transaction(incoming.drop).catch(() => undefined);
       throw error;
@@ -414,7 +437,7 @@ export class ReadingStore {
   }
 
   /** Downloads and stores the texts newer than the version; what came, or null for nothing. */
-  private storeTexts(version: string): Promise<Download | null> {
+  private storeTexts(version: string): Promise<(Download & { changed: number }) | null> {
     return this.download(INCOMING_TEXTS, (batch) =>
       this.updates.downloadTexts
         ? this.updates.downloadTexts(version, batch)

@@ -12,6 +12,12 @@ export interface Incoming<Row> {
   begin: Statement[];
   /** The insert of one row into the waiting table. */
   row(row: Row): Statement;
+  /**
+   * A read of how many waiting rows would change what is stored (a row that is absent, or
+   * stored otherwise), in one row's column "changed": 0 for an answer that only resends what
+   * the phone holds. Run before `apply`.
+   */
+  changed: Statement;
   /** Copies every waiting row into its table (insert or replace, in arrival order), then drops the waiting table. */
   apply: Statement[];
   drop: Statement[];
@@ -23,6 +29,7 @@ function incoming<Row>(
   definitions: string,
   args: (row: Row) => Statement['args'],
   moveAcross: (waiting: string, list: string) => string[],
+  differing: (waiting: string) => string,
 ): Incoming<Row> {
   const waiting = `${table}Incoming`;
   const list = columns.join(', ');
@@ -34,6 +41,10 @@ function incoming<Row>(
       { sql: `CREATE TABLE ${waiting} (seq INTEGER PRIMARY KEY, ${definitions})`, args: [] },
     ],
     row: (row) => ({ sql: insert, args: args(row) }),
+    changed: {
+      sql: `SELECT count(*) AS changed FROM ${waiting} w WHERE ${differing(waiting)}`,
+      args: [],
+    },
     apply: [...moveAcross(waiting, list).map((sql) => ({ sql, args: [] })), drop],
     drop: [drop],
   };
@@ -57,6 +68,13 @@ export function incomingCodes(args: (row: CodeRow) => Statement['args']): Incomi
       `INSERT OR REPLACE INTO LvCode (${list}) SELECT ${list} FROM ${waiting} ` +
         `WHERE seq IN (SELECT max(seq) FROM ${waiting} GROUP BY code) ORDER BY seq`,
     ],
+    // The row written for a day code changes what is stored unless that very row is stored
+    // and no other id holds its code.
+    (waiting) =>
+      `w.seq IN (SELECT max(seq) FROM ${waiting} GROUP BY code) AND (` +
+      'NOT EXISTS (SELECT 1 FROM LvCode c WHERE c.id = w.id AND c.code = w.code ' +
+      'AND c.textid = w.textid) ' +
+      'OR EXISTS (SELECT 1 FROM LvCode c WHERE c.code = w.code AND c.id <> w.id))',
   );
 }
 
@@ -70,5 +88,9 @@ export function incomingTexts(args: (row: TextRow) => Statement['args']): Incomi
     (waiting, list) => [
       `INSERT OR REPLACE INTO LvText (${list}) SELECT ${list} FROM ${waiting} ORDER BY seq`,
     ],
+    // The last row of an id is the one that stays.
+    (waiting) =>
+      `w.seq IN (SELECT max(seq) FROM ${waiting} GROUP BY id) AND ` +
+      'NOT EXISTS (SELECT 1 FROM LvText t WHERE t.id = w.id AND t.content = w.content)',
   );
 }

@@ -1,7 +1,7 @@
 // The maintenance actions the pages run, each giving back what the page shows: the message
 // for the message bar (null: show nothing) and the state the page keeps.
 import { isUpdateFailure, storeTrouble } from '../store/errors';
-import type { VersionName } from '../store/ReadingStore';
+import type { ChangeCounter, VersionName } from '../store/ReadingStore';
 
 export const NO_NEW_TEXTS = 'Tsy misy lahatsoratra vaovao.';
 export const TEXTS_APPLIED = 'Tafiditra ny fanovàna lahatsoratra.';
@@ -22,8 +22,9 @@ export type { VersionName };
 
 /** What the actions need of ReadingStore. */
 export interface MaintainedStore {
-  updateCodes(version: string): Promise<string | null | undefined>;
-  updateTexts(version: string): Promise<string | null | undefined>;
+  /** counted: told how many stored rows the update changed (the store's ChangeCounter). */
+  updateCodes(version: string, counted?: ChangeCounter): Promise<string | null | undefined>;
+  updateTexts(version: string, counted?: ChangeCounter): Promise<string | null | undefined>;
   readVersion(name: VersionName): Promise<string>;
   writeVersion(name: VersionName, value: string): Promise<void>;
   deleteOtherYears(): Promise<number>;

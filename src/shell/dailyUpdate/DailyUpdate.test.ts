@@ -1,13 +1,15 @@
 // The once-a-day update over a real ReadingStore (the Node SQLite back end, provisioned from a
 // packaged database built from a small content folder), the real update client over HTTP on
 // 127.0.0.1, and real preferences in memory. The clock is injected.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/app';
 import { setClock } from '../../calendar/dates';
 import { NodeAssetSource } from '../../store/node/nodeAssets';
 import { NodeSqliteAccess } from '../../store/node/nodeSqlite';
 import { ReadingStore } from '../../store/ReadingStore';
+import { dayCode } from '../../calendar/dayRow';
 import { CODES_APPLIED, TEXTS_APPLIED, updateTextsAction } from '../../sync/actions';
 import { UpdateClient } from '../../sync/UpdateClient';
 import {
@@ -15,7 +17,7 @@ import {
   startAnsweringServer,
   type AnsweringServer,
 } from '../../../test-support/answeringServer';
-import type { FixtureText } from '../../../test-support/contentFolder';
+import { writeContent, type FixtureText } from '../../../test-support/contentFolder';
 import { packagedFixture, tempDir } from '../../../test-support/storeFixtures';
 import { MemoryPreferences } from '../settings/MemoryPreferences';
 import type { StoredValue } from '../settings/preferences';
@@ -285,5 +287,173 @@ describe('DailyUpdate', () => {
     expect(said).toEqual([]);
     expect(failures).toEqual([new Error('disk gone')]);
     expect(server.requests).toEqual([]);
+  });
+});
+
+// The reference server resends every row stamped within 28 hours before the version asked: a
+// resend of what the phone holds is not news, however new the stamp it brings.
+describe('DailyUpdate over the reference server', () => {
+  const BAPTISM = { title: "Batisan'ny Tompo", letter: 'A' };
+  // Published on the server at 15:00 on T0's day, after the build.
+  const PUBLISHED: FixtureText = {
+    id: 3,
+    changed: '202612161500',
+    html: '<p>Batisa</p>',
+    packaged: false,
+    days: [BAPTISM],
+  };
+  let served: string;
+  let reference: RunningServer;
+  let referenceStore: ReadingStore;
+
+  beforeEach(async () => {
+    served = join(root.path, `served-${n}`);
+    reference = await startServer({ port: 0, contentDirs: [await writeContent(served, CONTENT)] });
+    referenceStore = new ReadingStore(
+      new NodeSqliteAccess(join(root.path, `documents-${n}`)),
+      new NodeAssetSource(publicDir),
+      new UpdateClient({ base: reference.address }),
+    );
+  });
+  afterEach(() => reference.close());
+
+  async function publish(texts: FixtureText[]): Promise<void> {
+    await rm(served, { recursive: true, force: true });
+    await writeContent(served, texts);
+    expect(await reference.reload()).toBe(true);
+  }
+
+  async function referenceDaily() {
+    const settings = await SettingsStore.open(new MemoryPreferences());
+    const said: string[] = [];
+    const failures: unknown[] = [];
+    const daily = () =>
+      new DailyUpdate({
+        store: stampingUpdates(
+          referenceStore,
+          async () => settings,
+          () => clockMs,
+        ),
+        settings: async () => settings,
+        now: () => clockMs,
+        network: () => ({ online: true, saveData: false }),
+        announce: (text) => said.push(text),
+        onFailure: (e) => failures.push(e),
+      });
+    return { daily, said, failures };
+  }
+
+  const storedText = async (id: number) =>
+    (
+      await (
+        await referenceStore.database()
+      ).rawQuery('SELECT content FROM LvText WHERE id = ?', [id])
+    )[0]?.['content'];
+
+  it('a first visit over an up-to-date packaged store: the resend is stored, nothing is said', async () => {
+    const { daily, said, failures } = await referenceDaily();
+    expect(await daily().runIfDue()).toBe('nothing new');
+    expect(said).toEqual([]);
+    expect(failures).toEqual([]);
+    // The resend did come and was taken: the stamps moved on.
+    expect(await referenceStore.readVersion('textVersion')).toBe('202612161530');
+    expect(await referenceStore.readVersion('codeVersion')).toBe('202612161530');
+  });
+
+  it('a published text is said once; the next day resends it and nothing is said; a changed content is said again', async () => {
+    const { daily, said, failures } = await referenceDaily();
+    await publish([...CONTENT, PUBLISHED]);
+    expect(await daily().runIfDue()).toBe('arrived');
+    expect(said).toEqual([TEXTS_APPLIED]);
+    expect(await storedText(3)).toBe('<p>Batisa</p>');
+
+    // The app opened again a day and an hour later: the server still resends text 3 and its
+    // day code (stamped within the window before the version asked).
+    clockMs = T0 + 25 * HOUR_MS;
+    server.requests.length = 0;
+    expect(await daily().runIfDue()).toBe('nothing new');
+    expect(said).toEqual([TEXTS_APPLIED]);
+    expect(await referenceStore.readVersion('textVersion')).toBe('202612171630');
+
+    // A correction to text 3 published: it counts, and is said once more.
+    await publish([...CONTENT, { ...PUBLISHED, changed: '202612171700', html: '<p>Batisa 2</p>' }]);
+    clockMs = T0 + 50 * HOUR_MS;
+    expect(await daily().runIfDue()).toBe('arrived');
+    expect(said).toEqual([TEXTS_APPLIED, TEXTS_APPLIED]);
+    expect(await storedText(3)).toBe('<p>Batisa 2</p>');
+    expect(failures).toEqual([]);
+  });
+
+  it("the settings page's button still says the texts were applied on a resend", async () => {
+    const version = await referenceStore.readVersion('textVersion');
+    const before = await storedText(1);
+    expect(await updateTextsAction(referenceStore, version)).toEqual({
+      message: TEXTS_APPLIED,
+      textVersion: '202612161530',
+    });
+    expect(await storedText(1)).toBe(before);
+  });
+});
+
+describe('ReadingStore: the rows an update changed', () => {
+  // Text 1 and its day code ship in the packaged database; the answer resends or changes them.
+  it.each([
+    { case: 'text resent as stored', texts: [{ id: '1', content: '<p>Advento</p>' }], changed: 0 },
+    { case: 'text content changed', texts: [{ id: '1', content: '<p>Advento 2</p>' }], changed: 1 },
+    { case: 'text absent before', texts: A_TEXT, changed: 1 },
+    {
+      case: 'an id sent twice, its last row as stored',
+      texts: [
+        { id: '1', content: 'x' },
+        { id: '1', content: '<p>Advento</p>' },
+      ],
+      changed: 0,
+    },
+    {
+      case: 'a resend beside a new one',
+      texts: [{ id: '1', content: '<p>Advento</p>' }, ...A_TEXT],
+      changed: 1,
+    },
+  ])('texts, $case: $changed', async ({ texts, changed }) => {
+    answerWith(texts, []);
+    const counts: number[] = [];
+    expect(await store.updateTexts('202601010000', (c) => counts.push(c))).not.toBeNull();
+    expect(counts).toEqual([changed]);
+  });
+
+  type Code = { id: string; code: string; textid: string };
+  it.each([
+    { case: 'code resent as stored', codes: (c: Code) => [c], changed: 0 },
+    { case: 'code naming another text', codes: (c: Code) => [{ ...c, textid: '7' }], changed: 1 },
+    { case: 'code under another id', codes: (c: Code) => [{ ...c, id: '5000' }], changed: 1 },
+    { case: 'a code absent before', codes: () => A_CODE, changed: 1 },
+    { case: 'a resend beside a new one', codes: (c: Code) => [c, ...A_CODE], changed: 1 },
+  ])('codes, $case: $changed', async ({ codes, changed }) => {
+    // The day code of text 1 as the packaged database holds it.
+    const [packaged] = await (
+      await store.database()
+    ).rawQuery('SELECT id, code, textid FROM LvCode WHERE textid = 1');
+    expect(packaged?.['code']).toBe(dayCode(ADVENT.letter, ADVENT.title));
+    const stored = {
+      id: String(packaged?.['id']),
+      code: String(packaged?.['code']),
+      textid: String(packaged?.['textid']),
+    };
+    answerWith(A_TEXT, codes(stored));
+    const counts: number[] = [];
+    expect(await store.updateCodes('202601010000', (c) => counts.push(c))).not.toBeNull();
+    expect(counts).toEqual([changed]);
+  });
+
+  it('an update joined while it runs tells both callers what it changed', async () => {
+    answerWith(A_TEXT, []);
+    const counts: string[] = [];
+    const [a, b] = await Promise.all([
+      store.updateTexts('202601010000', (c) => counts.push(`first ${c}`)),
+      store.updateTexts('202601010000', (c) => counts.push(`second ${c}`)),
+    ]);
+    expect(b).toBe(a);
+    expect(counts.sort()).toEqual(['first 1', 'second 1']);
+    expect(server.requests).toHaveLength(1);
   });
 });

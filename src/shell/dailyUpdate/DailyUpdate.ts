@@ -79,11 +79,20 @@ export class DailyUpdate {
     try {
       // Texts first: a new code that names a new text then finds it stored.
       const textsFrom = await store.readVersion('textVersion');
-      const texts = await updateTextsAction(store, textsFrom, onError);
+      // Arrived: rows that changed what was stored. The server resends the rows of the day
+      // before the version asked, so a new stamp alone may be a resend of what the phone holds.
+      let textsChanged = 0;
+      let codesChanged = 0;
+      const counting = {
+        writeVersion: store.writeVersion.bind(store),
+        updateTexts: (v: string) => store.updateTexts(v, (n) => (textsChanged = n)),
+        updateCodes: (v: string) => store.updateCodes(v, (n) => (codesChanged = n)),
+      };
+      const texts = await updateTextsAction(counting, textsFrom, onError);
       const codesFrom = await store.readVersion('codeVersion');
-      const codes = await updateCodesAction(store, codesFrom, onError);
-      const textsArrived = texts.textVersion !== textsFrom;
-      const codesArrived = codes.codeVersion !== codesFrom;
+      const codes = await updateCodesAction(counting, codesFrom, onError);
+      const textsArrived = texts.textVersion !== textsFrom && textsChanged > 0;
+      const codesArrived = codes.codeVersion !== codesFrom && codesChanged > 0;
       // One message for the attempt: the texts' when texts came, else the codes'.
       const message = textsArrived ? texts.message : codesArrived ? codes.message : null;
       if (message !== null) announce(message);

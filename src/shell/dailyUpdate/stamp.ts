@@ -56,7 +56,7 @@ export function stampingUpdates(
     deleteOtherYears: () => store.deleteOtherYears(),
     indexTexts: (...args: Parameters<PageStore['indexTexts']>) => store.indexTexts(...args),
     searchTexts: (...args: Parameters<PageStore['searchTexts']>) => store.searchTexts(...args),
-    updateTexts: (version) => store.updateTexts(version).then(stamped),
-    updateCodes: (version) => store.updateCodes(version).then(stamped),
+    updateTexts: (version, counted) => store.updateTexts(version, counted).then(stamped),
+    updateCodes: (version, counted) => store.updateCodes(version, counted).then(stamped),
   };
 }
