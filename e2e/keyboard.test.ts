@@ -50,6 +50,17 @@ const frameScroll = (page: Page) =>
     .locator('body')
     .evaluate(() => window.scrollY);
 
+/** The frame's scroll once a smooth scroll has come to rest: the same in two frames running. */
+async function settledScroll(page: Page): Promise<number> {
+  let previous = await frameScroll(page);
+  for (;;) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const now = await frameScroll(page);
+    if (now === previous) return now;
+    previous = now;
+  }
+}
+
 describe('the documents by keyboard', () => {
   it.each([
     { label: 'Fizotry ny Lamesa', title: 'Fizotry ny Lamesa' },
@@ -59,6 +70,15 @@ describe('the documents by keyboard', () => {
     '$label: PageDown, ArrowDown and Space scroll the document from the moment it opens',
     async ({ label, title }) => {
       const page = await start();
+      // How often a frame took the focus: the page focuses a document's frame once it has
+      // loaded, and again a moment later, after which its document has the keys.
+      await page.evaluate(() => {
+        const counted = window as Window & { frameFocus?: number };
+        counted.frameFocus = 0;
+        document.addEventListener('focusin', (e) => {
+          if (e.target instanceof HTMLIFrameElement) counted.frameFocus! += 1;
+        });
+      });
       // Opened by taps: nothing on the new page was ever clicked.
       await menuButton(page).click();
       await drawer(page).getByRole('button', { name: label, exact: true }).click();
@@ -69,13 +89,16 @@ describe('the documents by keyboard', () => {
       await expect
         .poll(() => focused(page))
         .toMatchObject({ depth: '1', tag: 'IFRAME', name: title });
+      await expect
+        .poll(() => page.evaluate(() => (window as Window & { frameFocus?: number }).frameFocus))
+        .toBeGreaterThanOrEqual(2);
 
       expect(await frameScroll(page)).toBe(0);
       let last = 0;
       for (const key of ['PageDown', 'ArrowDown', 'Space']) {
         await page.keyboard.press(key);
         await expect.poll(() => frameScroll(page)).toBeGreaterThan(last);
-        last = await frameScroll(page);
+        last = await settledScroll(page);
       }
     },
   );

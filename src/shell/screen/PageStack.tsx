@@ -93,8 +93,15 @@ function announcePage(page: HTMLElement): void {
   // A frame's document gets the keys once its window has the focus: the element's focus alone
   // does not pass them on.
   target.focus({ preventScroll: true });
-  if (target instanceof HTMLIFrameElement) target.contentWindow?.focus();
+  if (target instanceof HTMLIFrameElement) {
+    target.contentWindow?.focus();
+    // A frame whose document has just loaded now and then takes the focus while Chromium keeps
+    // the keys on the page: focused anew a moment later, it gets them.
+    setTimeout(() => refocusFrame(target), FRAME_REFOCUS_MS);
+  }
 }
+
+const FRAME_REFOCUS_MS = 50;
 
 /**
  * Focuses a frame that holds the focus anew, so that its document takes the keys: now and then
