@@ -3,7 +3,7 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// The layers of src/, bottom up: calendar, store, sync, then ui/* and shell on top. A layer
+// The layers of src/, bottom up: calendar, protocol, store, sync, then ui/* and shell on top. A layer
 // imports only the layers below it; nothing in src/ reaches the tools, the servers, the browser
 // tests or the test support, except the test files themselves.
 const TEST_FILES = ['**/*.test.{ts,tsx}'];
@@ -61,6 +61,12 @@ export default tseslint.config(
     },
   },
   layer('src/calendar', CALENDAR_PATTERNS),
+  layer('src/protocol', [
+    intoFolders(
+      ['store', 'sync', 'ui', 'shell'],
+      'src/protocol is what the app and the update server share: it imports only src/calendar.',
+    ),
+  ]),
   layer('src/store', [
     intoFolders(['sync', 'ui', 'shell'], 'src/store imports only src/calendar of the app.'),
   ]),

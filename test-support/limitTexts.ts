@@ -1,7 +1,7 @@
 // Reading texts that look honest (the reading classes, Malagasy words) but stand exactly at one
 // bound of the text limits, or at all of them at once, and the same just over: for the gate's
 // tests, the browser tests and the reading benchmark.
-import { TEXT_LIMITS } from '../src/store/textLimits';
+import { TEXT_LIMITS } from '../src/protocol/textLimits';
 
 const L = TEXT_LIMITS;
 const WORDS = "Ary hoy Jesoa tamin'ny mpianany: Aza matahotra ianareo, fa izaho no lalana. ";

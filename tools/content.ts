@@ -18,7 +18,7 @@ import { z } from 'zod';
 import { dayCode } from '../src/calendar/dayRow';
 import { rowLetter } from '../src/calendar/generateYear';
 import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
-import { TEXT_LIMITS } from '../src/store/textLimits';
+import { TEXT_LIMITS } from '../src/protocol/textLimits';
 import { DOWNLOAD_LIMITS } from '../src/sync/body';
 import { isStamp, localStamp, SAFETY_WINDOW_MINUTES, stampMinus } from './stamps';
 

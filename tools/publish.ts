@@ -16,7 +16,7 @@ import { basename, join } from 'node:path';
 import { formatDate } from '../src/calendar/dates';
 import { rowLetter, yearDays } from '../src/calendar/generateYear';
 import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
-import { textOverLimits } from '../src/store/textLimits';
+import { textOverLimits } from '../src/protocol/textLimits';
 import { MAX_MESSAGE_LENGTH } from '../src/sync/NotificationFeed';
 import { stampMinus } from './stamps';
 import {

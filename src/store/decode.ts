@@ -2,7 +2,7 @@
 // column and the value, and it fails the whole store operation.
 import type { DayReading, DayRow } from './records';
 import type { SqlRow, SqlValue } from './sqlite';
-import { withinTextLimits } from './textLimits';
+import { withinTextLimits } from '../protocol/textLimits';
 
 export class DecodeError extends Error {
   override readonly name = 'DecodeError';

@@ -1,6 +1,6 @@
 import type { CodeRow, Download, TextRow, UpdateSource } from '../store/records';
 import { UpdateFailedError } from '../store/errors';
-import { withinTextLimits } from '../store/textLimits';
+import { withinTextLimits } from '../protocol/textLimits';
 import {
   BodyDecoder,
   DOWNLOAD_LIMITS,

@@ -1,6 +1,6 @@
 // The reading HTML comes from the update server: it is cleaned before it enters the page.
 import DOMPurify, { type Config, type DOMPurify as Purifier, type WindowLike } from 'dompurify';
-import { TEXT_LIMITS } from '../../store/textLimits';
+import { TEXT_LIMITS } from '../../protocol/textLimits';
 import { dayAddress, dayFromAddress } from '../../shell/dayParam';
 import { readingClassNames } from './readingStyleSheet';
 
