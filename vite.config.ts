@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DAY_PARAM } from './src/shell/dayParam';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
+import { compileHintPlugin } from './tools/compileHint';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
 import { earlyWorkerPlugin } from './tools/earlyWorker';
 
@@ -100,6 +101,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     earlyWorkerPlugin(),
+    compileHintPlugin(),
     // Last, so that it sees the page with every script the other plugins put in.
     contentSecurityPolicyPlugin(() => {
       const env = loadEnv(mode, process.cwd(), 'VITE_');

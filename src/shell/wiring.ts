@@ -1,7 +1,7 @@
 // The one place where the browser's parts are put together: the SQLite worker, the packaged
 // assets over fetch, the update client, the one ReadingStore, the settings, the notification
 // feed and the version service.
-import { now } from '../calendar/dates';
+import { now, today } from '../calendar/dates';
 import { PACKAGED_DATABASE_ASSETS, ReadingStore } from '../store/ReadingStore';
 import { FetchAssetSource } from '../store/assets';
 import { UpdateFailedError } from '../store/errors';
@@ -15,6 +15,8 @@ import { stampingUpdates } from './dailyUpdate/stamp';
 import { appVersion } from './services/appVersion';
 import { askToKeepStorage } from './services/storagePersistence';
 import { SettingsStore } from './settings';
+import { readSelectedDate } from './settings/readers';
+import { askingFirstWindowEarly } from './firstWindow';
 
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();
@@ -25,12 +27,17 @@ export function createBrowserServices(): AppServices {
   });
   const store = new ReadingStore(sqlite.access, assets, lazyUpdateSource());
   const settings = () => SettingsStore.instance();
+  // The list's first window, from the date it will start at (DayListModel.loadFirstWindow).
+  const pageStore = askingFirstWindowEarly(
+    store,
+    settings().then((s) => readSelectedDate(s) ?? today()),
+  );
   let feed: NotificationFeed | undefined;
   return {
     // Every update that completes stamps the preferences (the daily update waits a day from it)
     // and is the moment to ask the browser to keep the storage.
     store: stampingUpdates(
-      store,
+      pageStore,
       settings,
       () => now().getTime(),
       () => void askToKeepStorage(),
@@ -44,11 +51,17 @@ export function createBrowserServices(): AppServices {
       ),
     appVersion,
     // Computed in the SQLite worker, beside the database: the page's thread stays free.
-    generateYear: (year) => store.insertYear(year),
+    generateYear: (year) => {
+      pageStore.drop();
+      return store.insertYear(year);
+    },
     pickDate: (initial, dark) => pickDateChunk.load().then((m) => m.pickDate(initial, dark)),
     takeover: createTakeover(sqlite),
     assets,
-    restoreDatabase: () => store.restorePackagedDatabase(),
+    restoreDatabase: () => {
+      pageStore.drop();
+      return store.restorePackagedDatabase();
+    },
     dailyUpdate: true,
   };
 }

@@ -67,7 +67,12 @@ export function WatchedList({ children, onScroll, onUnfilled, overlay, label }: 
     const el = ref.current;
     if (el && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) unfilled.current?.();
   }, []);
-  useEffect(checkFilled);
+  // After a redraw, in the next animation frame: measured in the effects it would force a layout
+  // of its own before the new rows are shown; there it shares the layout of the frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(checkFilled);
+    return () => cancelAnimationFrame(frame);
+  });
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
