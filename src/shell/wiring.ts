@@ -18,9 +18,17 @@ import { SettingsStore } from './settings';
 import { readSelectedDate } from './settings/readers';
 import { askingFirstWindowEarly } from './firstWindow';
 
+/** The cache of the packaged database's pieces (vite.config.ts); none outside a Vite build. */
+declare const __LUMEVA_PACKAGED_CACHE__: string | undefined;
+
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();
-  const assets = new FetchAssetSource();
+  const assets = new FetchAssetSource(
+    undefined,
+    typeof __LUMEVA_PACKAGED_CACHE__ === 'string'
+      ? { cache: __LUMEVA_PACKAGED_CACHE__, names: PACKAGED_DATABASE_ASSETS }
+      : undefined,
+  );
   // A first start copies the packaged database: its assets come while the worker starts.
   void sqlite.firstStart.then((first) => {
     if (first) for (const name of PACKAGED_DATABASE_ASSETS) assets.prefetch(name);
