@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DAY_PARAM } from './src/shell/dayParam';
+import { partsLeftOut } from './src/shell/fastStart';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
 import { compileHintPlugin } from './tools/compileHint';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
@@ -47,6 +48,9 @@ function packagedCacheName(): string {
 }
 
 const PACKAGED_CACHE = packagedCacheName();
+
+/** The parts of the fast start this build leaves out (src/shell/fastStart.ts; the bench's). */
+const leftOut = partsLeftOut(process.env.VITE_LUMEVA_WITHOUT);
 
 export default defineConfig(({ mode }) => ({
   // The application version service's answer, fixed in the bundle (src/shell/services/appVersion.ts).
@@ -125,8 +129,8 @@ export default defineConfig(({ mode }) => ({
         importScripts: ['daily-sync.js'],
       },
     }),
-    earlyWorkerPlugin(),
-    compileHintPlugin(),
+    ...(leftOut.has('early-worker') ? [] : [earlyWorkerPlugin()]),
+    ...(leftOut.has('compile-hint') ? [] : [compileHintPlugin()]),
     servedTypesPlugin(),
     // Last, so that it sees the page with every script the other plugins put in.
     contentSecurityPolicyPlugin(() => {

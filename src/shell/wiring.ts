@@ -16,13 +16,14 @@ import { appVersion } from './services/appVersion';
 import { askToKeepStorage } from './services/storagePersistence';
 import { SettingsStore } from './settings';
 import { readSelectedDate } from './settings/readers';
+import { hasPart } from './fastStart';
 import { askingFirstWindowEarly } from './firstWindow';
 
 /** The cache of the packaged database's pieces (vite.config.ts); none outside a Vite build. */
 declare const __LUMEVA_PACKAGED_CACHE__: string | undefined;
 
 export function createBrowserServices(): AppServices {
-  const sqlite = createBrowserSqlite();
+  const sqlite = createBrowserSqlite({ yearAhead: hasPart('year-ahead') });
   const assets = new FetchAssetSource(
     undefined,
     typeof __LUMEVA_PACKAGED_CACHE__ === 'string'
@@ -38,7 +39,9 @@ export function createBrowserServices(): AppServices {
   // The list's first window, from the date it will start at (DayListModel.loadFirstWindow).
   const pageStore = askingFirstWindowEarly(
     store,
-    settings().then((s) => readSelectedDate(s) ?? today()),
+    hasPart('first-window')
+      ? settings().then((s) => readSelectedDate(s) ?? today())
+      : Promise.reject(new Error('not asked early')),
   );
   let feed: NotificationFeed | undefined;
   return {

@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices, type AppServices } from '../../shell/appServices';
+import { hasPart } from '../../shell/fastStart';
 import { dayAddress } from '../../shell/dayParam';
 import { isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
@@ -37,13 +38,13 @@ const DayReadingPage = lazyChunk(readingPageChunk, (m) => m.DayReadingPage);
 const StoreTroubleView = lazyChunk(storeTroubleChunk, (m) => m.StoreTroubleView);
 
 // Once the first tiles are on screen, the parts a tap opens load in idle time.
-void firstTilesShown.then(() => prefetchWhenIdle(AFTER_FIRST_TILES));
+if (hasPart('prefetch')) void firstTilesShown.then(() => prefetchWhenIdle(AFTER_FIRST_TILES));
 
 let readingWarmed = false;
 
 /** Once a visit, after the first tiles: the reading page does its first-use work ahead. */
 function warmReadingAhead(settings: AppServices['settings']): void {
-  if (readingWarmed) return;
+  if (readingWarmed || !hasPart('warm-reading')) return;
   readingWarmed = true;
   void afterFirstTiles()
     .then(() => readingPageChunk.load())
