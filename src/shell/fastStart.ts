@@ -45,3 +45,7 @@ const leftOut = partsLeftOut(env.VITE_LUMEVA_WITHOUT);
 export function hasPart(part: FastStartPart): boolean {
   return !leftOut.has(part);
 }
+
+/** The events on the window around the reading's warm-up, where a test sees that it ran. */
+export const READING_WARM_START = 'lumeva-reading-warm-start';
+export const READING_WARMED = 'lumeva-reading-warmed';

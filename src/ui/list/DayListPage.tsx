@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices, type AppServices } from '../../shell/appServices';
-import { hasPart } from '../../shell/fastStart';
+import { hasPart, READING_WARM_START, READING_WARMED } from '../../shell/fastStart';
 import { dayAddress } from '../../shell/dayParam';
 import { isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
@@ -48,7 +48,12 @@ function warmReadingAhead(settings: AppServices['settings']): void {
   readingWarmed = true;
   void afterFirstTiles()
     .then(() => readingPageChunk.load())
-    .then((m) => m.warmReading(settings))
+    .then(async (m) => {
+      // Told on the window, where a test sees that it ran and when.
+      dispatchEvent(new Event(READING_WARM_START));
+      await m.warmReading(settings);
+      dispatchEvent(new Event(READING_WARMED));
+    })
     // Only time is lost: the first opening does this work itself.
     .catch(() => undefined);
 }
