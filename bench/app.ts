@@ -10,9 +10,11 @@
 //
 //   LUMEVA_BENCH_RUNS      rounds (default 11)
 //   LUMEVA_BENCH_COMPARE   a git revision, built and measured in the same rounds
-//   LUMEVA_BENCH_WITHOUT   parts of the fast start (src/shell/fastStart.ts) to leave out of a
-//                          second build of this checkout, measured in the same rounds
-//   LUMEVA_BENCH_PORT      the first of six ports for the servers (default: free ones)
+//   LUMEVA_BENCH_WITHOUT   parts of the fast start (src/shell/fastStart.ts) to leave out of
+//                          another build of this checkout, measured in the same rounds: a
+//                          comma list per build, builds apart by ";" (early-worker;prefetch)
+//   LUMEVA_BENCH_PROFILE_RUNS  rounds of the persistent profile (default 7; 0 leaves it out)
+//   LUMEVA_BENCH_PORT      the first port of the servers, one each (default: free ones)
 //
 // The driver stays out of the page while it starts: a script added before the page's own
 // watches the DOM, keeps its marks in the page and says "ready" on the console, which the
@@ -38,7 +40,7 @@ const { recordScripts, staticModuleGraph, totalGzip } = await import('../e2e/fix
 
 const RUNS = Math.max(1, Number(process.env.LUMEVA_BENCH_RUNS ?? 11));
 /** Rounds of the persistent-profile visits, each two browser launches per page. */
-const PROFILE_RUNS = Math.max(1, Number(process.env.LUMEVA_BENCH_PROFILE_RUNS ?? 7));
+const PROFILE_RUNS = Math.max(0, Number(process.env.LUMEVA_BENCH_PROFILE_RUNS ?? 7));
 const PORT_BASE = Number(process.env.LUMEVA_BENCH_PORT ?? 0);
 const port = (n: number) => (PORT_BASE > 0 ? PORT_BASE + n : 0);
 const CPU_SLOWDOWN = 4;
@@ -349,16 +351,18 @@ function report(targets: Target[], results: Results): void {
     );
   }
 
-  const profileFloor = results.profiles.get(FLOOR)!;
-  console.log(
-    `\nA persistent profile (${PROFILE_RUNS} rounds), until the frame that shows the tiles:` +
-      ' the very first visit, and the next one after the browser was closed and started again:',
-  );
-  for (const t of targets) {
-    const runs = results.profiles.get(t.name)!;
-    const first = figure(runs, profileFloor, (r) => r[0].shown);
-    const restart = figure(runs, profileFloor, (r) => r[1].shown);
-    console.log(`  ${pad(t.name, 22)}first ${cell(first)}  after a restart ${cell(restart)}`);
+  if (PROFILE_RUNS > 0) {
+    const profileFloor = results.profiles.get(FLOOR)!;
+    console.log(
+      `\nA persistent profile (${PROFILE_RUNS} rounds), until the frame that shows the tiles:` +
+        ' the very first visit, and the next one after the browser was closed and started again:',
+    );
+    for (const t of targets) {
+      const runs = results.profiles.get(t.name)!;
+      const first = figure(runs, profileFloor, (r) => r[0].shown);
+      const restart = figure(runs, profileFloor, (r) => r[1].shown);
+      console.log(`  ${pad(t.name, 22)}first ${cell(first)}  after a restart ${cell(restart)}`);
+    }
   }
 
   const transferFloor = results.transfers.get(FLOOR)!;
@@ -472,11 +476,17 @@ async function startOtherBuild(
 }
 
 const compareWith = process.env.LUMEVA_BENCH_COMPARE;
-const without = process.env.LUMEVA_BENCH_WITHOUT;
+const withouts = (process.env.LUMEVA_BENCH_WITHOUT ?? '')
+  .split(';')
+  .map((w) => w.trim())
+  .filter((w) => w !== '');
 const app = await serveBuild(ROOT, port(0));
 const floors = await startFloors([port(1), port(2)]);
 const comparison = compareWith ? await startOtherBuild({ revision: compareWith }, port(3)) : null;
-const lessened = without ? await startOtherBuild({ without }, port(4)) : null;
+const lessened: Awaited<ReturnType<typeof startOtherBuild>>[] = [];
+for (const [i, without] of withouts.entries()) {
+  lessened.push(await startOtherBuild({ without }, port(4 + i)));
+}
 const browser = await launchChromium();
 try {
   const lumeva = (name: string, url: string, dir: string): Target => ({
@@ -492,9 +502,9 @@ try {
     ...(comparison
       ? [lumeva(`Lumeva ${compareWith!.slice(0, 12)}`, comparison.url, comparison.dir)]
       : []),
-    ...(lessened
-      ? [lumeva(`Lumeva without ${without}`.slice(0, 21), lessened.url, lessened.dir)]
-      : []),
+    ...lessened.map((build, i) =>
+      lumeva(`without ${withouts[i]!}`.slice(0, 21), build.url, build.dir),
+    ),
     {
       name: FLOOR,
       url: floors.mui,
@@ -537,7 +547,7 @@ try {
 } finally {
   await browser.close();
   await comparison?.close();
-  await lessened?.close();
+  for (const build of lessened) await build.close();
   await floors.close();
   await app.close();
 }
