@@ -8,6 +8,8 @@ import { dayFromAddress, withoutDay } from './dayParam';
 import { lazyChunk } from './lazy/chunk';
 import { readingPageChunk } from './lazy/chunks';
 import { RootErrorBoundary } from './RootErrorBoundary';
+import { StaticBaseline } from './StaticBaseline';
+import { hasPart } from './fastStart';
 import { NewBuildProvider } from './screen/LoadFailureNotice';
 import { CentredProgress } from './screen/Progress';
 import { absentIfDamaged } from './settings/readers';
@@ -28,6 +30,8 @@ function startAddress(): { day: string | null; home: string } {
   const address = window.location.href;
   return { day: dayFromAddress(address), home: withoutDay(address) };
 }
+
+const STATIC_BASELINE = hasPart('static-baseline');
 
 const DayReadingPage = lazyChunk(readingPageChunk, (m) => m.DayReadingPage);
 
@@ -85,7 +89,7 @@ function App({ services, newBuild }: RootAppProps) {
     <AppServicesProvider value={services}>
       <NewBuildProvider value={newBuild ?? null}>
         <ThemeProvider theme={theme}>
-          <CssBaseline />
+          {STATIC_BASELINE ? <StaticBaseline /> : <CssBaseline />}
           <ModalDialogProvider>
             <PageStackProvider
               home={() => <DayListPage onThemeChanged={reloadTheme} />}
