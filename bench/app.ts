@@ -53,8 +53,11 @@ const TIMEOUT_MS = 120_000;
 const VISITS = ['first start', 'second visit', 'third visit'] as const;
 
 // Always the code of this checkout: a dist/ left from another commit would measure that one.
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status ?? 1);
+// LUMEVA_BENCH_BUILT=1 takes dist/ as it is (a second bench beside one that built it).
+if (process.env.LUMEVA_BENCH_BUILT !== '1') {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 process.env.CHROMIUM_PATH ??= (ensureChromium as () => string)();
 
 /**
