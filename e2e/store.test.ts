@@ -521,3 +521,56 @@ describe('two pages of the app', () => {
     expect(settled(await readDays(page))).toEqual([]);
   });
 });
+
+describe('named errors from the worker', () => {
+  const failure = (page: Page, work: 'insertYear 1582' | 'daysFrom') =>
+    page.evaluate(
+      (work) =>
+        window.lv.failure(() =>
+          work === 'daysFrom'
+            ? window.lv.store.daysFrom('2026-12-20')
+            : window.lv.store.insertYear('1582'),
+        ),
+      work,
+    );
+
+  it('each arrives on the page as an instance of its class, with its fields', async () => {
+    await newContext();
+    const page = await openPage();
+    // The calendar's refusal, thrown where the worker computes the year.
+    expect(await failure(page, 'insertYear 1582')).toEqual({
+      instanceOf: 'InvalidArgumentError',
+      name: 'InvalidArgumentError',
+      message: 'Year cannot be earlier than 1583.',
+      fields: { argumentName: 'year', value: 1582 },
+    });
+    const second = await openPage();
+    await second.evaluate(() => window.lv.store.daysFrom('2026-12-20'));
+    expect(await failure(page, 'daysFrom')).toEqual({
+      instanceOf: 'DatabaseTakenOverError',
+      name: 'DatabaseTakenOverError',
+      message: 'The database is open in another page of the app.',
+      fields: {},
+    });
+  });
+
+  it('a first start with far less room than the packaged copy needs fails with StorageFullError', async () => {
+    await newContext();
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(harness.url).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 64 * 1024 });
+    try {
+      await page.goto(harness.url);
+      await page.waitForFunction(() => window.lv !== undefined);
+      expect(await failure(page, 'daysFrom')).toMatchObject({
+        instanceOf: 'StorageFullError',
+        name: 'StorageFullError',
+        message: expect.stringMatching(/^The storage has no room left: /),
+      });
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    }
+  });
+});
