@@ -3,6 +3,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../test-support/browser';
+import {
+  HOSTILE_TEXTS,
+  LIMIT_NAMES,
+  limitText,
+  textAtEveryLimit,
+} from '../test-support/limitTexts';
 import { freshContext, startHarness, type Harness } from './harness/serve';
 import type { Outcome } from './harness/store';
 
@@ -572,5 +578,40 @@ describe('named errors from the worker', () => {
     } finally {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     }
+  });
+});
+
+describe('the gate of the text limits, in the worker', () => {
+  it('stores each text at a bound and none just past it, and the rest of the answer', async () => {
+    await newContext();
+    const page = await openPage();
+    // Ids of their own, past the packaged texts': at a bound even, one past it odd.
+    const texts = [
+      ...LIMIT_NAMES.flatMap((name, i) => [
+        { id: 900_000 + 2 * i, content: limitText(name, 'at') },
+        { id: 900_001 + 2 * i, content: limitText(name, 'over') },
+      ]),
+      { id: 900_100, content: textAtEveryLimit() },
+      { id: 900_101, content: HOSTILE_TEXTS.marksOnOneLetter() },
+      { id: 900_102, content: '<p class="anio">Vakiteny</p>' },
+    ];
+    const seen = await page.evaluate(async (texts) => {
+      await window.lv.store.daysFrom('2026-12-20');
+      window.lv.offerTexts(texts);
+      const stamp = await window.lv.store.updateTexts('');
+      const db = await window.lv.sqlite.access.open('/lv.db');
+      const rows = await db.rawQuery(
+        'SELECT id, content FROM LvText WHERE id >= 900000 ORDER BY id',
+      );
+      // An answer of refused texts alone says that nothing came.
+      window.lv.offerTexts(texts.filter((t) => t.id % 2 === 1 && t.id < 900_100));
+      const nothing = await window.lv.store.updateTexts('');
+      return { stamp, rows, nothing };
+    }, texts);
+    expect(seen.stamp).toMatch(/^\d{12}$/);
+    const kept = texts.filter((t) => (t.id < 900_100 ? t.id % 2 === 0 : t.id !== 900_101));
+    expect(seen.rows.map((r) => r['id'])).toEqual(kept.map((t) => t.id));
+    expect(seen.rows).toEqual(kept);
+    expect(seen.nothing).toBeNull();
   });
 });

@@ -15,7 +15,7 @@ import {
 import { StorageFullError } from '../../src/store/errors';
 import { NAMED_ERRORS } from '../../src/store/namedErrors';
 import { ReadingStore } from '../../src/store/ReadingStore';
-import type { UpdateSource } from '../../src/store/records';
+import type { TextRow, UpdateSource } from '../../src/store/records';
 import { UpdateClient } from '../../src/sync/UpdateClient';
 
 /** A settled call, as page.evaluate can carry it back (it loses an error's name and class). */
@@ -42,6 +42,8 @@ export interface StoreHarness {
   store: ReadingStore;
   /** Where the store downloads from: the update client of ?updates=, else nothing. */
   updates: UpdateSource;
+  /** Without ?updates=: the texts that the next text updates bring (none until told). */
+  offerTexts(rows: TextRow[]): void;
   /** A call made before the worker could possibly be ready: whether "/lv.db" exists. */
   early: Promise<boolean>;
   takenOverCount(): number;
@@ -84,7 +86,8 @@ if (params.has('holdLock')) {
     takenOver += 1;
   });
   // Offline unless ?updates=<base> names an update server (the benchmark's).
-  const noUpdates: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => [] };
+  let offered: TextRow[] = [];
+  const noUpdates: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => offered };
   const updatesBase = params.get('updates');
   const updates = updatesBase ? new UpdateClient({ base: updatesBase }) : noUpdates;
   const assets = new FetchAssetSource();
@@ -94,6 +97,9 @@ if (params.has('holdLock')) {
     sqlite,
     store,
     updates,
+    offerTexts: (rows) => {
+      offered = rows;
+    },
     early,
     takenOverCount: () => takenOver,
     generateYear: (year) => generateYear(year, store),
