@@ -26,7 +26,8 @@ import {
   updateCodesAction,
   updateTextsAction,
 } from './actions';
-import { CODES_PATH, TEXTS_PATH, UpdateClient } from './UpdateClient';
+import { CODES_PATH, TEXTS_PATH } from '../protocol/update';
+import { UpdateClient } from './UpdateClient';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'B' };
 const EPIPHANY = { title: 'Epifania', letter: 'B' };
