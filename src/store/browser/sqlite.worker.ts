@@ -29,6 +29,7 @@ import {
   transactionBeside,
 } from '../sqliteCore';
 import { EARLY_DATABASE, EARLY_WORKER_NAME } from './earlyStart';
+import { carryNamedErrors } from './errors';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
 import {
   connect,
@@ -252,4 +253,5 @@ if (self.name === EARLY_WORKER_NAME) {
   }).catch(() => undefined);
 }
 
+carryNamedErrors();
 Comlink.expose(api);
