@@ -9,8 +9,10 @@ import tseslint from 'typescript-eslint';
 // calendar; protocol; store (its own modules, then its two back ends); sync; the screen kit (all
 // of src/shell but what follows); the pages; the frame, which puts the pages together. Each
 // folder says what it must not import; a type is allowed to cross where nothing else does.
-// Nothing in src/ reaches the tools, the servers, the browser tests or the test support, and
-// node:* is for the Node back ends; the test files are free of all this but the calendar's rule.
+// Nothing in src/ reaches the content format, the tools, the servers, the browser tests or the
+// test support, and node:* is for the Node back ends; the test files are free of all this but
+// the calendar's rule. The content format (format/) sits beside the app, under the tools and
+// the server: of the app it imports the calendar and the protocol only.
 const TEST_FILES = ['**/*.test.{ts,tsx}'];
 
 /** Relative imports that climb into a folder of the given names. */
@@ -19,8 +21,8 @@ function intoFolders(names, message) {
 }
 
 const OUTSIDE_APP = intoFolders(
-  ['e2e', 'tools', 'server', 'scripts', 'bench', 'test-support'],
-  'The app does not import the tools, the servers, the browser tests or the test support; only test files do.',
+  ['e2e', 'format', 'tools', 'server', 'scripts', 'bench', 'test-support'],
+  'The app does not import the content format, the tools, the servers, the browser tests or the test support; only test files do.',
 );
 
 const CALENDAR_PATTERNS = [
@@ -229,6 +231,29 @@ export default tseslint.config(
     },
   },
   ...LAYER_CONFIGS,
+  {
+    // The content format is read by the tools, the server and the tests; it knows nothing of
+    // them, and of the app only the calendar and the protocol they share.
+    files: ['format/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(\\.\\./)*src/(?!(calendar|protocol)(/|$))',
+              message: 'format/ imports only src/calendar and src/protocol of the app.',
+            },
+            intoFolders(
+              ['tools', 'server', 'scripts', 'bench', 'e2e', 'test-support'],
+              'format/ imports none of the tools, the server, the scripts, the benchmarks or the browser tests, and only its tests import the test support.',
+            ),
+          ],
+        },
+      ],
+    },
+  },
   {
     // The tools and the servers run in production too: the test support is for tests only.
     files: ['tools/**/*.ts', 'server/**/*.ts', 'scripts/**/*.mjs'],

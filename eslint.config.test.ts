@@ -46,7 +46,7 @@ describe('a wrong import fails lint, naming its rule', () => {
       file: 'src/ui/list/x.ts',
       code: "import { nodeStore } from '../../../test-support/storeFixtures';",
       rule: TS_IMPORTS,
-      says: 'The app does not import the tools, the servers, the browser tests or the test support',
+      says: 'The app does not import the content format, the tools, the servers, the browser tests or the test support',
     },
     {
       arrow: 'ui/list → shell/drawer',

@@ -5,6 +5,7 @@ export default defineConfig({
     include: [
       'src/**/*.test.{ts,tsx}',
       'eslint.config.test.ts',
+      'format/**/*.test.ts',
       'tools/**/*.test.ts',
       'server/**/*.test.ts',
     ],

@@ -26,7 +26,15 @@ import {
   updateCodesAction,
   updateTextsAction,
 } from './actions';
-import { CODES_PATH, TEXTS_PATH, UpdateClient } from './UpdateClient';
+import {
+  CODES_PATH,
+  codeElement,
+  TEXTS_PATH,
+  textElement,
+  type CodeRow,
+  type TextRow,
+} from '../protocol/update';
+import { UpdateClient } from './UpdateClient';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'B' };
 const EPIPHANY = { title: 'Epifania', letter: 'B' };
@@ -60,10 +68,8 @@ function day(date: string, d: { title: string; letter: string }): DayRow {
 }
 
 /** The rows as the server sends them: every value a string. */
-const codeRows = (rows: { id: number; code: string; textid: number }[]) =>
-  rows.map((r) => ({ id: String(r.id), code: r.code, textid: String(r.textid) }));
-const textRows = (rows: { id: number; content: string }[]) =>
-  rows.map((r) => ({ id: String(r.id), content: r.content }));
+const codeRows = (rows: CodeRow[]) => rows.map(codeElement);
+const textRows = (rows: TextRow[]) => rows.map(textElement);
 
 let root: { path: string; remove: () => Promise<void> };
 let publicDir: string;
