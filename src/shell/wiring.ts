@@ -10,7 +10,7 @@ import type { UpdateClient } from '../sync/UpdateClient';
 import { createBrowserSqlite } from '../store/browser';
 import type { NotificationFeed } from '../sync/NotificationFeed';
 import { createTakeover, type AppServices } from './appServices';
-import { notificationFeedChunk, pickDateChunk, updateClientChunk } from './lazy/chunks';
+import { chunk } from './lazy/chunk';
 import { stampingUpdates } from './dailyUpdate/stamp';
 import { appVersion } from './services/appVersion';
 import { askToKeepStorage } from './services/storagePersistence';
@@ -21,6 +21,18 @@ import { askingFirstWindowEarly } from './firstWindow';
 
 /** The cache of the packaged database's pieces (vite.config.ts); none outside a Vite build. */
 declare const __LUMEVA_PACKAGED_CACHE__: string | undefined;
+
+/** The update client: the download of codes and texts. */
+const updateClientChunk = chunk(() => import('../sync/UpdateClient'));
+
+/** The once-a-day notification feed (only the settings page asks it). */
+const notificationFeedChunk = chunk(() => import('../sync/NotificationFeed'));
+
+/**
+ * The date picker's entry (the picker itself is a chunk of its own, loaded when it opens);
+ * prefetched after the first tiles.
+ */
+export const pickDateChunk = chunk(() => import('./pickDate'));
 
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite({ yearAhead: hasPart('year-ahead') });
