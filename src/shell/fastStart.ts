@@ -12,6 +12,8 @@ export const FAST_START_PARTS = [
   'first-window',
   /** The year computed in the worker while SQLite loads, on a first start. */
   'year-ahead',
+  /** On a first start, the packaged copy written and opened in the worker's first opening. */
+  'worker-copy',
   /** CssBaseline's rules as one plain style sheet (StaticBaseline.tsx). */
   'static-baseline',
   /** The list's fill check in the next animation frame rather than in the effects. */

@@ -42,11 +42,14 @@ export function createBrowserServices(): AppServices {
       ? { cache: __LUMEVA_PACKAGED_CACHE__, names: PACKAGED_DATABASE_ASSETS }
       : undefined,
   );
-  // A first start copies the packaged database: its assets come while the worker starts.
-  void sqlite.firstStart.then((first) => {
-    if (first) for (const name of PACKAGED_DATABASE_ASSETS) assets.prefetch(name);
-  });
   const store = new ReadingStore(sqlite.access, assets, lazyUpdateSource());
+  // A first start copies the packaged database: its assets come while the worker starts,
+  // and with `worker-copy` the worker has them before the first store call asks it.
+  void sqlite.firstStart.then((first) => {
+    if (!first) return;
+    for (const name of PACKAGED_DATABASE_ASSETS) assets.prefetch(name);
+    if (hasPart('worker-copy')) store.prepareFirstStart();
+  });
   const settings = () => SettingsStore.instance();
   // The list's first window, from the date it will start at (DayListModel.loadFirstWindow).
   const pageStore = askingFirstWindowEarly(

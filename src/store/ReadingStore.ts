@@ -121,6 +121,15 @@ export class ReadingStore {
   }
 
   /**
+   * A first start's hint, before the first store call: the packaged copy is read now and
+   * handed to the back end, which writes and opens it in the step that finds no file
+   * (Provisioning.prepareCopy). Nothing changes where the back end cannot take it.
+   */
+  prepareFirstStart(): void {
+    this.files.prepareCopy();
+  }
+
+  /**
    * Tells the listener about every failed operation (the operation still rejects with the
    * same error); returns the function that removes the listener.
    */

@@ -53,6 +53,8 @@ const MISSING_COLUMNS: Statement = {
 export class Provisioning {
   private handle: SqliteDatabase | null = null;
   private running: Promise<Provisioned> | null = null;
+  /** The packaged pieces read ahead by `prepareCopy`, until a copy takes them. */
+  private early: Promise<PromiseSettledResult<Uint8Array>[]> | null = null;
 
   constructor(
     private readonly sqlite: SqliteAccess,
@@ -102,25 +104,35 @@ export class Provisioning {
   }
 
   /**
+   * For a first start, before the first store call: the packaged pieces are read now, and
+   * once they make a sound image it is handed to the back end (`offerCopy`), so that the
+   * opening that finds no file writes and opens it in the same step, with no trip back. The
+   * provisioning takes these reads whatever the back end did with them: nothing is read
+   * twice, and a failed read fails the start as it would have. Without `offerCopy`, or once
+   * provisioning began, it does nothing.
+   */
+  prepareCopy(): void {
+    const offer = this.sqlite.offerCopy?.bind(this.sqlite);
+    if (!offer || this.early || this.handle || this.running) return;
+    const early = this.readPieces();
+    this.early = early;
+    void Promise.all([early, this.databasePath()])
+      .then(([reads, path]) => (this.early === early ? offer(path, joinImage(reads)) : undefined))
+      .catch(() => undefined);
+  }
+
+  /**
    * The bytes of the first asset followed by those of the second, checked by their header.
    * Both are read at once; when both fail, the first one's error is the one reported.
    */
   async packagedImage(): Promise<Uint8Array> {
-    const reads = await Promise.allSettled(
-      PACKAGED_DATABASE_ASSETS.map((name) => this.assets.read(name)),
-    );
-    const parts = reads.map((r) => {
-      if (r.status === 'rejected') throw r.reason;
-      return r.value;
-    });
-    const image = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-    let offset = 0;
-    for (const p of parts) {
-      image.set(p, offset);
-      offset += p.byteLength;
-    }
-    checkDatabaseImage(image);
-    return image;
+    const early = this.early;
+    this.early = null;
+    return joinImage(await (early ?? this.readPieces()));
+  }
+
+  private readPieces(): Promise<PromiseSettledResult<Uint8Array>[]> {
+    return Promise.allSettled(PACKAGED_DATABASE_ASSETS.map((name) => this.assets.read(name)));
   }
 
   private async databasePath(): Promise<string> {
@@ -139,11 +151,23 @@ export class Provisioning {
       ...(first ? { then: first } : {}),
     };
     let opened = await this.sqlite.openChecked(request);
-    if (!opened.db) {
+    const copied = opened.copied;
+    if (copied) {
+      // The back end wrote the offered copy where it found no file, and opened it: the
+      // same steps as below, their failures handled the same way.
+      this.early = null;
+      if (copied !== 'written' && copied.failed === 'write') throw copied.error;
+      const done = opened;
+      opened = await this.checkedCopy(path, () =>
+        copied === 'written' ? Promise.resolve(done) : Promise.reject(copied.error),
+      );
+    } else if (!opened.db) {
       await this.copyPackagedDatabase(path);
       // Opened the same way as a file found there: the one step answers the first read too,
       // and checks the copy first.
-      opened = await this.checkedCopy(path, { ...request, quickCheck: true });
+      opened = await this.checkedCopy(path, () =>
+        this.sqlite.openChecked({ ...request, quickCheck: true }),
+      );
     }
     const db = opened.db;
     if (!db) throw new Error(`The packaged database was written to ${path} but is not there`);
@@ -167,7 +191,7 @@ export class Provisioning {
     await this.copyPackagedDatabase(path, image);
     const checkOnly: CheckedOpen = { ...request, quickCheck: true };
     delete checkOnly.then;
-    const fresh = (await this.checkedCopy(path, checkOnly)).db;
+    const fresh = (await this.checkedCopy(path, () => this.sqlite.openChecked(checkOnly))).db;
     if (!fresh) throw new Error(`The packaged database was written to ${path} but is not there`);
     // One transaction: a stamp never lands without the rows it covers. Should it fail, the
     // fresh copy keeps its own versions and the next update asks from those.
@@ -183,9 +207,12 @@ export class Provisioning {
    * Opens a fresh copy, keeping it only once SQLite's quick check passes; a copy that fails
    * it is removed, so that the next start copies again instead of keeping a broken file.
    */
-  private async checkedCopy(path: string, request: CheckedOpen): Promise<CheckedOpening> {
+  private async checkedCopy(
+    path: string,
+    open: () => Promise<CheckedOpening>,
+  ): Promise<CheckedOpening> {
     try {
-      const opened = await this.sqlite.openChecked(request);
+      const opened = await open();
       if (opened.quickCheck !== 'ok') throw new Error(opened.quickCheck ?? 'the copy is not there');
       if (opened.missing.length > 0) throw new Error(`it has no ${missingColumns(opened)}`);
       return opened;
@@ -232,6 +259,25 @@ async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
     });
   }
   return statements;
+}
+
+/**
+ * The pieces' bytes one after the other, checked by their header; the first failed read is
+ * the error.
+ */
+function joinImage(reads: PromiseSettledResult<Uint8Array>[]): Uint8Array {
+  const parts = reads.map((r) => {
+    if (r.status === 'rejected') throw r.reason;
+    return r.value;
+  });
+  const image = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let offset = 0;
+  for (const p of parts) {
+    image.set(p, offset);
+    offset += p.byteLength;
+  }
+  checkDatabaseImage(image);
+  return image;
 }
 
 function missingColumns(opened: CheckedOpening): string {

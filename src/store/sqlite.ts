@@ -81,6 +81,12 @@ export interface CheckedOpening {
   quickCheck: string | null;
   /** The rows of `schema`: what the file lacks; empty when it lacks nothing or was not asked. */
   missing: SqlRow[];
+  /**
+   * Only where the file was absent and a copy had been offered for it (`offerCopy`): the copy
+   * was written and the rest of this opening is its own, opened with the quick check; or
+   * writing it failed, or opening it did, with that error (nothing else ran).
+   */
+  copied?: 'written' | { failed: 'write' | 'open'; error: Error };
 }
 
 /** Whether the check's rows let `then` run. */
@@ -121,4 +127,11 @@ export interface SqliteAccess {
   openChecked(request: CheckedOpen): Promise<CheckedOpening>;
   /** Writes the bytes in one write, creating or truncating the file. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Hands over, ahead, the bytes that the next `openChecked` of the path writes there, as
+   * `writeFile` would, and opens with the quick check, when it finds no file (see
+   * `CheckedOpening.copied`): the write and the opening of a fresh copy in one step. Any
+   * other call for the path first drops them. Absent where that step saves nothing.
+   */
+  offerCopy?(path: string, bytes: Uint8Array): Promise<void>;
 }

@@ -149,7 +149,7 @@ export function checkedReads(
   db: Database,
   request: CheckedOpen,
   knownSound = false,
-): Omit<CheckedOpening, 'db'> {
+): Omit<CheckedOpening, 'db' | 'copied'> {
   let quickCheck: string | null = null;
   if (request.quickCheck)
     quickCheck = knownSound ? 'ok' : quickCheckVerdict(execute(db, QUICK_CHECK_SQL, []));

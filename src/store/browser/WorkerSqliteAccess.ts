@@ -12,6 +12,7 @@ import type {
   TableQuery,
 } from '../sqlite';
 import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
+import { fromWire } from '../namedErrors';
 import { carryNamedErrors } from './errors';
 import { DOCUMENTS_DIRECTORY } from './poolPath';
 import type { WorkerApi } from './sqlite.worker';
@@ -65,8 +66,15 @@ export class WorkerSqliteAccess implements SqliteAccess {
   }
 
   async openChecked(request: CheckedOpen): Promise<CheckedOpening> {
-    const { id, ...opened } = await this.link.call((w) => w.openChecked(request));
-    return { db: id === null ? null : this.handle(id), ...opened };
+    const { id, copied, ...opened } = await this.link.call((w) => w.openChecked(request));
+    const opening: CheckedOpening = { db: id === null ? null : this.handle(id), ...opened };
+    if (copied === 'written') opening.copied = copied;
+    else if (copied) opening.copied = { failed: copied.failed, error: fromWire(copied.error) };
+    return opening;
+  }
+
+  offerCopy(path: string, bytes: Uint8Array): Promise<void> {
+    return this.link.call((w) => w.offerCopy(path, bytes));
   }
 
   private handle(id: number): WorkerSqliteDatabase {

@@ -9,11 +9,13 @@ import {
   startPool,
   subscribeToOwnership,
   takeBackPool,
+  watchingRoom,
   withPool,
   type OwnershipNews,
   type WorkerOptions,
 } from './workerPool';
 import * as Comlink from 'comlink';
+import type { SAHPoolUtil as Pool, Sqlite3Static as Sqlite3 } from '@sqlite.org/sqlite-wasm';
 import type { CheckedOpen, SqlRow, SqlValue, Statement, TableQuery } from '../sqlite';
 import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
 import {
@@ -30,6 +32,7 @@ import {
 } from '../sqliteCore';
 import { EARLY_DATABASE, EARLY_WORKER_NAME } from './earlyStart';
 import { carryNamedErrors } from './errors';
+import { toWire, type WireError } from '../namedErrors';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
 import {
   connect,
@@ -50,6 +53,50 @@ export interface WorkerCheckedOpening {
   thenRows: SqlRow[] | null;
   quickCheck: string | null;
   missing: SqlRow[];
+  copied?: 'written' | { failed: 'write' | 'open'; error: WireError };
+}
+
+/** The bytes offered for a path's next opening that finds no file (offerCopy). */
+let offered: { path: string; bytes: Uint8Array } | null = null;
+
+/** The bytes offered for the path, taken; null when there are none. */
+function takeOffered(p: string): Uint8Array | null {
+  const o = offered;
+  if (o?.path !== p) return null;
+  offered = null;
+  return o.bytes;
+}
+
+/** writeFile's work, once this page holds the pool. */
+async function writeImage(sqlite3: Sqlite3, pool: Pool, p: string, bytes: Uint8Array) {
+  // An open connection would go on writing its own pages over these bytes.
+  if (isConnected(p)) throw new Error(`Cannot write ${p}: the database is open`);
+  // A journal left beside the old file would be played back into the new one.
+  pool.unlink(`${p}-journal`);
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  if (looksLikeDatabase(bytes)) {
+    // Checked here, in memory: the quick check of the file once opened would read every
+    // page back through the pool, one call each.
+    const sound = imagePassesQuickCheck(sqlite3, bytes);
+    // The import also marks the image as a rollback-journal database (the pool has no
+    // WAL); an image in that mode, as ours are, is stored byte for byte.
+    noteImage(p, false);
+    await pool.importDb(p, bytes);
+    noteImage(p, sound);
+  } else {
+    noteImage(p, false);
+    // Bytes that are not a database image (a part of one, say) are stored as they are
+    // too, so that they fail when opened, as a file on disk would. The import refuses
+    // them, so they go through the pool's own file operations; this helper is
+    // deprecated only for SQLite's debug builds, whose assertions it trips.
+    pool.unlink(p);
+    sqlite3.capi.sqlite3_js_vfs_create_file(pool.vfsName, p, bytes);
+  }
+}
+
+/** An error as it crosses inside an answer. */
+function wireOf(error: unknown): WireError {
+  return toWire(error instanceof Error ? error : new Error(String(error)));
 }
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -116,6 +163,7 @@ const api = {
 
   open(path: string): Promise<number> {
     const p = poolPath(path);
+    takeOffered(p);
     return withPool((sqlite3, pool) => connect(sqlite3, pool, p));
   },
 
@@ -123,9 +171,11 @@ const api = {
   openChecked(request: CheckedOpen): Promise<WorkerCheckedOpening> {
     const p = poolPath(request.path);
     return withPool(async (sqlite3, pool) => {
+      const bytes = takeOffered(p);
       if (!isConnected(p) && !pool.getFileNames().includes(p)) {
         // A first start: its first window will find no day, and the year comes next.
         void loadYearRows().catch(() => undefined);
+        if (bytes) return copyOffered(sqlite3, pool, p, bytes, request);
         return { id: null, checkRows: [], thenRows: null, quickCheck: null, missing: [] };
       }
       // A fresh copy checked as it was written is not read back page by page to check it again.
@@ -133,6 +183,12 @@ const api = {
       const id = await connect(sqlite3, pool, p);
       return { id, ...checkedReads(connectionDb(id), request, sound) };
     });
+  },
+
+  /** See SqliteAccess.offerCopy: kept in memory until the next opening of the path. */
+  offerCopy(path: string, bytes: Uint8Array): Promise<void> {
+    offered = { path: poolPath(path), bytes };
+    return Promise.resolve();
   },
 
   close(id: number): Promise<void> {
@@ -199,6 +255,7 @@ const api = {
 
   deleteDatabase(path: string): Promise<void> {
     const p = poolPath(path);
+    takeOffered(p);
     return withPool((_sqlite3, pool) => {
       forgetPath(p);
       noteImage(p, false);
@@ -214,33 +271,41 @@ const api = {
 
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const p = poolPath(path);
-    return withPool(async (sqlite3, pool) => {
-      // An open connection would go on writing its own pages over these bytes.
-      if (isConnected(p)) throw new Error(`Cannot write ${p}: the database is open`);
-      // A journal left beside the old file would be played back into the new one.
-      pool.unlink(`${p}-journal`);
-      await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
-      if (looksLikeDatabase(bytes)) {
-        // Checked here, in memory: the quick check of the file once opened would read every
-        // page back through the pool, one call each.
-        const sound = imagePassesQuickCheck(sqlite3, bytes);
-        // The import also marks the image as a rollback-journal database (the pool has no
-        // WAL); an image in that mode, as ours are, is stored byte for byte.
-        noteImage(p, false);
-        await pool.importDb(p, bytes);
-        noteImage(p, sound);
-      } else {
-        noteImage(p, false);
-        // Bytes that are not a database image (a part of one, say) are stored as they are
-        // too, so that they fail when opened, as a file on disk would. The import refuses
-        // them, so they go through the pool's own file operations; this helper is
-        // deprecated only for SQLite's debug builds, whose assertions it trips.
-        pool.unlink(p);
-        sqlite3.capi.sqlite3_js_vfs_create_file(pool.vfsName, p, bytes);
-      }
-    });
+    takeOffered(p);
+    return withPool((sqlite3, pool) => writeImage(sqlite3, pool, p, bytes));
   },
 };
+
+/**
+ * The offered copy written where no file was, then opened as the page's next opening of a
+ * fresh copy asks (with the quick check), in this one job; a failure of either step is
+ * answered, not thrown, for the page to handle as it handles that step's own failure.
+ */
+async function copyOffered(
+  sqlite3: Sqlite3,
+  pool: Pool,
+  p: string,
+  bytes: Uint8Array,
+  request: CheckedOpen,
+): Promise<WorkerCheckedOpening> {
+  const none = { id: null, checkRows: [], thenRows: null, quickCheck: null, missing: [] };
+  // Each step's failure named as a job of its own would name it (StorageFullError).
+  try {
+    await watchingRoom(() => writeImage(sqlite3, pool, p, bytes));
+  } catch (error) {
+    return { ...none, copied: { failed: 'write', error: wireOf(error) } };
+  }
+  try {
+    return await watchingRoom(async () => {
+      const sound = takeSoundImage(p);
+      const id = await connect(sqlite3, pool, p);
+      const reads = checkedReads(connectionDb(id), { ...request, quickCheck: true }, sound);
+      return { id, ...reads, copied: 'written' as const };
+    });
+  } catch (error) {
+    return { ...none, copied: { failed: 'open', error: wireOf(error) } };
+  }
+}
 
 export type WorkerApi = typeof api;
 

@@ -120,7 +120,7 @@ if (typeof FileSystemSyncAccessHandle !== 'undefined') {
  * The job's failure, named StorageFullError when a write of the job found no room, or when
  * SQLite itself says so (a file at its page limit).
  */
-async function watchingRoom<T>(job: () => T | Promise<T>): Promise<T> {
+export async function watchingRoom<T>(job: () => T | Promise<T>): Promise<T> {
   roomRanOut = false;
   try {
     return await job();
