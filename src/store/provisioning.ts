@@ -116,9 +116,11 @@ export class Provisioning {
     if (!offer || this.early || this.handle || this.running) return;
     const early = this.readPieces();
     this.early = early;
-    void Promise.all([early, this.databasePath()])
-      .then(([reads, path]) => (this.early === early ? offer(path, joinImage(reads)) : undefined))
-      .catch(() => undefined);
+    offer(
+      Promise.all([early, this.databasePath()]).then(([reads, path]) =>
+        this.early === early ? { path, bytes: joinImage(reads) } : null,
+      ),
+    );
   }
 
   /**

@@ -128,10 +128,11 @@ export interface SqliteAccess {
   /** Writes the bytes in one write, creating or truncating the file. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /**
-   * Hands over, ahead, the bytes that the next `openChecked` of the path writes there, as
-   * `writeFile` would, and opens with the quick check, when it finds no file (see
-   * `CheckedOpening.copied`): the write and the opening of a fresh copy in one step. Any
-   * other call for the path first drops them. Absent where that step saves nothing.
+   * Announces a copy coming, and hands it over once it is there (null: none comes after all):
+   * the next `openChecked` waits for it, and when it finds no file at the copy's path writes
+   * the bytes there, as `writeFile` would, and opens them with the quick check (see
+   * `CheckedOpening.copied`), the write and the opening of a fresh copy in one step. Any
+   * other call for the path drops them. Absent where that step saves nothing.
    */
-  offerCopy?(path: string, bytes: Uint8Array): Promise<void>;
+  offerCopy?(copy: Promise<{ path: string; bytes: Uint8Array } | null>): void;
 }

@@ -73,8 +73,14 @@ export class WorkerSqliteAccess implements SqliteAccess {
     return opening;
   }
 
-  offerCopy(path: string, bytes: Uint8Array): Promise<void> {
-    return this.link.call((w) => w.offerCopy(path, bytes));
+  offerCopy(copy: Promise<{ path: string; bytes: Uint8Array } | null>): void {
+    // Announced now, so that the opening asked next waits for the bytes; always answered,
+    // or that opening would wait for ever.
+    void this.link.call((w) => w.expectCopy()).catch(() => undefined);
+    void copy
+      .catch(() => null)
+      .then((c) => this.link.call((w) => w.offerCopy(c?.path ?? '', c?.bytes ?? null)))
+      .catch(() => undefined);
   }
 
   private handle(id: number): WorkerSqliteDatabase {

@@ -58,6 +58,8 @@ export interface WorkerCheckedOpening {
 
 /** The bytes offered for a path's next opening that finds no file (offerCopy). */
 let offered: { path: string; bytes: Uint8Array } | null = null;
+/** A copy announced and not offered yet: the next opening waits for it. */
+let coming: { arrived: Promise<void>; arrive: () => void } | null = null;
 
 /** The bytes offered for the path, taken; null when there are none. */
 function takeOffered(p: string): Uint8Array | null {
@@ -168,8 +170,10 @@ const api = {
   },
 
   /** exists, open, the check and the first read in one job: one round trip for a start. */
-  openChecked(request: CheckedOpen): Promise<WorkerCheckedOpening> {
+  async openChecked(request: CheckedOpen): Promise<WorkerCheckedOpening> {
     const p = poolPath(request.path);
+    // Waited for outside the pool's line: a handover to another page need not wait for it.
+    await coming?.arrived;
     return withPool(async (sqlite3, pool) => {
       const bytes = takeOffered(p);
       if (!isConnected(p) && !pool.getFileNames().includes(p)) {
@@ -185,9 +189,21 @@ const api = {
     });
   },
 
-  /** See SqliteAccess.offerCopy: kept in memory until the next opening of the path. */
-  offerCopy(path: string, bytes: Uint8Array): Promise<void> {
-    offered = { path: poolPath(path), bytes };
+  /** See SqliteAccess.offerCopy: the next opening waits for the copy, until offerCopy. */
+  expectCopy(): Promise<void> {
+    if (!coming) {
+      let arrive = () => {};
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      coming = { arrived, arrive };
+    }
+    return Promise.resolve();
+  },
+
+  /** See SqliteAccess.offerCopy: kept in memory until the next call for the path; null: none. */
+  offerCopy(path: string, bytes: Uint8Array | null): Promise<void> {
+    offered = bytes ? { path: poolPath(path), bytes } : null;
+    coming?.arrive();
+    coming = null;
     return Promise.resolve();
   },
 
