@@ -7,7 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freshContext, startHarness } from '../e2e/harness/serve';
+import { freshContext, startHarness } from '../test-support/storeHarness/serve';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { launchChromium } from '../test-support/browser';
 import { mb, startChildServer } from './support/childServer';

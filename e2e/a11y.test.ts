@@ -4,18 +4,11 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { serious } from '../test-support/axe';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
-
-type Results = Awaited<ReturnType<AxeBuilder['analyze']>>;
-
-function serious(result: Results): string[] {
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-}
 
 /**
  * Where the description fixes the colours, the contrast rule is left out and all the others still

@@ -7,8 +7,8 @@ import {
   recordScripts,
   staticModuleGraph,
   totalGzip,
-} from './fixtures/bundle';
-import { topPage, waitForTiles } from './fixtures/pages';
+} from '../test-support/bundle';
+import { topPage, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 

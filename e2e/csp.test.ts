@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnsweringServer, type AnsweringServer } from '../test-support/answeringServer';
 import { withContentSecurityPolicy } from '../tools/contentSecurityPolicy';
-import { DIST } from './fixtures/app';
+import { DIST } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 

@@ -6,8 +6,9 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
+import { serious } from '../test-support/axe';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 
@@ -382,14 +383,6 @@ describe('the documents', () => {
     }
   });
 });
-
-type Results = Awaited<ReturnType<AxeBuilder['analyze']>>;
-
-function serious(result: Results): string[] {
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-}
 
 /**
  * Every rule on everything drawn, but for one fixed pair: the drawer's name is white on the

@@ -11,8 +11,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { launchChromium } from '../test-support/browser';
-import { ROOT, openPhone } from './fixtures/app';
-import { dateTitle, openSettings, topPage, waitForTiles } from './fixtures/pages';
+import { ROOT, openPhone } from '../test-support/appUnderTest';
+import { dateTitle, openSettings, topPage, waitForTiles } from '../test-support/appPages';
 
 const FIRST = '202612200900';
 const SECOND = '202612201000';

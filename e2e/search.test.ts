@@ -9,10 +9,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { serious } from '../test-support/axe';
 import { writeContent } from '../test-support/contentFolder';
-import { ROOT } from './fixtures/app';
+import { ROOT } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
 
 // Beside content/, one text the server alone publishes (a phone gets it by its daily update):
 // a word far longer than a phone's width, as a careless or hostile text may hold.
@@ -239,11 +240,11 @@ describe('search', () => {
           ),
         bar,
       );
-      expect(await serious(page)).toEqual([]);
+      expect(await seriousFindings(page)).toEqual([]);
       await results(page).first().getByRole('button').first().click();
       await topPage(page).locator('.reading-html mark').first().waitFor();
       // The reading's own colours are fixed (see a11y.test.ts); its marks must read on it.
-      expect(await serious(page, ['.reading-html :not(mark)'])).toEqual([]);
+      expect(await seriousFindings(page, ['.reading-html :not(mark)'])).toEqual([]);
       const contrast = await topPage(page)
         .locator('.reading-html mark')
         .first()
@@ -253,11 +254,8 @@ describe('search', () => {
   );
 });
 
-async function serious(page: Page, exclude: string[] = []): Promise<string[]> {
+async function seriousFindings(page: Page, exclude: string[] = []): Promise<string[]> {
   let builder = new AxeBuilder({ page }).exclude('[aria-hidden="true"]');
   for (const e of exclude) builder = builder.exclude(e);
-  const result = await builder.analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  return serious(await builder.analyze());
 }

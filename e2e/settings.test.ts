@@ -6,12 +6,18 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { serious } from '../test-support/axe';
 import { writeContent } from '../test-support/contentFolder';
 import { yearDays } from '../src/calendar/generateYear';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { encodeStoredValue, type StoredValue } from '../src/shell/settings/preferences';
-import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
-import { dateTitle, openSettings, topPage, waitForTiles } from './fixtures/pages';
+import {
+  ROOT,
+  openPhone,
+  startAppUnderTest,
+  type AppUnderTest,
+} from '../test-support/appUnderTest';
+import { dateTitle, openSettings, topPage, waitForTiles } from '../test-support/appPages';
 import { MAY_BE_CLEARED_TEXT, sizeText } from '../src/shell/services/storagePersistence';
 
 // 16 December 2026's text ships unpackaged in content/; the later version of it (same id, a
@@ -422,12 +428,6 @@ describe('the settings page', () => {
 });
 
 describe('the settings page in both themes', () => {
-  type Results = Awaited<ReturnType<AxeBuilder['analyze']>>;
-  const serious = (result: Results) =>
-    result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-
   // The colours these elements must wear, which the contrast rule rejects: the update buttons'
   // white on #B08A22 (3.2:1), the clean-up button's white on the primary colour (3.3:1 light,
   // 2.1:1 dark) and, in the light theme, the version box's white on #AF8922 (3.3:1).

@@ -3,8 +3,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../test-support/browser';
-import { freshContext, startHarness, type Harness } from './harness/serve';
-import type { Outcome } from './harness/store';
+import { freshContext, startHarness, type Harness } from '../test-support/storeHarness/serve';
+import type { Outcome } from '../test-support/storeHarness/store';
 
 let browser: Browser;
 let harness: Harness;

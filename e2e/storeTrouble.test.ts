@@ -18,9 +18,9 @@ import {
   RETRY_LABEL,
   STORAGE_FULL_MESSAGE,
 } from '../src/shell/screen/StoreTroubleView';
-import { ROOT, TIME_ZONE } from './fixtures/app';
+import { ROOT, TIME_ZONE } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
-import { tileDates, topPage, waitForTiles } from './fixtures/pages';
+import { tileDates, topPage, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 let context: BrowserContext | null = null;

@@ -17,9 +17,9 @@ import {
   type LimitName,
 } from '../test-support/limitTexts';
 import type { ManifestText } from '../tools/content';
-import { ROOT } from './fixtures/app';
+import { ROOT } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, openSettings, topPage, waitForTiles } from './fixtures/pages';
+import { dateTitle, openSettings, topPage, waitForTiles } from '../test-support/appPages';
 
 const manifest = JSON.parse(readFileSync(join(ROOT, 'content', 'manifest.json'), 'utf8')) as {
   texts: ManifestText[];

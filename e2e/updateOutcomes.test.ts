@@ -12,8 +12,8 @@ import { DEFAULT_UPDATE_SERVER_BASE } from '../src/sync/config';
 import { DOWNLOAD_LIMITS } from '../src/sync/body';
 import { RETRY_LABEL, STORAGE_FULL_MESSAGE } from '../src/shell/screen/storeTroubleTexts';
 import { launchChromium } from '../test-support/browser';
-import { openPhone, startPreview } from './fixtures/app';
-import { openSettings, topPage, waitForTiles } from './fixtures/pages';
+import { openPhone, startPreview } from '../test-support/appUnderTest';
+import { openSettings, topPage, waitForTiles } from '../test-support/appPages';
 
 const FAILED = 'Tsy tafiditra ny fanovana: hamarino ny internet.';
 const NO_NEW_TEXTS = 'Tsy misy lahatsoratra vaovao.';

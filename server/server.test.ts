@@ -1,14 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayCode } from '../src/calendar/dayRow';
 import { UpdateClient } from '../src/sync/UpdateClient';
 import { startServer, type RunningServer } from './app';
 import { killServerProcesses, spawnServer } from '../test-support/serverProcess';
-import { writeContent, type FixtureText } from '../test-support/contentFolder';
+import { writeContentDir, type FixtureText } from '../test-support/contentFolder';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'A' };
 const CHRISTMAS = { title: 'Noely', letter: 'A' };
@@ -46,10 +44,6 @@ afterAll(killServerProcesses);
 describe.each(STARTERS)('the server, %s', (_entry, start) => {
   const dirs: string[] = [];
 
-  /** A content folder of its own in the temporary directory. */
-  async function writeContentDir(texts: FixtureText[], notification?: unknown): Promise<string> {
-    return writeContent(await mkdtemp(join(tmpdir(), 'lumeva-content-')), texts, notification);
-  }
   let server: Pick<RunningServer, 'address' | 'close'>;
 
   async function get(path: string, headers: Record<string, string> = {}) {

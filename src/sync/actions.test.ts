@@ -8,7 +8,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startServer, type RunningServer } from '../../server/app';
 import { dayCode, type DayRow } from '../calendar/dayRow';
 import { setClock } from '../calendar/dates';
-import { NodeAssetSource } from '../store/node/nodeAssets';
 import { NodeSqliteAccess } from '../store/node/nodeSqlite';
 import { writeContent, type FixtureText } from '../../test-support/contentFolder';
 import {
@@ -36,7 +35,7 @@ import {
   type Answer,
   type AnsweringServer,
 } from '../../test-support/answeringServer';
-import { UpdateClient } from './UpdateClient';
+import { nodeStore } from '../../test-support/nodeStore';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'A' };
 const EPIPHANY = { title: 'Epifania', letter: 'A' };
@@ -80,11 +79,7 @@ beforeEach(async () => {
 afterEach(() => setClock());
 
 function storeOver(base: string): ReadingStore {
-  return new ReadingStore(
-    new NodeSqliteAccess(documents),
-    new NodeAssetSource(publicDir),
-    new UpdateClient({ base }),
-  );
+  return nodeStore(documents, { assets: publicDir, updates: base });
 }
 
 /** A store whose lv.db is already there, built from another schema text. */
@@ -92,11 +87,7 @@ async function storeWithSchema(schemaSql: string): Promise<ReadingStore> {
   const contentDir = await writeContent(join(documents, 'content'), CONTENT);
   const access = new NodeSqliteAccess(documents);
   await access.writeFile(join(documents, 'lv.db'), await imageWithSchema(schemaSql, contentDir));
-  return new ReadingStore(
-    access,
-    new NodeAssetSource(publicDir),
-    new UpdateClient({ base: answering.base }),
-  );
+  return nodeStore(access, { assets: publicDir, updates: answering.base });
 }
 
 async function storedTexts(store: ReadingStore) {

@@ -8,8 +8,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startServer, type RunningServer } from '../../server/app';
 import { setClock } from '../calendar/dates';
 import { dayCode, type DayRow } from '../calendar/dayRow';
-import { NodeAssetSource } from '../store/node/nodeAssets';
-import { NodeSqliteAccess } from '../store/node/nodeSqlite';
 import { ReadingStore } from '../store/ReadingStore';
 import {
   jsonAnswer,
@@ -27,6 +25,7 @@ import {
   updateTextsAction,
 } from './actions';
 import { CODES_PATH, TEXTS_PATH, UpdateClient } from './UpdateClient';
+import { nodeStore } from '../../test-support/nodeStore';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'B' };
 const EPIPHANY = { title: 'Epifania', letter: 'B' };
@@ -99,17 +98,16 @@ afterEach(async () => {
 
 /** A fresh install whose updates go to base; every path it asks for is noted in `asked`. */
 async function phoneOver(base: string): Promise<ReadingStore> {
-  const store = new ReadingStore(
-    new NodeSqliteAccess(documents),
-    new NodeAssetSource(publicDir),
-    new UpdateClient({
+  const store = nodeStore(documents, {
+    assets: publicDir,
+    updates: new UpdateClient({
       base,
       fetch: (input, init) => {
         asked.push(new URL(String(input)).pathname);
         return fetch(input, init);
       },
     }),
-  );
+  });
   await store.insertDays(DAYS);
   return store;
 }
@@ -211,11 +209,7 @@ describe('two code rows for one day code', () => {
     expect(await readings(store)).toEqual(['<p>Advento</p>', '', '<p>Batisa</p>']);
     expect(await ids(store, 'LvCode')).toEqual([5002, 5003, 7000]);
     // And so after a restart.
-    const again = new ReadingStore(
-      new NodeSqliteAccess(documents),
-      new NodeAssetSource(publicDir),
-      new UpdateClient({ base: answering.base }),
-    );
+    const again = nodeStore(documents, { assets: publicDir, updates: answering.base });
     expect(await readings(again)).toEqual(['<p>Advento</p>', '', '<p>Batisa</p>']);
   });
 

@@ -4,8 +4,6 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { yearDays } from '../calendar/generateYear';
-import { NodeAssetSource } from '../store/node/nodeAssets';
-import { NodeSqliteAccess } from '../store/node/nodeSqlite';
 import { ReadingStore } from '../store/ReadingStore';
 import {
   jsonAnswer,
@@ -19,7 +17,7 @@ import {
   textAtEveryLimit,
 } from '../../test-support/limitTexts';
 import { packagedFixture, tempDir } from '../../test-support/storeFixtures';
-import { UpdateClient } from './UpdateClient';
+import { nodeStore } from '../../test-support/nodeStore';
 
 // Three weekdays of Advent 2026, each with a title of its own.
 const DATES = ['2026-12-01', '2026-12-02', '2026-12-03'];
@@ -58,11 +56,7 @@ let store: ReadingStore;
 beforeEach(async () => {
   const documents = join(root.path, `documents-${++n}`);
   await mkdir(documents);
-  store = new ReadingStore(
-    new NodeSqliteAccess(documents),
-    new NodeAssetSource(publicDir),
-    new UpdateClient({ base: server.base }),
-  );
+  store = nodeStore(documents, { assets: publicDir, updates: server.base });
   await store.insertDays(ROWS);
 });
 

@@ -6,12 +6,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
 import { setClock } from '../../calendar/dates';
-import { NodeAssetSource } from '../../store/node/nodeAssets';
-import { NodeSqliteAccess } from '../../store/node/nodeSqlite';
 import { ReadingStore } from '../../store/ReadingStore';
 import { dayCode } from '../../calendar/dayRow';
 import { CODES_APPLIED, TEXTS_APPLIED, updateTextsAction } from '../../sync/actions';
-import { UpdateClient } from '../../sync/UpdateClient';
 import {
   jsonAnswer,
   startAnsweringServer,
@@ -24,6 +21,7 @@ import type { StoredValue } from '../settings/preferences';
 import { SettingsStore } from '../settings/SettingsStore';
 import { DailyUpdate, type NetworkState } from './DailyUpdate';
 import { stampingUpdates, updateDue, UPDATE_INTERVAL_MS } from './stamp';
+import { nodeStore } from '../../../test-support/nodeStore';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'A' };
 const CONTENT: FixtureText[] = [
@@ -55,11 +53,7 @@ let store: ReadingStore;
 beforeEach(async () => {
   const documents = join(root.path, `documents-${++n}`);
   await mkdir(documents);
-  store = new ReadingStore(
-    new NodeSqliteAccess(documents),
-    new NodeAssetSource(publicDir),
-    new UpdateClient({ base: server.base }),
-  );
+  store = nodeStore(documents, { assets: publicDir, updates: server.base });
   server.requests.length = 0;
   // answerWith's answer goes with its test.
   Object.defineProperty(server, 'answer', {
@@ -309,11 +303,10 @@ describe('DailyUpdate over the reference server', () => {
   beforeEach(async () => {
     served = join(root.path, `served-${n}`);
     reference = await startServer({ port: 0, contentDirs: [await writeContent(served, CONTENT)] });
-    referenceStore = new ReadingStore(
-      new NodeSqliteAccess(join(root.path, `documents-${n}`)),
-      new NodeAssetSource(publicDir),
-      new UpdateClient({ base: reference.address }),
-    );
+    referenceStore = nodeStore(join(root.path, `documents-${n}`), {
+      assets: publicDir,
+      updates: reference.address,
+    });
   });
   afterEach(() => reference.close());
 

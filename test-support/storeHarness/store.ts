@@ -14,6 +14,7 @@ import {
 import { ReadingStore } from '../../src/store/ReadingStore';
 import type { UpdateSource } from '../../src/store/records';
 import { UpdateClient } from '../../src/sync/UpdateClient';
+import { NO_UPDATES } from '../noUpdates';
 
 /** A settled call, as page.evaluate can carry it back (it loses an error's name and class). */
 export type Outcome<T> =
@@ -64,9 +65,8 @@ if (params.has('holdLock')) {
     takenOver += 1;
   });
   // Offline unless ?updates=<base> names an update server (the benchmark's).
-  const noUpdates: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => [] };
   const updatesBase = params.get('updates');
-  const updates = updatesBase ? new UpdateClient({ base: updatesBase }) : noUpdates;
+  const updates = updatesBase ? new UpdateClient({ base: updatesBase }) : NO_UPDATES;
   const assets = new FetchAssetSource();
   const store = new ReadingStore(sqlite.access, assets, updates);
 
