@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
+import { pageIdle } from '../test-support/pageSignals';
 
 const app = appForTests();
 let context: BrowserContext | null = null;
@@ -291,8 +292,8 @@ describe('the share button', () => {
     await page.evaluate(() => navigator.clipboard.writeText('untouched'));
     await shareButton(page).click();
     await expect.poll(async () => (await shares(page))?.length).toBe(1);
-    // Long enough for a message to have appeared, were one coming.
-    await page.waitForTimeout(300);
+    // The share sheet has answered: by the time the page is idle, the app has handled it.
+    await pageIdle(page);
     expect(await page.getByText('Voadika ny rohy').count()).toBe(0);
     expect(await clipboard(page)).toBe('untouched');
   });

@@ -7,13 +7,17 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { serious } from '../test-support/axe';
 import { writeContent } from '../test-support/contentFolder';
 import { ROOT } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
+import {
+  barsSettled,
+  dateTitle,
+  storeDarkMode,
+  topPage,
+  waitForTiles,
+} from '../test-support/appPages';
 
 // Beside content/, one text the server alone publishes (a phone gets it by its daily update):
 // a word far longer than a phone's width, as a careless or hostile text may hold.
@@ -223,23 +227,11 @@ describe('search', () => {
     'the search page and a marked reading pass axe (dark: $dark)',
     async ({ dark }) => {
       const { page } = await app.phone('2026-12-16T09:00:00');
-      if (dark) {
-        await page.addInitScript(
-          ([key, value]) => localStorage.setItem(key!, value!),
-          [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
-        );
-      }
+      if (dark) await storeDarkMode(page);
       await startOn(page);
       await openSearch(page);
       await searchFor(page, 'Salamo 80');
-      const bar = dark ? 'rgb(42, 36, 25)' : 'rgb(175, 137, 34)';
-      await page.waitForFunction(
-        (want) =>
-          [...document.querySelectorAll('header')].every(
-            (h) => getComputedStyle(h).backgroundColor === want,
-          ),
-        bar,
-      );
+      await barsSettled(page, dark);
       expect(await seriousFindings(page)).toEqual([]);
       await results(page).first().getByRole('button').first().click();
       await topPage(page).locator('.reading-html mark').first().waitFor();

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { serious } from '../test-support/axe';
+import { pageIdle } from '../test-support/pageSignals';
 import { writeContent } from '../test-support/contentFolder';
 import { yearDays } from '../src/calendar/generateYear';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
@@ -17,7 +18,13 @@ import {
   startAppUnderTest,
   type AppUnderTest,
 } from '../test-support/appUnderTest';
-import { dateTitle, openSettings, topPage, waitForTiles } from '../test-support/appPages';
+import {
+  barsSettled,
+  dateTitle,
+  openSettings,
+  topPage,
+  waitForTiles,
+} from '../test-support/appPages';
 import { MAY_BE_CLEARED_TEXT, sizeText } from '../src/shell/services/storagePersistence';
 
 // 16 December 2026's text ships unpackaged in content/; the later version of it (same id, a
@@ -389,8 +396,9 @@ describe('the settings page', () => {
       )
       .toBe(true);
     await clean.waitFor({ state: 'visible' });
-    // Nothing to remove: the bar still shows the earlier message, no new one.
-    await page.waitForTimeout(500);
+    // Nothing to remove: the bar still shows the earlier message, no new one. The clean-up has
+    // ended (its button is back); its message would be drawn by the time the page is idle.
+    await pageIdle(page);
     expect(await page.locator('.MuiSnackbarContent-message').allInnerTexts()).not.toContain(
       'Nofafaina ny daty miisa 0!',
     );
@@ -420,7 +428,9 @@ describe('the settings page', () => {
     // The second opening of the day: no dialog.
     await openSettings(page);
     await versionsLoaded(page);
-    await page.waitForTimeout(1000);
+    // The notification is looked up after the versions are drawn, without a request on the
+    // second opening: by the time the page is idle, a dialog would be on its way.
+    await pageIdle(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => dateTitle(page)).toBe('Lumeva');
@@ -468,14 +478,7 @@ describe('the settings page in both themes', () => {
       const page = await start(dark ? { darkmode: { t: 'bool', v: true } } : {});
       await openSettings(page);
       await versionsLoaded(page);
-      const barColour = dark ? 'rgb(42, 36, 25)' : 'rgb(175, 137, 34)';
-      await page.waitForFunction(
-        (want) =>
-          [...document.querySelectorAll('header')].every(
-            (h) => getComputedStyle(h).backgroundColor === want,
-          ),
-        barColour,
-      );
+      await barsSettled(page, dark);
       const hidden = '[aria-hidden="true"]';
       const fixed = FIXED[dark ? 'dark' : 'light'].map((k) => FIXED_SELECTORS[k]);
       const all = await new AxeBuilder({ page })
