@@ -189,7 +189,11 @@ it('taken by another page of the app, the new build does not reload a page with 
       .toBe('activated');
     // The page has heard of the takeover, the app first; once it is idle, all it did in answer
     // has run.
-    await page.waitForFunction(() => (window as unknown as { takenOver: boolean }).takenOver);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { takenOver?: boolean }).takenOver ?? 'reloaded'),
+      )
+      .toBe(true);
     await pageIdle(page);
     expect(
       await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere),
