@@ -14,7 +14,7 @@ RUN npm ci --no-audit --no-fund --ignore-scripts && npm cache clean --force
 COPY tsconfig.json ./
 COPY scripts/build-server.mjs ./scripts/
 COPY src ./src
-COPY tools ./tools
+COPY format ./format
 COPY server ./server
 RUN node scripts/build-server.mjs
 

@@ -4,8 +4,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // The layers of src/, bottom up: calendar, protocol, store, sync, then ui/* and shell on top. A layer
-// imports only the layers below it; nothing in src/ reaches the tools, the servers, the browser
-// tests or the test support, except the test files themselves.
+// imports only the layers below it; nothing in src/ reaches the content format, the tools, the
+// servers, the browser tests or the test support, except the test files themselves. The content
+// format (format/) sits beside the app, under the tools and the server: of the app it imports
+// the calendar and the protocol only.
 const TEST_FILES = ['**/*.test.{ts,tsx}'];
 
 /** Relative imports that climb into a folder of the given names. */
@@ -14,8 +16,8 @@ function intoFolders(names, message) {
 }
 
 const OUTSIDE_APP = intoFolders(
-  ['e2e', 'tools', 'server', 'scripts', 'bench', 'test-support'],
-  'The app does not import the tools, the servers, the browser tests or the test support; only test files do.',
+  ['e2e', 'format', 'tools', 'server', 'scripts', 'bench', 'test-support'],
+  'The app does not import the content format, the tools, the servers, the browser tests or the test support; only test files do.',
 );
 
 /** Restricted imports for the non-test files of one layer. */
@@ -76,6 +78,29 @@ export default tseslint.config(
   layer('src/ui', []),
   layer('src/shell', []),
   { ...layer('src', []), files: ['src/*.{ts,tsx}'] },
+  {
+    // The content format is read by the tools, the server and the tests; it knows nothing of
+    // them, and of the app only the calendar and the protocol they share.
+    files: ['format/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(\\.\\./)*src/(?!(calendar|protocol)(/|$))',
+              message: 'format/ imports only src/calendar and src/protocol of the app.',
+            },
+            intoFolders(
+              ['tools', 'server', 'scripts', 'bench', 'e2e', 'test-support'],
+              'format/ imports none of the tools, the server, the scripts, the benchmarks or the browser tests, and only its tests import the test support.',
+            ),
+          ],
+        },
+      ],
+    },
+  },
   {
     // The tools and the servers run in production too: the test support is for tests only.
     files: ['tools/**/*.ts', 'server/**/*.ts', 'scripts/**/*.mjs'],

@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'server/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'format/**/*.test.ts',
+      'tools/**/*.test.ts',
+      'server/**/*.test.ts',
+    ],
     environment: 'node',
     // The server's tests run the built bundle too.
     globalSetup: ['test-support/buildServerBundle.ts'],

@@ -7,6 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CODES_PATH, TEXTS_PATH } from '../src/protocol/update';
 import { mb, startChildServer, timedGet, watchHealth } from './support/childServer';
 import { publicationStamps, writeLectionary } from './support/lectionary';
 
@@ -27,9 +28,9 @@ try {
     );
     const halfway = publicationStamps(SHAPE)[SHAPE.publications / 2]!;
     const cases: [string, string][] = [
-      ['whole text document', '/moravina/update/text/'],
-      [`text version ${halfway}`, `/moravina/update/text/${halfway}`],
-      ['whole code document', '/moravina/update/code/'],
+      ['whole text document', TEXTS_PATH],
+      [`text version ${halfway}`, `${TEXTS_PATH}${halfway}`],
+      ['whole code document', CODES_PATH],
     ];
     console.log('answer\tfirst ms\tcached ms\tbytes (brotli)\tslowest /healthz meanwhile ms');
     for (const [name, path] of cases) {

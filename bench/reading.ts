@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
 import { ROOT } from '../test-support/appUnderTest';
+import { NOTIFICATION_PATH, TEXTS_PATH } from '../src/protocol/update';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { jsonAnswer, type Answer } from '../test-support/answeringServer';
@@ -79,7 +80,7 @@ const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir
   env: {
     ...process.env,
     VITE_UPDATE_SERVER_BASE: base,
-    VITE_NOTIFICATION_FEED_URL: `${base}/moravina/notification`,
+    VITE_NOTIFICATION_FEED_URL: `${base}${NOTIFICATION_PATH}`,
   },
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -107,8 +108,7 @@ async function startUpdateServer(at: number) {
   const server = createHttpServer((request, response) => {
     const { status, contentType, body } = answer;
     response.setHeader('access-control-allow-origin', '*');
-    if (!request.url?.startsWith('/moravina/update/text/'))
-      return void response.writeHead(404).end();
+    if (!request.url?.startsWith(TEXTS_PATH)) return void response.writeHead(404).end();
     if (contentType !== undefined) response.setHeader('content-type', contentType);
     response.writeHead(status);
     response.end(typeof body === 'string' ? body : Buffer.from(body));

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { CODES_PATH, NOTIFICATION_PATH, TEXTS_PATH } from '../src/protocol/update';
 import { mb, startChildServer, timedGet, watchHealth } from './support/childServer';
 import { publicationStamps, writeLectionary } from './support/lectionary';
 
@@ -63,14 +64,10 @@ const VARIANTS: Record<Variant, { server: keyof typeof servers; headers: Record<
   };
 const ALL: Variant[] = ['plain path', 'encoded, identity', 'encoded, gzip', 'encoded, brotli'];
 const DOCUMENTS: [string, string, Variant[]][] = [
-  ['full text document', '/moravina/update/text/', ALL],
-  ['recent text version', `/moravina/update/text/${RECENT_VERSION}`, ALL],
-  ['full code document', '/moravina/update/code/', ['plain path', 'encoded, brotli']],
-  [
-    'notification',
-    '/moravina/notification',
-    ['plain path', 'encoded, identity', 'encoded, brotli'],
-  ],
+  ['full text document', TEXTS_PATH, ALL],
+  ['recent text version', `${TEXTS_PATH}${RECENT_VERSION}`, ALL],
+  ['full code document', CODES_PATH, ['plain path', 'encoded, brotli']],
+  ['notification', NOTIFICATION_PATH, ['plain path', 'encoded, identity', 'encoded, brotli']],
 ];
 const scenarios: [string, string, Record<string, string>][] = DOCUMENTS.flatMap(
   ([document, path, variants]) =>
@@ -101,8 +98,8 @@ try {
   // A phone's first update: the full code and text documents, as the wire carries them.
   const wire = async (headers: Record<string, string>) => {
     let total = 0;
-    for (const kind of ['code', 'text']) {
-      const response = await fetch(`${servers.encoded}/moravina/update/${kind}/`, { headers });
+    for (const path of [CODES_PATH, TEXTS_PATH]) {
+      const response = await fetch(`${servers.encoded}${path}`, { headers });
       const length = Number(response.headers.get('content-length'));
       await response.arrayBuffer();
       total += length;
@@ -154,7 +151,7 @@ try {
       const health = watchHealth(server.address, 50);
       const began = performance.now();
       const answers = await Promise.all(
-        versions.map((v) => timedGet(`${server.address}/moravina/update/text/${v}`)),
+        versions.map((v) => timedGet(`${server.address}${TEXTS_PATH}${v}`)),
       );
       const wallMs = performance.now() - began;
       const { maxMs, failed } = await health();

@@ -16,7 +16,7 @@ import {
   textAtEveryLimit,
   type LimitName,
 } from '../test-support/limitTexts';
-import type { ManifestText } from '../tools/content';
+import type { ManifestText } from '../format/schema';
 import { ROOT } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
 import { dateTitle, openSettings, topPage, waitForTiles } from '../test-support/appPages';

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_UPDATE_SERVER_BASE } from '../src/sync/config';
-import { DOWNLOAD_LIMITS } from '../src/sync/body';
+import { DOWNLOAD_LIMITS } from '../src/protocol/update';
 import { RETRY_LABEL, STORAGE_FULL_MESSAGE } from '../src/shell/screen/storeTroubleTexts';
 import { launchChromium } from '../test-support/browser';
 import { openPhone, startPreview } from '../test-support/appUnderTest';

@@ -1,6 +1,6 @@
 // npm run build:server: the reference update server as one file, dist-server/main.mjs, that
 // runs with plain `node` and nothing installed: fastify and the other packages it imports, the
-// content loader and the calendar code are bundled in; only Node's own modules stay outside.
+// content format and the calendar code are bundled in; only Node's own modules stay outside.
 //   node scripts/build-server.mjs [--outdir DIR]
 import { build } from 'esbuild';
 import { stat } from 'node:fs/promises';

@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CutOffAnswers, SLICE_BYTES, stampMinus, type EncodedAnswer } from './answers';
-
-describe('stampMinus', () => {
-  it.each([
-    ['202601020400', 28 * 60, '202601010000'],
-    ['202601010300', 28 * 60, '202512302300'], // across the year
-    ['202403010100', 28 * 60, '202402282100'], // a leap year's 29 February lies between
-    ['202303010100', 28 * 60, '202302272100'],
-    ['202612161530', 0, '202612161530'],
-    ['000001010100', 28 * 60, '000000000000'], // before the first stamp there is
-  ])('%s less %d minutes is %s', (stamp, minutes, expected) => {
-    expect(stampMinus(stamp, minutes)).toBe(expected);
-  });
-});
+import { CutOffAnswers, SLICE_BYTES, type EncodedAnswer } from './answers';
 
 describe('CutOffAnswers', () => {
   const rows = ['202601010000', '202602010000', '202602010000', '202603010000'].map(

@@ -11,8 +11,6 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-export { SAFETY_WINDOW_MINUTES, stampMinus } from '../tools/stamps';
-
 /**
  * Brotli's best quality costs ~13 times quality 9's time for ~4 % fewer bytes (0.3 s for the
  * repository's 260 kB of texts): worth it once per answer, up to this size. Past it, brotli 5

@@ -4,22 +4,21 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import { METHODS } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { newestStamp } from '../format/checks';
+import type { ContentCode, ContentText, Notification } from '../format/schema';
+import { isStamp, stampMinus } from '../src/calendar/stamps';
 import {
-  codeJson,
-  isStamp,
-  newestStamp,
-  textJson,
-  type ContentCode,
-  type ContentText,
-  type Notification,
-} from '../tools/content';
+  codeElement,
+  NOTIFICATION_PATH,
+  SAFETY_WINDOW_MINUTES,
+  textElement,
+  UPDATE_PATHS,
+} from '../src/protocol/update';
 import {
   CutOffAnswers,
   encodeAnswer,
   matchesIfNoneMatch,
   representationFor,
-  SAFETY_WINDOW_MINUTES,
-  stampMinus,
   type EncodedAnswer,
 } from './answers';
 import { loadPublished, type Published } from './content';
@@ -28,12 +27,13 @@ import { LiveContent, type LogLevel } from './live';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
+/** The routes of the protocol's documents: each update document with and without its version. */
 export const PROTOCOL_PATHS = [
-  '/moravina/update/code/',
-  '/moravina/update/code/:version',
-  '/moravina/update/text/',
-  '/moravina/update/text/:version',
-  '/moravina/notification',
+  UPDATE_PATHS.code,
+  `${UPDATE_PATHS.code}:version`,
+  UPDATE_PATHS.text,
+  `${UPDATE_PATHS.text}:version`,
+  NOTIFICATION_PATH,
 ] as const;
 export const HEALTH_PATH = '/healthz';
 
@@ -159,8 +159,8 @@ async function prepare(
   });
   for (const warning of published.warnings) warn(warning);
   const documents = {
-    code: new CutOffAnswers(published.codes, codeJson),
-    text: new CutOffAnswers(published.texts, textJson),
+    code: new CutOffAnswers(published.codes, codeElement),
+    text: new CutOffAnswers(published.texts, textElement),
   };
   const value = published.notification;
   const notification = value ? { value, answer: await encodeAnswer(value) } : null;
@@ -235,14 +235,13 @@ export async function buildServer(options: ServerOptions): Promise<UpdateServer>
       const encoded = await documents[kind].answerFrom(cutOff(version));
       return sendEncoded(request, reply, encoded, DOCUMENT_CACHE_CONTROL);
     };
-    app.get(`/moravina/update/${kind}/`, (request, reply) => answer('', request, reply));
-    app.get<{ Params: { version: string } }>(
-      `/moravina/update/${kind}/:version`,
-      (request, reply) => answer(request.params.version, request, reply),
+    app.get(UPDATE_PATHS[kind], (request, reply) => answer('', request, reply));
+    app.get<{ Params: { version: string } }>(`${UPDATE_PATHS[kind]}:version`, (request, reply) =>
+      answer(request.params.version, request, reply),
     );
   }
 
-  app.get('/moravina/notification', (request, reply) => {
+  app.get(NOTIFICATION_PATH, (request, reply) => {
     const { notification } = content.current;
     if (notification === null) {
       return sendJson(reply, 404, { error: 'no notification is published' });

@@ -1,9 +1,8 @@
 // What the server publishes: the rows of one or more content folders, and the notification,
 // read by the one loader that the database build and the publisher's check use too.
+export { loadPublished, type LoadOptions } from '../format/load';
 export {
-  loadPublished,
   NOTIFICATION_FILE,
-  type LoadOptions,
   type Notification as PublishedNotification,
   type Published,
-} from '../tools/content';
+} from '../format/schema';

@@ -7,7 +7,8 @@
 // and the last good content goes on being served. SIGHUP (reload()) loads at once.
 import { readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
-import { ContentError, MANIFEST_FILE, NOTIFICATION_FILE, TEXTS_FOLDER } from '../tools/content';
+import { ContentError } from '../format/problems';
+import { MANIFEST_FILE, NOTIFICATION_FILE, TEXTS_FOLDER } from '../format/schema';
 
 /** Quiet time after the last change before the folders are read. */
 export const DEBOUNCE_MS = 500;

@@ -11,6 +11,7 @@
 // fails is logged and the last good content stays. SIGHUP reads them again at once.
 // SIGTERM or SIGINT stops listening, lets the requests in hand finish, and exits with 0.
 import { delimiter, resolve } from 'node:path';
+import { NOTIFICATION_PATH } from '../src/protocol/update';
 import { startServer } from './app';
 
 const DEFAULT_PORT = 8790;
@@ -92,7 +93,7 @@ try {
   // Said once the signals are handled: whoever reads the address may signal at once.
   note(`Lumeva update server on ${server.address} serving ${contentDirs.join(', ')}`);
   note(`  update base:  ${server.address}`);
-  note(`  notification: ${server.address}/moravina/notification`);
+  note(`  notification: ${server.address}${NOTIFICATION_PATH}`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

@@ -1,9 +1,9 @@
-// For tests: content folders in the layout tools/content.ts reads (manifest.json, texts/<id>.html
-// and, when given, notification.json).
+// For tests: content folders in the layout of the content format (format/schema.ts): manifest.json,
+// texts/<id>.html and, when given, notification.json.
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ManifestText } from '../tools/content';
+import type { ManifestText } from '../format/schema';
 
 /** One text of a content folder: its manifest entry (the file is named after the id) and its HTML. */
 export interface FixtureText extends Omit<ManifestText, 'file'> {

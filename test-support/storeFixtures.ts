@@ -10,7 +10,7 @@ import { NodeAssetSource } from '../src/store/node/nodeAssets';
 import { loadSqlite } from '../src/store/node/sqlite3';
 import type { SqliteDatabase, SqlRow } from '../src/store/sqlite';
 import { buildAssets, buildDatabase, writeAssets } from '../tools/build-db';
-import { loadContent } from '../tools/content';
+import { loadContent } from '../format/load';
 import { writeContent, type FixtureText } from './contentFolder';
 
 export const SCHEMA_FILE = fileURLToPath(new URL('../db/schema.sql', import.meta.url));

@@ -9,7 +9,10 @@ import { parseArgs } from 'node:util';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DB_BUILD_VERSION, PACKAGED_DATABASE_ASSETS } from '../src/store/ReadingStore';
 import { loadSqlite } from '../src/store/node/sqlite3';
-import { ContentError, loadPublished, newestStamp, printable, type Content } from './content';
+import { newestStamp } from '../format/checks';
+import { loadPublished } from '../format/load';
+import { ContentError, printable } from '../format/problems';
+import type { Content } from '../format/schema';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_SOURCES = {

@@ -11,6 +11,7 @@
 // published, 2 for a bad command line, else 0.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { printable } from '../format/problems';
 import { yearDays } from '../src/calendar/generateYear';
 import { InvalidArgumentError } from '../src/calendar/LiturgicalCalendar';
 import {
@@ -22,7 +23,6 @@ import {
   updateText,
   writeNotification,
 } from './publish';
-import { printable } from './content';
 
 const USAGE = [
   'usage: npm run content -- check [--year YYYY] [--content DIR]',

@@ -11,7 +11,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { dayCode } from '../src/calendar/dayRow';
 import { yearDays } from '../src/calendar/generateYear';
 import { loadPublished } from '../server/content';
-import { loadContent, type ManifestText } from './content';
+import { loadContent } from '../format/load';
+import type { ManifestText } from '../format/schema';
 import { checkFolder, daysProblems } from './publish';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

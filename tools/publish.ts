@@ -13,25 +13,24 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { formatDate } from '../src/calendar/dates';
-import { rowLetter, yearDays } from '../src/calendar/generateYear';
-import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
-import { textOverLimits } from '../src/protocol/textLimits';
-import { MAX_MESSAGE_LENGTH } from '../src/sync/NotificationFeed';
-import { stampMinus } from './stamps';
+import { unnamedDays } from '../format/checks';
+import { loadNotification, loadPublished } from '../format/load';
+import { ContentError } from '../format/problems';
 import {
-  ContentError,
   DAY_LETTERS,
-  loadNotification,
-  loadPublished,
   MANIFEST_FILE,
   NOTIFICATION_FILE,
   TEXTS_FOLDER,
-  unnamedDays,
   type ManifestDay,
   type ManifestText,
   type Published,
-} from './content';
+} from '../format/schema';
+import { formatDate } from '../src/calendar/dates';
+import { rowLetter, yearDays } from '../src/calendar/generateYear';
+import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
+import { stampMinus } from '../src/calendar/stamps';
+import { textOverLimits } from '../src/protocol/textLimits';
+import { MAX_MESSAGE_LENGTH } from '../src/protocol/update';
 
 /** An edit that was not made, with every reason; the folder is as it was. */
 export class Refused extends Error {

@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../scripts/build-server.mjs';
+import { NOTIFICATION_PATH, TEXTS_PATH } from '../../src/protocol/update';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const numberFromEnv = (name: string, fallback: number) => Number(process.env[name] || fallback);
@@ -30,9 +31,9 @@ const WORKERS = 4;
 /** What a phone's WebView sends. */
 const HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 /** A version a day after most of the repository's stamps: a phone's usual next update. */
-const RECENT = '/moravina/update/text/202612011200';
-const FULL = '/moravina/update/text/';
-const NOTIFICATION = '/moravina/notification';
+const RECENT = `${TEXTS_PATH}202612011200`;
+const FULL = TEXTS_PATH;
+const NOTIFICATION = NOTIFICATION_PATH;
 /** The day the published text serves, and a mark to find it by in the answer. */
 const PUBLISHED_DAY = { title: "Alahady Faharoa amin'ny Fiaviana", letter: 'A' };
 const MARK = `Vakiteny navoaka nandritra ny andrana ${Date.now()}`;

@@ -1,37 +1,22 @@
-// The one database service: provisions "lv.db" from the packaged copy, then offers the
-// lookups, list windows and writes that the pages and the updates use. It stands on the
-// SQLite access layer and never knows which back end (browser worker or Node) runs it.
+// The one database service: the lookups, list windows and writes that the pages and the
+// updates use, over "lv.db" as provisioning.ts opens it. It stands on the SQLite access layer
+// and never knows which back end (browser worker or Node) runs it.
 import { currentYear, versionStamp } from '../calendar/dates';
 import type { AssetSource } from './assets';
-import { DecodeError, decodeDayReading, decodeDayRow, textColumn } from './decode';
-import {
-  checkDatabaseImage,
-  DamagedDatabaseError,
-  isCorruption,
-  PackagedDatabaseError,
-} from './errors';
+import { type DecodeError, decodeDayReading, decodeDayRow, decodeDays, textColumn } from './decode';
+import { DamagedDatabaseError, namedAsDamaged } from './errors';
 import { incomingCodes, incomingTexts, type Incoming } from './incoming';
+import { Provisioning } from './provisioning';
+import { ReadAhead } from './readAhead';
 import type { CodeRow, DayReading, DayRow, Download, TextRow, UpdateSource } from './records';
 import type { IndexProgress, SearchAnswer } from './search/answers';
 import { DROP_SEARCH_INDEX } from './search/dropIndex';
-import { checkDate, checkInteger, checkText, dayInsert } from './rowArgs';
-import { deleteSql, insertSql, tableQuerySql } from './sql';
-import type {
-  CheckedOpen,
-  CheckedOpening,
-  SqliteAccess,
-  SqliteDatabase,
-  SqlRow,
-  SqlValue,
-  Statement,
-} from './sqlite';
+import { checkDate, codeArgs, codeWrite, dayInsert, INSERT_TEXT, textArgs } from './rowArgs';
+import { tableQuerySql } from './sql';
+import type { SqliteAccess, SqliteDatabase, SqlRow, SqlValue, Statement } from './sqlite';
 import { PACKAGED_SCHEMA } from './sqlite';
 
-/** The build version of the packaged database that this app carries. */
-export const DB_BUILD_VERSION = '202604041324';
-export const DATABASE_FILE = 'lv.db';
-/** The packaged database is these assets' bytes, one after the other. */
-export const PACKAGED_DATABASE_ASSETS = ['assets/db/lv_.db', 'assets/images/data'] as const;
+export { DATABASE_FILE, DB_BUILD_VERSION, PACKAGED_DATABASE_ASSETS } from './provisioning';
 
 export type VersionName = 'codeVersion' | 'textVersion';
 
@@ -54,7 +39,6 @@ export type StoreOperation =
   | 'searchTexts'
   | 'dropSearchIndex';
 
-/** A store operation that failed; the same error also rejects the operation's promise. */
 /**
  * Told, once an update is stored, how many of the rows it wrote changed what was stored (a row
  * that was absent or held otherwise): 0 when the answer only resent what the phone holds, as
@@ -68,6 +52,7 @@ interface Stored {
   changed: number;
 }
 
+/** A store operation that failed; the same error also rejects the operation's promise. */
 export interface StoreFault {
   operation: StoreOperation;
   error: unknown;
@@ -82,14 +67,6 @@ const FIND_DAY_READING =
   '    WHERE LvDate.date = ? \n' +
   '    ';
 
-/** The open database, and the rows of the read that went along with the opening. */
-interface Provisioned {
-  db: SqliteDatabase;
-  first: SqlRow[] | null;
-}
-
-const BUILD_VERSION_QUERY = tableQuerySql('LvVersion', { where: 'name = ?' });
-
 const WINDOWS = {
   daysFrom: { where: '"date" >= ?', orderBy: '"date" ASC', limit: 20 },
   daysAfter: { where: '"date" > ?', orderBy: 'date ASC', limit: 5 },
@@ -99,34 +76,10 @@ const WINDOWS = {
 /** Texts indexed per step of the search index: one short job of the worker (see bench/search.ts). */
 export const INDEX_STEP = 50;
 
-const INSERT_CODE = insertSql('LvCode', ['id', 'code', 'textid'], 'REPLACE');
-const INSERT_TEXT = insertSql('LvText', ['id', 'content'], 'REPLACE');
 const INCOMING_CODES = incomingCodes(codeArgs);
 const INCOMING_TEXTS = incomingTexts(textArgs);
 /** A source that gives its rows all at once hands them to the store in batches of this many. */
 const BATCH_ROWS = 500;
-/** Before a code row is written: the rows of its day code under other ids, which it supersedes. */
-const DELETE_SUPERSEDED_CODES = deleteSql('LvCode', 'code = ? AND id != ?');
-
-/** The columns the store reads and writes; a file that lacks one is damaged. */
-const STORE_COLUMNS: Record<string, string[]> = {
-  LvDate: ['date', 'title', 'letter', 'code', 'color'],
-  LvCode: ['id', 'code', 'textid'],
-  LvText: ['id', 'content'],
-  LvVersion: ['name', 'value'],
-};
-
-/** The rows name each "table.column" of STORE_COLUMNS that the file lacks. */
-const MISSING_COLUMNS: Statement = {
-  sql:
-    'WITH need(tbl, col) AS (VALUES ' +
-    Object.entries(STORE_COLUMNS)
-      .flatMap(([table, columns]) => columns.map((c) => `('${table}', '${c}')`))
-      .join(', ') +
-    ") SELECT tbl || '.' || col AS missing FROM need WHERE NOT EXISTS " +
-    '(SELECT 1 FROM pragma_table_info(need.tbl) AS p WHERE p.name = need.col)',
-  args: [],
-};
 
 /** How many texts that code rows name are not stored (their days would stay not ready). */
 const MISSING_TEXTS =
@@ -152,28 +105,20 @@ function fallbackVersionName(name: string): string {
   return name === 'codeVersion' ? 'dbVersionCode' : 'dbVersionText';
 }
 
-function joinPath(directory: string, file: string): string {
-  return directory.endsWith('/') ? directory + file : `${directory}/${file}`;
-}
-
 export class ReadingStore {
-  private handle: SqliteDatabase | null = null;
-  private provisioning: Promise<Provisioned> | null = null;
+  private readonly files: Provisioning;
+  private readonly readAhead = new ReadAhead();
   private readonly faultListeners = new Set<StoreFaultListener>();
-  /** The last read, when it found nothing: the year written next is most likely for it. */
-  private foundNothing: Statement | null = null;
-  /** That read, asked again in the step that wrote the year, with its rows: for its next ask. */
-  private answered: { statement: Statement; rows: SqlRow[] } | null = null;
-  /** Counts the operations that may write, so that an answer taken meanwhile is not kept. */
-  private operations = 0;
   /** The update of each kind under way: a second one asked meanwhile joins it. */
   private readonly updating: { codes?: Promise<Stored>; texts?: Promise<Stored> } = {};
 
   constructor(
-    private readonly sqlite: SqliteAccess,
-    private readonly assets: AssetSource,
+    sqlite: SqliteAccess,
+    assets: AssetSource,
     private readonly updates: UpdateSource,
-  ) {}
+  ) {
+    this.files = new Provisioning(sqlite, assets);
+  }
 
   /**
    * Tells the listener about every failed operation (the operation still rejects with the
@@ -187,50 +132,29 @@ export class ReadingStore {
   /** The open database; the first call provisions "lv.db", and calls made meanwhile share it. */
   database(): Promise<SqliteDatabase> {
     // Every operation but the reads comes through here: what it changes, no answer kept shows.
-    this.operations += 1;
-    this.answered = null;
-    if (this.handle) return Promise.resolve(this.handle);
-    return this.provision().then((p) => p.db);
+    this.readAhead.written();
+    const open = this.files.open;
+    if (open) return Promise.resolve(open);
+    return this.files.provision().then((p) => p.db);
   }
 
   /**
-   * Starts the one provisioning, or joins the one under way. The read of the call that starts
-   * it goes along with the opening, so that a start asks the back end once, not five times.
+   * The rows of a query: answered ahead by a year write (readAhead.ts), or by the opening
+   * itself for the first read of the process, else asked of the database.
    */
-  private provision(first?: Statement): Promise<Provisioned> {
-    if (!this.provisioning) {
-      const provisioning = this.provisionDatabase(first).then(
-        (p) => {
-          this.handle = p.db;
-          this.provisioning = null;
-          return p;
-        },
-        (error: unknown) => {
-          // Nothing is cached: the next call starts over.
-          this.provisioning = null;
-          throw error;
-        },
-      );
-      this.provisioning = provisioning;
-      return provisioning;
-    }
-    return this.provisioning.then((p) => ({ db: p.db, first: null }));
-  }
-
-  /** The rows of a query; the first of the process is answered by the opening itself. */
   private async read(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
-    const answered = this.answered;
-    this.answered = null;
-    if (answered && sameStatement(answered.statement, { sql, args })) return answered.rows;
-    const rows = await this.readNow(sql, args);
-    this.foundNothing = rows.length === 0 ? { sql, args } : null;
+    const statement = { sql, args };
+    const ahead = this.readAhead.answer(statement);
+    if (ahead !== undefined) return ahead;
+    const open = this.files.open;
+    let rows: SqlRow[];
+    if (open) rows = await open.rawQuery(sql, args);
+    else {
+      const p = await this.files.provision(statement);
+      rows = p.first ?? (await p.db.rawQuery(sql, args));
+    }
+    this.readAhead.asked(statement, rows);
     return rows;
-  }
-
-  private async readNow(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
-    if (this.handle) return this.handle.rawQuery(sql, args);
-    const p = await this.provision({ sql, args });
-    return p.first ?? (await p.db.rawQuery(sql, args));
   }
 
   findDayReading(date: string): Promise<DayReading | null> {
@@ -270,11 +194,9 @@ export class ReadingStore {
   insertYear(year: string): Promise<void> {
     return this.guard('insertYear', async () => {
       const db = await this.database();
-      const at = this.operations;
-      const again = this.foundNothing;
-      this.foundNothing = null;
-      const rows = await db.insertYear(year, again ?? undefined);
-      if (again && rows && this.operations === at) this.answered = { statement: again, rows };
+      const again = this.readAhead.yearWrite();
+      const rows = await db.insertYear(year, again?.statement);
+      again?.keep(rows);
     });
   }
 
@@ -287,7 +209,7 @@ export class ReadingStore {
       const db = await this.database();
       // Without the packaged copy (an asset that cannot be read) there is no telling which
       // code rows it reaches: only the days go.
-      const image = await this.packagedImage().catch(() => null);
+      const image = await this.files.packagedImage().catch(() => null);
       if (!image) return db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
       const [days] = await db.transactionBeside(
         image,
@@ -458,11 +380,7 @@ export class ReadingStore {
    */
   restorePackagedDatabase(): Promise<void> {
     return this.guard('restorePackagedDatabase', async () => {
-      await this.provisioning?.catch(() => undefined);
-      const handle = this.handle;
-      this.handle = null;
-      await handle?.close().catch(() => undefined);
-      await this.sqlite.deleteDatabase(await this.databasePath());
+      await this.files.discard();
       await this.database();
     });
   }
@@ -501,7 +419,7 @@ export class ReadingStore {
     try {
       return await work();
     } catch (caught) {
-      const error = damagedAsSuch(caught);
+      const error = namedAsDamaged(caught);
       for (const listener of [...this.faultListeners]) {
         try {
           listener({ operation, error });
@@ -567,144 +485,6 @@ export class ReadingStore {
     const db = await this.database();
     await db.transaction(statements);
   }
-
-  private async databasePath(): Promise<string> {
-    return joinPath(await this.sqlite.documentsDirectory(), DATABASE_FILE);
-  }
-
-  /** first: a read answered once the file is open and current, when given. */
-  private async provisionDatabase(first?: Statement): Promise<Provisioned> {
-    const path = await this.databasePath();
-    const request: CheckedOpen = {
-      path,
-      check: { sql: BUILD_VERSION_QUERY, args: ['dbBuildVersion'] },
-      column: 'value',
-      equals: DB_BUILD_VERSION,
-      schema: MISSING_COLUMNS,
-      ...(first ? { then: first } : {}),
-    };
-    let opened = await this.sqlite.openChecked(request);
-    if (!opened.db) {
-      await this.copyPackagedDatabase(path);
-      // Opened the same way as a file found there: the one step answers the first read too,
-      // and checks the copy first.
-      opened = await this.checkedCopy(path, { ...request, quickCheck: true });
-    }
-    const db = opened.db;
-    if (!db) throw new Error(`The packaged database was written to ${path} but is not there`);
-    // A file without the tables the store reads (empty, another app's, cut down) is no copy
-    // of ours, whatever build it names: the user is told, and may restore the packaged copy.
-    if (opened.missing.length > 0)
-      throw new DamagedDatabaseError(
-        `The stored readings are damaged: ${path} has no ${missingColumns(opened)}`,
-      );
-    const row = opened.checkRows[0];
-    const buildVersion = row ? textColumn(row, 'LvVersion', 'value') : '';
-    if (buildVersion === DB_BUILD_VERSION) return { db, first: opened.thenRows };
-
-    // Another build's copy: replace it, keeping the update stamps and the rows they cover.
-    const kept = await keptAcrossBuilds(db);
-    // The packaged copy is read before the old file goes, so that an unreadable asset
-    // fails the start without costing the user's file anything.
-    const image = await this.packagedImage();
-    await db.close();
-    await this.sqlite.deleteDatabase(path);
-    await this.copyPackagedDatabase(path, image);
-    const checkOnly: CheckedOpen = { ...request, quickCheck: true };
-    delete checkOnly.then;
-    const fresh = (await this.checkedCopy(path, checkOnly)).db;
-    if (!fresh) throw new Error(`The packaged database was written to ${path} but is not there`);
-    // One transaction: a stamp never lands without the rows it covers. Should it fail, the
-    // fresh copy keeps its own versions and the next update asks from those.
-    if (kept.length > 0) await fresh.transaction(kept);
-    return { db: fresh, first: null };
-  }
-
-  private async copyPackagedDatabase(path: string, image?: Uint8Array): Promise<void> {
-    await this.sqlite.writeFile(path, image ?? (await this.packagedImage()));
-  }
-
-  /**
-   * Opens a fresh copy, keeping it only once SQLite's quick check passes; a copy that fails
-   * it is removed, so that the next start copies again instead of keeping a broken file.
-   */
-  private async checkedCopy(path: string, request: CheckedOpen): Promise<CheckedOpening> {
-    try {
-      const opened = await this.sqlite.openChecked(request);
-      if (opened.quickCheck !== 'ok') throw new Error(opened.quickCheck ?? 'the copy is not there');
-      if (opened.missing.length > 0) throw new Error(`it has no ${missingColumns(opened)}`);
-      return opened;
-    } catch (error) {
-      await this.sqlite.deleteDatabase(path).catch(() => undefined);
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new PackagedDatabaseError(
-        `The packaged database failed its check once copied, and was removed: ${reason}`,
-        { cause: error },
-      );
-    }
-  }
-
-  /**
-   * The bytes of the first asset followed by those of the second, checked by their header.
-   * Both are read at once; when both fail, the first one's error is the one reported.
-   */
-  private async packagedImage(): Promise<Uint8Array> {
-    const reads = await Promise.allSettled(
-      PACKAGED_DATABASE_ASSETS.map((name) => this.assets.read(name)),
-    );
-    const parts = reads.map((r) => {
-      if (r.status === 'rejected') throw r.reason;
-      return r.value;
-    });
-    const image = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-    let offset = 0;
-    for (const p of parts) {
-      image.set(p, offset);
-      offset += p.byteLength;
-    }
-    checkDatabaseImage(image);
-    return image;
-  }
-}
-
-/**
- * What a file of another build hands on to the new packaged copy: its update stamps, and with
- * each stamp the rows of its kind (every code row with "codeVersion", every text row with
- * "textVersion"), since the next update asks only for what is newer than the stamp. The old
- * rows replace the packaged rows of the same id: a packaged row newer than the stamp is newer
- * on the server too, so the next update brings it back.
- */
-async function keptAcrossBuilds(db: SqliteDatabase): Promise<Statement[]> {
-  const saved = await db.query('LvVersion', {
-    where: 'name IN (?, ?)',
-    whereArgs: ['codeVersion', 'textVersion'],
-  });
-  const names = new Set(saved.map((row) => row['name']));
-  const statements: Statement[] = [];
-  const carry = async (sql: string, insert: string, columns: string[]) => {
-    for (const row of await db.rawQuery(sql))
-      statements.push({ sql: insert, args: columns.map((c) => row[c] ?? null) });
-  };
-  if (names.has('codeVersion')) {
-    // Written after the packaged rows, they supersede those of the same day code.
-    for (const row of await db.rawQuery('SELECT id, code, textid FROM LvCode'))
-      statements.push(
-        ...codeWrite([row['id'] ?? null, row['code'] ?? null, row['textid'] ?? null]),
-      );
-  }
-  if (names.has('textVersion'))
-    await carry('SELECT id, content FROM LvText', INSERT_TEXT, ['id', 'content']);
-  for (const row of saved) {
-    statements.push({
-      sql: insertSql('LvVersion', Object.keys(row), 'REPLACE'),
-      args: Object.values(row),
-    });
-  }
-  return statements;
-}
-
-function missingColumns(opened: CheckedOpening): string {
-  return opened.missing.map((row) => String(row['missing'])).join(', ');
 }
 
 /** All the rows of a source that gives them at once, handed over in batches. */
@@ -717,76 +497,8 @@ async function inBatches<Row>(
   return { rows: rows.length, serverTime: null };
 }
 
-function sameStatement(a: Statement, b: Statement): boolean {
-  return (
-    a.sql === b.sql && a.args.length === b.args.length && a.args.every((v, i) => v === b.args[i])
-  );
-}
-
-/** A failure in which SQLite says the file is not a readable database, named as such. */
-function damagedAsSuch(error: unknown): unknown {
-  if (!isCorruption(error) || !(error instanceof Error)) return error;
-  if (error instanceof DamagedDatabaseError || error instanceof PackagedDatabaseError) return error;
-  return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}`, {
-    cause: error,
-  });
-}
-
-/** The statements that write a code row: its day code's other rows go, then it is written. */
-function codeWrite([id, code, textid]: SqlValue[]): Statement[] {
-  return [
-    { sql: DELETE_SUPERSEDED_CODES, args: [code ?? null, id ?? null] },
-    { sql: INSERT_CODE, args: [id ?? null, code ?? null, textid ?? null] },
-  ];
-}
-
-/** The rows decoded, and those whose day does not decode: their dates (null: no date), and why. */
-function decodeDays<T>(
-  rows: SqlRow[],
-  decode: (row: SqlRow) => T,
-): { decoded: T[]; broken: { date: string | null; error: DecodeError }[] } {
-  const decoded: T[] = [];
-  const broken: { date: string | null; error: DecodeError }[] = [];
-  for (const row of rows) {
-    try {
-      decoded.push(decode(row));
-    } catch (error) {
-      // Only the day's own columns are the calendar's to write again.
-      if (!(error instanceof DecodeError) || !error.column.startsWith('LvDate.')) throw error;
-      broken.push({ date: dateOf(row['date']), error });
-    }
-  }
-  return { decoded, broken };
-}
-
-function dateOf(value: SqlValue | undefined): string | null {
-  if (typeof value !== 'string') return null;
-  try {
-    checkDate(value);
-    return value;
-  } catch {
-    return null;
-  }
-}
-
 function damagedDay(error: DecodeError, why: string, cause: unknown = error): DamagedDatabaseError {
   return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}; ${why}`, {
     cause,
   });
-}
-
-function codeArgs(r: CodeRow): [number, string, number] {
-  const where = `code row ${String(r.id)}`;
-  return [
-    checkInteger(r.id, `${where}: id`),
-    checkText(r.code, `${where}: code`),
-    checkInteger(r.textid, `${where}: textid`),
-  ];
-}
-
-function textArgs(r: TextRow): [number, string] {
-  return [
-    checkInteger(r.id, 'text row: id'),
-    checkText(r.content, `text row ${String(r.id)}: content`),
-  ];
 }

@@ -3,6 +3,7 @@
 import type { DayReading, DayRow } from './records';
 import type { SqlRow, SqlValue } from './sqlite';
 import { withinTextLimits } from '../protocol/textLimits';
+import { checkDate } from './rowArgs';
 
 export class DecodeError extends Error {
   override readonly name = 'DecodeError';
@@ -54,4 +55,33 @@ export function decodeDayReading(row: SqlRow): DayReading {
   if (row['content'] === null) return { ...day, content: '' };
   const content = textColumn(row, 'LvText', 'content');
   return { ...day, content: withinTextLimits(content) ? content : '' };
+}
+
+/** The rows decoded, and those whose day does not decode: their dates (null: no date), and why. */
+export function decodeDays<T>(
+  rows: SqlRow[],
+  decode: (row: SqlRow) => T,
+): { decoded: T[]; broken: { date: string | null; error: DecodeError }[] } {
+  const decoded: T[] = [];
+  const broken: { date: string | null; error: DecodeError }[] = [];
+  for (const row of rows) {
+    try {
+      decoded.push(decode(row));
+    } catch (error) {
+      // Only the day's own columns are the calendar's to write again.
+      if (!(error instanceof DecodeError) || !error.column.startsWith('LvDate.')) throw error;
+      broken.push({ date: dateOf(row['date']), error });
+    }
+  }
+  return { decoded, broken };
+}
+
+function dateOf(value: SqlValue | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    checkDate(value);
+    return value;
+  } catch {
+    return null;
+  }
 }

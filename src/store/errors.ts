@@ -55,6 +55,15 @@ export function isCorruption(error: unknown): boolean {
   return error instanceof Error && CORRUPT.test(error.message);
 }
 
+/** A failure in which SQLite says the file is not a readable database, named as such. */
+export function namedAsDamaged(error: unknown): unknown {
+  if (!isCorruption(error) || !(error instanceof Error)) return error;
+  if (error instanceof DamagedDatabaseError || error instanceof PackagedDatabaseError) return error;
+  return new DamagedDatabaseError(`The stored readings are damaged: ${error.message}`, {
+    cause: error,
+  });
+}
+
 /** What the user is to be told about a store failure, if it is one of these. */
 export function storeTrouble(error: unknown): StoreTrouble | null {
   if (!(error instanceof Error)) return null;

@@ -1,20 +1,10 @@
 import type { DayRow } from '../calendar/dayRow';
+import type { CodeRow, TextRow } from '../protocol/update';
 
-export type { DayRow };
+export type { CodeRow, DayRow, TextRow };
 
 /** A day with its reading text; content is "" when the day has no text. */
 export interface DayReading extends DayRow {
-  content: string;
-}
-
-export interface CodeRow {
-  id: number;
-  code: string;
-  textid: number;
-}
-
-export interface TextRow {
-  id: number;
   content: string;
 }
 

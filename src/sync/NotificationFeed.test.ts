@@ -9,7 +9,8 @@ import {
   type Answer,
   type AnsweringServer,
 } from '../../test-support/answeringServer';
-import { NOTIFICATION_MAX_BYTES, NotificationFeed } from './NotificationFeed';
+import { NOTIFICATION_MAX_BYTES } from '../protocol/update';
+import { NotificationFeed } from './NotificationFeed';
 
 // 16 December 2026, 10:00 local time.
 const TODAY = 20261216;

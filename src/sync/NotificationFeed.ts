@@ -1,11 +1,11 @@
 import { formatDate, now } from '../calendar/dates';
 import {
-  decimalInteger,
   DOWNLOAD_LIMITS,
-  fetchDocument,
-  isJsonObject,
+  MAX_MESSAGE_LENGTH,
+  NOTIFICATION_MAX_BYTES,
   type DownloadLimits,
-} from './body';
+} from '../protocol/update';
+import { decimalInteger, fetchDocument, isJsonObject } from './body';
 import { notificationFeedUrl } from './config';
 
 /** The two preferences the feed keeps: the day of the last check and the last id handed out. */
@@ -26,9 +26,6 @@ export interface NotificationFeedOptions {
   /** The download limits where they differ (DOWNLOAD_LIMITS, with a 20 MB cap). */
   limits?: Partial<DownloadLimits>;
 }
-
-/** A longer text is not a message for a dialog: the document counts as malformed. */
-export const MAX_MESSAGE_LENGTH = 4000;
 
 interface Notification {
   id: number;
@@ -61,9 +58,6 @@ function readIntOrAbsent(store: FeedSettings, key: FeedPreference): number | und
     throw error;
   }
 }
-
-/** A notification is one short message: its document keeps the cap it always had. */
-export const NOTIFICATION_MAX_BYTES = 20 * 1024 * 1024;
 
 /** The once-a-day look at the published notification document. */
 export class NotificationFeed {

@@ -10,8 +10,8 @@ import {
 } from '../../test-support/answeringServer';
 import type { UpdateFailure } from '../store/errors';
 import type { TextRow } from '../store/records';
-import { DOWNLOAD_LIMITS } from './body';
-import { BATCH_CHARS, BATCH_ROWS, MAX_ROWS_PER_ANSWER, UpdateClient } from './UpdateClient';
+import { DOWNLOAD_LIMITS, MAX_ROWS_PER_ANSWER } from '../protocol/update';
+import { BATCH_CHARS, BATCH_ROWS, UpdateClient } from './UpdateClient';
 
 let server: AnsweringServer;
 let client: UpdateClient;

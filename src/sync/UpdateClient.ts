@@ -1,27 +1,22 @@
-import type { CodeRow, Download, TextRow, UpdateSource } from '../store/records';
+import type { Download, UpdateSource } from '../store/records';
 import { UpdateFailedError } from '../store/errors';
+import { stampDate } from '../calendar/stamps';
 import { withinTextLimits } from '../protocol/textLimits';
 import {
-  BodyDecoder,
+  CODES_PATH,
   DOWNLOAD_LIMITS,
-  isJsonObject,
-  positiveId,
-  readDocument,
-  requireString,
+  MAX_ELEMENT_CHARS,
+  MAX_ROWS_PER_ANSWER,
+  TEXTS_PATH,
+  type CodeElement,
+  type CodeRow,
   type DownloadLimits,
-} from './body';
+  type TextElement,
+  type TextRow,
+} from '../protocol/update';
+import { BodyDecoder, isJsonObject, positiveId, readDocument, requireString } from './body';
 import { normaliseBase, updateServerBase } from './config';
 import { JsonArrayReader } from './jsonArray';
-
-export const CODES_PATH = '/moravina/update/code/';
-export const TEXTS_PATH = '/moravina/update/text/';
-
-/**
- * The most rows one answer may hold. A whole lectionary is some 20,000 texts and about as many
- * code rows; five times that still fits, while an answer of 600,000 tiny rows (minutes of
- * writing on a phone for rows no publisher has) is refused as a whole.
- */
-export const MAX_ROWS_PER_ANSWER = 100_000;
 
 /**
  * Rows are handed to the store in batches of at most this many rows, or this many characters of
@@ -29,12 +24,6 @@ export const MAX_ROWS_PER_ANSWER = 100_000;
  */
 export const BATCH_ROWS = 500;
 export const BATCH_CHARS = 4 * 1024 * 1024;
-
-/**
- * An element longer than this fails the answer before it is parsed: it bounds what one element
- * can take of memory. Far above any text the app shows (a Mass text is 5 to 30 kB).
- */
-export const MAX_ELEMENT_CHARS = 16 * 1024 * 1024;
 
 export interface UpdateClientOptions {
   /** Scheme and host of the update server; the build's setting when omitted. */
@@ -53,10 +42,16 @@ type Path = typeof CODES_PATH | typeof TEXTS_PATH;
 type RowDecoder<T> = (element: Record<string, unknown>) => T | null;
 
 /**
+ * An element as it came: a JSON object whose keys, those of the protocol's element, are each
+ * still to be checked.
+ */
+type Received<Element> = { readonly [K in keyof Element]?: unknown };
+
+/**
  * A code element: "id", "code" and "textid" as the protocol has them. Other keys are ignored.
  * A check of a row's own content belongs here, per row, like the checks of its keys.
  */
-export function decodeCodeRow(element: Record<string, unknown>): CodeRow {
+export function decodeCodeRow(element: Received<CodeElement>): CodeRow {
   return {
     id: positiveId(element.id, 'id'),
     code: requireString(element.code, 'code'),
@@ -68,31 +63,12 @@ export function decodeCodeRow(element: Record<string, unknown>): CodeRow {
  * A text element: "id" and "content". Other keys are ignored. A text over the text limits is
  * left out, and the rest of the answer kept.
  */
-export function decodeTextRow(element: Record<string, unknown>): TextRow | null {
+export function decodeTextRow(element: Received<TextElement>): TextRow | null {
   const row = {
     id: positiveId(element.id, 'id'),
     content: requireString(element.content, 'content'),
   };
   return withinTextLimits(row.content) ? row : null;
-}
-
-const STAMP = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})$/;
-
-/** A publisher's "changed" stamp as the local time it names; null for anything else. */
-function stampTime(value: unknown): Date | null {
-  if (typeof value !== 'string') return null;
-  const m = STAMP.exec(value);
-  if (!m) return null;
-  const [year, month, day, hour, minute] = m.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(2000, month - 1, day, hour, minute);
-  date.setFullYear(year);
-  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 function headerTime(value: string | null): Date | null {
@@ -174,7 +150,7 @@ export class UpdateClient implements UpdateSource {
           );
         }
         const row = this.element(text, count, decode);
-        const changed = stampTime(row.changed);
+        const changed = stampDate(row.changed);
         if (changed && (!newestChanged || changed > newestChanged)) newestChanged = changed;
         if (row.row === null) continue;
         handed += 1;

@@ -1,5 +1,6 @@
 // Turning the update server's answers into text and checked values. Every function here
 // throws on anything unexpected.
+import { DOWNLOAD_LIMITS, type DownloadLimits } from '../protocol/update';
 import { UpdateFailedError, type UpdateFailure } from '../store/errors';
 
 type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
@@ -80,40 +81,6 @@ export function requireString(value: unknown, name: string): string {
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-/**
- * How long a download may go without a byte arriving, how long it may take in all, and how
- * large its body may be.
- */
-export interface DownloadLimits {
-  /** A stall: no byte for this long ends the download. */
-  stallMs: number;
-  /**
-   * The total limit: a download may take this long, plus one second for every
-   * `minBytesPerSecond` bytes it has received so far. A server that drips a byte now and then
-   * (never stalling) is cut off after about this long; an honest slow link that keeps
-   * delivering at that rate is never cut, whatever the size. Time that the app itself spends
-   * storing what came is not counted.
-   */
-  totalMs: number;
-  minBytesPerSecond: number;
-  maxBytes: number;
-}
-
-/**
- * The update answers' limits. The cap fits the largest honest answer, the whole text document
- * of a full lectionary: 20,000 texts at the repository's 3.9 kB a text make 80 MB; 256 MB
- * leaves room for texts three times as long on average. Such an answer is read as it arrives
- * and stored in batches, so the cap bounds storage and time, not memory. 60 s plus 1 s per
- * 16 kB lets a 2G link (≈ 30 kB/s) finish the 80 MB document, and holds the updates at most
- * a minute for a server that sends next to nothing.
- */
-export const DOWNLOAD_LIMITS: DownloadLimits = {
-  stallMs: 30_000,
-  totalMs: 60_000,
-  minBytesPerSecond: 16 * 1024,
-  maxBytes: 256 * 1024 * 1024,
-};
 
 const failed = (failure: UpdateFailure, message: string, cause?: unknown) =>
   new UpdateFailedError(failure, message, cause === undefined ? undefined : { cause });

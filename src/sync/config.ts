@@ -5,8 +5,10 @@
 // Outside Vite (Node tools and tests) import.meta.env is absent and the defaults apply;
 // tests hand their own addresses to UpdateClient and NotificationFeed instead.
 
+import { NOTIFICATION_PATH } from '../protocol/update';
+
 export const DEFAULT_UPDATE_SERVER_BASE = 'http://127.0.0.1:8790';
-export const DEFAULT_NOTIFICATION_FEED_URL = 'http://127.0.0.1:8790/moravina/notification';
+export const DEFAULT_NOTIFICATION_FEED_URL = `${DEFAULT_UPDATE_SERVER_BASE}${NOTIFICATION_PATH}`;
 
 type BuildEnv = Partial<Record<'VITE_UPDATE_SERVER_BASE' | 'VITE_NOTIFICATION_FEED_URL', string>>;
 

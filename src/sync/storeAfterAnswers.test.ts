@@ -24,7 +24,15 @@ import {
   updateCodesAction,
   updateTextsAction,
 } from './actions';
-import { CODES_PATH, TEXTS_PATH, UpdateClient } from './UpdateClient';
+import {
+  CODES_PATH,
+  codeElement,
+  TEXTS_PATH,
+  textElement,
+  type CodeRow,
+  type TextRow,
+} from '../protocol/update';
+import { UpdateClient } from './UpdateClient';
 import { nodeStore } from '../../test-support/nodeStore';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'B' };
@@ -59,10 +67,8 @@ function day(date: string, d: { title: string; letter: string }): DayRow {
 }
 
 /** The rows as the server sends them: every value a string. */
-const codeRows = (rows: { id: number; code: string; textid: number }[]) =>
-  rows.map((r) => ({ id: String(r.id), code: r.code, textid: String(r.textid) }));
-const textRows = (rows: { id: number; content: string }[]) =>
-  rows.map((r) => ({ id: String(r.id), content: r.content }));
+const codeRows = (rows: CodeRow[]) => rows.map(codeElement);
+const textRows = (rows: TextRow[]) => rows.map(textElement);
 
 let root: { path: string; remove: () => Promise<void> };
 let publicDir: string;

@@ -11,8 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { yearDays } from '../src/calendar/generateYear';
 import { startServer } from '../server/app';
 import { SCHEMA_FILE } from '../test-support/storeFixtures';
-import { buildAssets } from './build-db';
-import { loadContent, TEXT_FILE_BYTES_MAX } from './content';
+import { buildAssets } from '../tools/build-db';
+import { loadContent } from './load';
+import { TEXT_FILE_BYTES_MAX } from './schema';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Far more than a sound loader needs; a loader that waits for a writer never gets there. */

@@ -5,12 +5,14 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { yearDays } from '../src/calendar/generateYear';
+import { FIRST_YEAR, LAST_YEAR } from '../src/calendar/LiturgicalCalendar';
 import { SCHEMA_FILE } from '../test-support/storeFixtures';
 import { startServer } from '../server/app';
-import { buildAssets } from './build-db';
-import { isStamp, loadContent, unnamedDays } from './content';
+import { buildAssets } from '../tools/build-db';
+import { unnamedDays } from './checks';
+import { loadContent } from './load';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -237,6 +239,33 @@ describe('days the calendar never names', () => {
     ).toEqual([misspelt, asSunday]);
   });
 
+  it('computes each year once, and none for days it has met', async () => {
+    // A fresh copy of the sweep, whose calendar's year computations are counted.
+    vi.resetModules();
+    const { LiturgicalCalendar } = await import('../src/calendar/LiturgicalCalendar');
+    const fresh = (await import('./checks')).unnamedDays;
+    const computed = vi.spyOn(LiturgicalCalendar.prototype, 'computeYear');
+    try {
+      const sound = [dayOf(EPIPHANY), dayOf(ASH_WEDNESDAY)];
+      expect(fresh(sound)).toEqual([]);
+      const first = computed.mock.calls.length;
+      expect(first).toBeGreaterThan(0);
+      expect(fresh(sound)).toEqual([]);
+      expect(fresh([dayOf(EPIPHANY)])).toEqual([]);
+      expect(computed.mock.calls.length).toBe(first);
+
+      // A day never named takes the whole range, each year once; after it, nothing more.
+      const never = { title: 'Andro tsy misy', letter: '1' };
+      expect(fresh([never, ...sound])).toEqual([never]);
+      expect(computed.mock.calls.length).toBe(LAST_YEAR - FIRST_YEAR + 1);
+      expect(fresh([never])).toEqual([never]);
+      expect(fresh([dayOf(yearDays('3000')[100]!.row)])).toEqual([]);
+      expect(computed.mock.calls.length).toBe(LAST_YEAR - FIRST_YEAR + 1);
+    } finally {
+      computed.mockRestore();
+    }
+  });
+
   it('warns at start but publishes the text all the same', async () => {
     const never = { title: 'Andro tsy misy', letter: '1' };
     const dir = await folder({ manifest: { texts: [goodEntry(1, { days: [never] })] } });
@@ -273,21 +302,6 @@ describe('the stamp of a change', () => {
     const dir = await folder({ manifest: { texts: [goodEntry(1, { changed })] } });
     if (refusal === null) expect(loadContent(dir, { now }).texts).toHaveLength(1);
     else expect(() => loadContent(dir, { now })).toThrow(refusal);
-  });
-
-  it.each([
-    ['202612011200', true],
-    ['202402291200', true], // a leap day
-    ['202302291200', false],
-    ['202612312359', true],
-    ['202613011200', false],
-    ['202612001200', false],
-    ['202612012400', false],
-    ['202612011260', false],
-    ['20261201120', false],
-    ['2026120112000', false],
-  ])('%s is a real minute: %s', (stamp, real) => {
-    expect(isStamp(stamp)).toBe(real);
   });
 });
 
