@@ -1,12 +1,11 @@
 // A phone's version is its own local time at its last update; a publisher's "changed" stamp is
 // the publisher's. The app's update action, over the Node store, against the reference server:
 // a text published after the phone's update but stamped earlier still arrives.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setClock } from '../src/calendar/dates';
 import { writeContent, type FixtureText } from '../test-support/contentFolder';
-import { packagedFixture, tempDir } from '../test-support/storeFixtures';
+import { storeRoot, type StoreRoot } from '../test-support/storeFixtures';
 import { ReadingStore } from '../src/store/ReadingStore';
 import { NO_NEW_TEXTS, TEXTS_APPLIED, updateTextsAction } from '../src/sync/actions';
 import { startServer, type RunningServer } from './app';
@@ -25,11 +24,9 @@ const BEFORE_THE_PHONE: FixtureText = {
   days: [],
 };
 
-let root: { path: string; remove: () => Promise<void> };
-let publicDir: string;
+let root: StoreRoot;
 beforeAll(async () => {
-  root = await tempDir('clocks');
-  ({ publicDir } = await packagedFixture(root.path, [PACKAGED]));
+  root = await storeRoot('clocks', [PACKAGED]);
 });
 afterAll(() => root.remove());
 afterEach(() => setClock());
@@ -42,11 +39,8 @@ async function serve(texts: FixtureText[]): Promise<RunningServer> {
   return startServer({ port: 0, contentDirs: [await writeContent(publishedDir(), texts)] });
 }
 
-let phones = 0;
 async function phone(base: string): Promise<ReadingStore> {
-  const documents = join(root.path, `phone-${++phones}`);
-  await mkdir(documents);
-  return nodeStore(documents, { assets: publicDir, updates: base });
+  return nodeStore(await root.documents(), { assets: root.publicDir, updates: base });
 }
 
 async function textIds(store: ReadingStore): Promise<number[]> {

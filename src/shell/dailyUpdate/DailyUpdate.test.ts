@@ -1,7 +1,7 @@
 // The once-a-day update over a real ReadingStore (the Node SQLite back end, provisioned from a
 // packaged database built from a small content folder), the real update client over HTTP on
 // 127.0.0.1, and real preferences in memory. The clock is injected.
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
@@ -15,7 +15,7 @@ import {
   type AnsweringServer,
 } from '../../../test-support/answeringServer';
 import { writeContent, type FixtureText } from '../../../test-support/contentFolder';
-import { packagedFixture, tempDir } from '../../../test-support/storeFixtures';
+import { storeRoot, type StoreRoot } from '../../../test-support/storeFixtures';
 import { MemoryPreferences } from '../settings/MemoryPreferences';
 import type { StoredValue } from '../settings/preferences';
 import { SettingsStore } from '../settings/SettingsStore';
@@ -33,13 +33,11 @@ const T0 = new Date(2026, 11, 16, 15, 30).getTime();
 const A_TEXT = [{ id: '7', content: '<p>vaovao</p>' }];
 const A_CODE = [{ id: '9', code: 'abc', textid: '7' }];
 
-let root: { path: string; remove: () => Promise<void> };
-let publicDir: string;
+let root: StoreRoot;
 let server: AnsweringServer;
 
 beforeAll(async () => {
-  root = await tempDir('daily');
-  ({ publicDir } = await packagedFixture(root.path, CONTENT));
+  root = await storeRoot('daily', CONTENT);
   server = await startAnsweringServer(jsonAnswer([]));
 });
 afterAll(async () => {
@@ -48,12 +46,11 @@ afterAll(async () => {
 });
 
 let clockMs: number;
-let n = 0;
+let documents: string;
 let store: ReadingStore;
 beforeEach(async () => {
-  const documents = join(root.path, `documents-${++n}`);
-  await mkdir(documents);
-  store = nodeStore(documents, { assets: publicDir, updates: server.base });
+  documents = await root.documents();
+  store = nodeStore(documents, { assets: root.publicDir, updates: server.base });
   server.requests.length = 0;
   // answerWith's answer goes with its test.
   Object.defineProperty(server, 'answer', {
@@ -301,10 +298,10 @@ describe('DailyUpdate over the reference server', () => {
   let referenceStore: ReadingStore;
 
   beforeEach(async () => {
-    served = join(root.path, `served-${n}`);
+    served = join(documents, 'served');
     reference = await startServer({ port: 0, contentDirs: [await writeContent(served, CONTENT)] });
-    referenceStore = nodeStore(join(root.path, `documents-${n}`), {
-      assets: publicDir,
+    referenceStore = nodeStore(documents, {
+      assets: root.publicDir,
       updates: reference.address,
     });
   });
