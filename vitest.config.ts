@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
+      'eslint.config.test.ts',
       'format/**/*.test.ts',
       'tools/**/*.test.ts',
       'server/**/*.test.ts',

@@ -78,3 +78,38 @@ it('nothing of search loads before the first tiles; its upkeep loads in idle tim
     await context.close();
   }
 });
+
+it('after the first tiles, what a tap opens loads in idle time, most likely needed first', async () => {
+  const { context, page } = await app.phone('2026-12-16T09:00:00');
+  try {
+    await page.addInitScript(() => {
+      const w = window as unknown as { tilesAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid=day-tile]')) return;
+        w.tilesAt = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The reading page, the date picker's entry, the message bar and the dialog, in that order.
+    const prefetched = [/^DayReadingPage-/, /^pickDate-/, /^MessageBarView-/, /^ModalDialogView-/];
+    const requests: { file: string; at: number }[] = [];
+    context.on('request', (request) => {
+      const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (!request.serviceWorker() && file.endsWith('.js')) requests.push({ file, at: Date.now() });
+    });
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+    const firstOf = (name: RegExp) => requests.find((r) => name.test(r.file));
+    await expect.poll(() => prefetched.filter((name) => firstOf(name)).length).toBe(4);
+    const tilesAt = await page.evaluate(() => (window as unknown as { tilesAt: number }).tilesAt);
+    const order = prefetched.map((name) => firstOf(name)!);
+    expect(order.filter((r) => r.at < tilesAt)).toEqual([]);
+    expect(order.map((r) => requests.indexOf(r))).toEqual(
+      order.map((r) => requests.indexOf(r)).sort((a, b) => a - b),
+    );
+    // The picker itself still waits for its first opening.
+    expect(requests.filter((r) => /DatePicker/.test(r.file))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

@@ -3,6 +3,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../test-support/browser';
+import {
+  HOSTILE_TEXTS,
+  LIMIT_NAMES,
+  limitText,
+  textAtEveryLimit,
+} from '../test-support/limitTexts';
 import { freshContext, startHarness, type Harness } from '../test-support/storeHarness/serve';
 import type { Outcome } from '../test-support/storeHarness/store';
 
@@ -519,5 +525,93 @@ describe('two pages of the app', () => {
     await holder.close();
     await page.evaluate(() => window.lv.sqlite.takeBack());
     expect(settled(await readDays(page))).toEqual([]);
+  });
+});
+
+describe('named errors from the worker', () => {
+  const failure = (page: Page, work: 'insertYear 1582' | 'daysFrom') =>
+    page.evaluate(
+      (work) =>
+        window.lv.failure(() =>
+          work === 'daysFrom'
+            ? window.lv.store.daysFrom('2026-12-20')
+            : window.lv.store.insertYear('1582'),
+        ),
+      work,
+    );
+
+  it('each arrives on the page as an instance of its class, with its fields', async () => {
+    await newContext();
+    const page = await openPage();
+    // The calendar's refusal, thrown where the worker computes the year.
+    expect(await failure(page, 'insertYear 1582')).toEqual({
+      instanceOf: 'InvalidArgumentError',
+      name: 'InvalidArgumentError',
+      message: 'Year cannot be earlier than 1583.',
+      fields: { argumentName: 'year', value: 1582 },
+    });
+    const second = await openPage();
+    await second.evaluate(() => window.lv.store.daysFrom('2026-12-20'));
+    expect(await failure(page, 'daysFrom')).toEqual({
+      instanceOf: 'DatabaseTakenOverError',
+      name: 'DatabaseTakenOverError',
+      message: 'The database is open in another page of the app.',
+      fields: {},
+    });
+  });
+
+  it('a first start with far less room than the packaged copy needs fails with StorageFullError', async () => {
+    await newContext();
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(harness.url).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 64 * 1024 });
+    try {
+      await page.goto(harness.url);
+      await page.waitForFunction(() => window.lv !== undefined);
+      expect(await failure(page, 'daysFrom')).toMatchObject({
+        instanceOf: 'StorageFullError',
+        name: 'StorageFullError',
+        message: expect.stringMatching(/^The storage has no room left: /),
+      });
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    }
+  });
+});
+
+describe('the gate of the text limits, in the worker', () => {
+  it('stores each text at a bound and none just past it, and the rest of the answer', async () => {
+    await newContext();
+    const page = await openPage();
+    // Ids of their own, past the packaged texts': at a bound even, one past it odd.
+    const texts = [
+      ...LIMIT_NAMES.flatMap((name, i) => [
+        { id: 900_000 + 2 * i, content: limitText(name, 'at') },
+        { id: 900_001 + 2 * i, content: limitText(name, 'over') },
+      ]),
+      { id: 900_100, content: textAtEveryLimit() },
+      { id: 900_101, content: HOSTILE_TEXTS.marksOnOneLetter() },
+      { id: 900_102, content: '<p class="anio">Vakiteny</p>' },
+    ];
+    const seen = await page.evaluate(async (texts) => {
+      await window.lv.store.daysFrom('2026-12-20');
+      window.lv.offerTexts(texts);
+      const stamp = await window.lv.store.updateTexts('');
+      const db = await window.lv.sqlite.access.open('/lv.db');
+      const rows = await db.rawQuery(
+        'SELECT id, content FROM LvText WHERE id >= 900000 ORDER BY id',
+      );
+      // An answer of refused texts alone says that nothing came.
+      window.lv.offerTexts(texts.filter((t) => t.id % 2 === 1 && t.id < 900_100));
+      const nothing = await window.lv.store.updateTexts('');
+      return { stamp, rows, nothing };
+    }, texts);
+    expect(seen.stamp).toMatch(/^\d{12}$/);
+    const kept = texts.filter((t) => (t.id < 900_100 ? t.id % 2 === 0 : t.id !== 900_101));
+    expect(seen.rows.map((r) => r['id'])).toEqual(kept.map((t) => t.id));
+    expect(seen.rows).toEqual(kept);
+    expect(seen.nothing).toBeNull();
   });
 });

@@ -1,8 +1,18 @@
 import { createRoot } from 'react-dom/client';
+import { prefetchWhenIdle } from './shell/lazy/chunk';
+import { firstTilesShown } from './shell/lazy/firstTiles';
 import { watchPreloadErrors } from './shell/lazy/loadFailure';
-import { RootApp } from './shell/RootApp';
+import { readingPageChunk, RootApp } from './shell/RootApp';
+import { messageBarChunk } from './shell/screen/MessageBar';
+import { dialogChunk } from './shell/screen/ModalDialog';
 import { watchNewBuild } from './shell/services/newBuild';
-import { createBrowserServices } from './shell/wiring';
+import { createBrowserServices, pickDateChunk } from './shell/wiring';
+
+// Once the first tiles are on screen, what a tap on them opens loads in idle time, most likely
+// needed first: the reading page, the date picker's entry, the message bar and the dialog.
+void firstTilesShown.then(() =>
+  prefetchWhenIdle([readingPageChunk, pickDateChunk, messageBarChunk, dialogChunk]),
+);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');

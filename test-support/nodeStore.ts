@@ -7,9 +7,9 @@ import type { AssetSource } from '../src/store/assets';
 import type { UpdateSource } from '../src/store/records';
 import type { SqliteAccess } from '../src/store/sqlite';
 import { UpdateClient } from '../src/sync/UpdateClient';
-import { NO_UPDATES } from './noUpdates';
 
-export { NO_UPDATES };
+/** Updates that bring nothing, for a store whose test is not about updates. */
+export const NO_UPDATES: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => [] };
 
 export interface NodeStoreOptions {
   /** The packaged copy: a public/-like folder or a source of its own; the project's public/ by default. */

@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from './dates';
-import {
-  type CalendarDay,
-  InvalidArgumentError,
-  LiturgicalCalendar,
-  seasonalTitle,
-} from './LiturgicalCalendar';
+import { InvalidArgumentError } from './errors';
+import { type CalendarDay, LiturgicalCalendar, seasonalTitle } from './LiturgicalCalendar';
 import { LiturgicalColour, Rank, Season } from './tables';
 
 function computed(year: string): LiturgicalCalendar {

@@ -1,5 +1,6 @@
 import { type CivilDate, daysInCivilMonth, dayNumber, isLeapCivilYear } from './civil';
 import { formatDate, now } from './dates';
+import { InvalidArgumentError } from './errors';
 import {
   AFTER_EPIPHANY_TITLES,
   ASH_WEEK_TITLES,
@@ -23,19 +24,8 @@ import {
 import { FIRST_YEAR, LAST_YEAR } from './yearRange';
 
 export { FIRST_YEAR, LAST_YEAR };
-
-/** A caller passed a value the calendar cannot work with. */
-export class InvalidArgumentError extends RangeError {
-  override name = 'InvalidArgumentError';
-  readonly argumentName: string;
-  readonly value: unknown;
-
-  constructor(argumentName: string, value: unknown, message: string) {
-    super(message);
-    this.argumentName = argumentName;
-    this.value = value;
-  }
-}
+// Where the tools have always found it.
+export { InvalidArgumentError };
 
 const DECIMAL_INTEGER = /^-?[0-9]+$/;
 

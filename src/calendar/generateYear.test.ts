@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addCivilDays, formatCivilDate } from './civil';
 import type { DayRow } from './dayRow';
 import { generateYear } from './generateYear';
-import { InvalidArgumentError } from './LiturgicalCalendar';
+import { InvalidArgumentError } from './errors';
 
 /** A store stand-in that only records what it was handed. */
 class RecordingSink {

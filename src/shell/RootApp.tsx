@@ -1,12 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { Suspense, useCallback, useEffect, useState } from 'react';
-import { DayListPage } from '../ui/list/DayListPage';
+import { DayListPage, type DayListPages } from '../ui/list/DayListPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
 import { DailyUpdates } from './dailyUpdate/DailyUpdates';
 import { dayFromAddress, withoutDay } from './dayParam';
-import { lazyChunk } from './lazy/chunk';
-import { readingPageChunk } from './lazy/chunks';
+import { LazyAppDrawer } from './drawer/LazyAppDrawer';
+import { chunk, lazyChunk } from './lazy/chunk';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { NewBuildProvider } from './screen/LoadFailureNotice';
 import { CentredProgress } from './screen/Progress';
@@ -28,6 +28,21 @@ function startAddress(): { day: string | null; home: string } {
   const address = window.location.href;
   return { day: dayFromAddress(address), home: withoutDay(address) };
 }
+
+/**
+ * The day reading page, with its renderer and the HTML sanitiser: opened by the address, by the
+ * list and by search (the list hands it on), and prefetched after the first tiles.
+ */
+export const readingPageChunk = chunk(() => import('../ui/reading/DayReadingPage'));
+
+/** What the home list opens: each page's code a chunk of its own, loaded after the first screen. */
+const LIST_PAGES: DayListPages = {
+  reading: readingPageChunk,
+  search: chunk(() => import('../ui/search/SearchPage')),
+  // The search index's upkeep in idle time (the index itself is built in the SQLite worker).
+  searchIndexing: chunk(() => import('../ui/search/indexing')),
+  Drawer: LazyAppDrawer,
+};
 
 const DayReadingPage = lazyChunk(readingPageChunk, (m) => m.DayReadingPage);
 
@@ -88,7 +103,7 @@ function App({ services, newBuild }: RootAppProps) {
           <CssBaseline />
           <ModalDialogProvider>
             <PageStackProvider
-              home={() => <DayListPage onThemeChanged={reloadTheme} />}
+              home={() => <DayListPage onThemeChanged={reloadTheme} pages={LIST_PAGES} />}
               homeAddress={home}
               opening={day === null ? null : () => <OpeningDay date={day} />}
             >

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AssetSource } from '../store/assets';
-import { isTakenOverError } from '../store/browser/errors';
+import { DatabaseTakenOverError } from '../store/errors';
 import type { ReadingStore } from '../store/ReadingStore';
 import type { SettingsStore } from './settings/SettingsStore';
 
@@ -103,7 +103,7 @@ export function createTakeover(backEnd: {
       return () => listeners.delete(listener);
     },
     note(error) {
-      if (isTakenOverError(error)) mark();
+      if (error instanceof DatabaseTakenOverError) mark();
     },
     async takeBack() {
       await backEnd.takeBack();

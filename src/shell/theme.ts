@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { LiturgicalColour } from '../calendar/colours';
 
 /** Colour roles of the app that MUI's palette has no slot for. */
 export interface LumevaColours {
@@ -59,6 +60,26 @@ export const TILE_COLOUR_VARIABLES = {
   text: '--lumeva-on-surface',
   sunday: '--lumeva-hint',
 } as const;
+
+export type Swatch = { marker: 'colour' | 'white'; colour: string };
+
+/** The marker of each liturgical colour code; the same in both themes. */
+export const COLOUR_SWATCH: Readonly<Record<LiturgicalColour, Swatch>> = {
+  [LiturgicalColour.None]: { marker: 'colour', colour: '#00881B' },
+  [LiturgicalColour.Green]: { marker: 'colour', colour: '#00881B' },
+  [LiturgicalColour.White]: { marker: 'white', colour: '#CCCCCC' },
+  [LiturgicalColour.Red]: { marker: 'colour', colour: '#FF2929' },
+  [LiturgicalColour.Purple]: { marker: 'colour', colour: '#9F03AD' },
+  [LiturgicalColour.Rose]: { marker: 'colour', colour: '#D986F6' },
+};
+
+/** No calendar day has another code; such a row shows no marker rather than a wrong colour. */
+export function swatchOf(color: number): Swatch | null {
+  return COLOUR_SWATCH[color as LiturgicalColour] ?? null;
+}
+
+/** The marks' colours: dark text on amber reads on the light and on the dark reading panel. */
+export const MARK_COLOURS = { background: '#FFE082', text: '#000000' } as const;
 
 function focusRing(colour: string) {
   return { outline: `2px solid ${colour}`, outlineOffset: 2 };

@@ -10,11 +10,23 @@ import type { UpdateClient } from '../sync/UpdateClient';
 import { createBrowserSqlite } from '../store/browser';
 import type { NotificationFeed } from '../sync/NotificationFeed';
 import { createTakeover, type AppServices } from './appServices';
-import { notificationFeedChunk, pickDateChunk, updateClientChunk } from './lazy/chunks';
+import { chunk } from './lazy/chunk';
 import { stampingUpdates } from './dailyUpdate/stamp';
 import { appVersion } from './services/appVersion';
 import { askToKeepStorage } from './services/storagePersistence';
 import { SettingsStore } from './settings';
+
+/** The update client: the download of codes and texts. */
+const updateClientChunk = chunk(() => import('../sync/UpdateClient'));
+
+/** The once-a-day notification feed (only the settings page asks it). */
+const notificationFeedChunk = chunk(() => import('../sync/NotificationFeed'));
+
+/**
+ * The date picker's entry (the picker itself is a chunk of its own, loaded when it opens);
+ * prefetched after the first tiles.
+ */
+export const pickDateChunk = chunk(() => import('./pickDate'));
 
 export function createBrowserServices(): AppServices {
   const sqlite = createBrowserSqlite();

@@ -323,7 +323,8 @@ export class ReadingStore {
    * Each batch is committed into the waiting table as it comes; the whole answer is moved
    * across in one transaction at the end (see incoming.ts). What came, with how many rows
    * change what is stored (counted right before the move: one download of a kind runs at a
-   * time, and nothing else writes these tables meanwhile), or null for no rows.
+   * time, and nothing else writes these tables meanwhile), or null when no row came or the
+   * gate of the text limits refused every one (see incoming.ts).
    * The stamp made of it is the present moment, but never later than the server's own time:
    * a phone whose clock ran ahead would otherwise ask from the future, and get nothing, for as
    * long as its stamp stays ahead.
@@ -336,13 +337,15 @@ export class ReadingStore {
     await db.transaction(incoming.begin);
     try {
       const done = await run((rows) => db.transaction(rows.map(incoming.row)));
-      if (done.rows === 0) {
+      const [counts] =
+        done.rows === 0 ? [] : await db.rawQuery(incoming.counts.sql, incoming.counts.args);
+      // Rows came, but the gate may have refused every one of them: nothing new either way.
+      if (!counts || Number(counts['waiting']) === 0) {
         await db.transaction(incoming.drop);
         return null;
       }
-      const [count] = await db.rawQuery(incoming.changed.sql, incoming.changed.args);
       await db.transaction(incoming.apply);
-      return { ...done, changed: Number(count?.['changed'] ?? 0) };
+      return { ...done, changed: Number(counts['changed'] ?? 0) };
     } catch (error) {
       await db.transaction(incoming.drop).catch(() => undefined);
       throw error;

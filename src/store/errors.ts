@@ -1,6 +1,7 @@
 // The store's failures that the user is told about in words of their own: a database that can no
-// longer be read, and storage that has no room left. Both are recognised by name, since errors
-// lose their class on the way out of the SQLite worker.
+// longer be read, storage that has no room left, a database that another page took over, a
+// download that failed. Each is told apart by its class: those that the back ends throw come
+// out of the SQLite worker as themselves (namedErrors.ts).
 
 /** "lv.db" is there but SQLite cannot read it as a database (not a database, malformed). */
 export class DamagedDatabaseError extends Error {
@@ -12,9 +13,20 @@ export class PackagedDatabaseError extends Error {
   override readonly name = 'PackagedDatabaseError';
 }
 
-/** A write found no room: the browser's quota for the app, or the disk, is used up. */
+/**
+ * A write found no room: the browser's quota for the app, or the disk, is used up. The back
+ * ends throw it in place of the failure that says so (noRoomAsSuch).
+ */
 export class StorageFullError extends Error {
   override readonly name = 'StorageFullError';
+}
+
+/**
+ * Another page of the app holds the database now (the newest page takes it over).
+ * Every call of this page fails with it until `takeBack()` succeeds.
+ */
+export class DatabaseTakenOverError extends Error {
+  override readonly name = 'DatabaseTakenOverError';
 }
 
 /** Why a download brought nothing that can be stored. */
@@ -27,7 +39,7 @@ export type UpdateFailure =
 
 /**
  * A download of codes or texts failed: nothing of it is stored. Unlike an answer with no rows,
- * the user is told that the update did not happen. Recognised by name, like the errors above.
+ * the user is told that the update did not happen.
  */
 export class UpdateFailedError extends Error {
   override readonly name = 'UpdateFailedError';
@@ -38,10 +50,6 @@ export class UpdateFailedError extends Error {
   ) {
     super(message, options);
   }
-}
-
-export function isUpdateFailure(error: unknown): boolean {
-  return error instanceof Error && error.name === 'UpdateFailedError';
 }
 
 export type StoreTrouble = 'damaged' | 'full';
@@ -64,13 +72,23 @@ export function namedAsDamaged(error: unknown): unknown {
   });
 }
 
+/**
+ * A back end's failure for want of room, named StorageFullError: SQLite's own word for it, or
+ * the file system's (ENOSPC, EDQUOT in Node). Any other failure is given back as it is.
+ */
+export function noRoomAsSuch(error: unknown): unknown {
+  if (!(error instanceof Error) || error instanceof StorageFullError) return error;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== 'ENOSPC' && code !== 'EDQUOT' && !FULL.test(error.message)) return error;
+  return new StorageFullError(`The storage has no room left: ${error.message}`, { cause: error });
+}
+
 /** What the user is to be told about a store failure, if it is one of these. */
 export function storeTrouble(error: unknown): StoreTrouble | null {
-  if (!(error instanceof Error)) return null;
-  if (error.name === 'StorageFullError' || error.name === 'QuotaExceededError') return 'full';
-  if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return 'full';
-  if (FULL.test(error.message)) return 'full';
-  if (error.name === 'DamagedDatabaseError' || error.name === 'PackagedDatabaseError')
+  if (error instanceof StorageFullError) return 'full';
+  // The browser's own refusal of a write past the quota, should one reach the store unnamed.
+  if (error instanceof DOMException && error.name === 'QuotaExceededError') return 'full';
+  if (error instanceof DamagedDatabaseError || error instanceof PackagedDatabaseError)
     return 'damaged';
   return isCorruption(error) ? 'damaged' : null;
 }

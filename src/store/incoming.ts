@@ -4,25 +4,31 @@
 // A download that fails drops it instead: the stored readings get all of an answer or nothing,
 // while memory holds one batch at a time. A table left behind by a closed tab is dropped by the
 // next download of its kind.
+//
+// The texts' table is also the gate of the text limits (protocol/textLimits.ts): a text over
+// them is not written into it, where SQLite runs (the browser's worker, or Node), so it is never
+// stored. It is refused alone, as a malformed row is; the rest of the answer is kept.
 import type { CodeRow, TextRow } from './records';
-import type { Statement } from './sqlite';
+import { WITHIN_TEXT_LIMITS, type Statement } from './sqlite';
 
 export interface Incoming<Row> {
   /** Drops a table left from before and makes an empty one. */
   begin: Statement[];
-  /** The insert of one row into the waiting table. */
+  /** The insert of one row into the waiting table (which a row the gate refuses skips). */
   row(row: Row): Statement;
   /**
-   * A read of how many waiting rows would change what is stored (a row that is absent, or
-   * stored otherwise), in one row's column "changed": 0 for an answer that only resends what
-   * the phone holds. Run before `apply`.
+   * A read, in one row, of how many rows wait (column "waiting": 0 when the gate refused every
+   * row) and how many of them would change what is stored, a row that is absent or stored
+   * otherwise (column "changed": 0 for an answer that only resends what the phone holds).
+   * Run before `apply`.
    */
-  changed: Statement;
+  counts: Statement;
   /** Copies every waiting row into its table (insert or replace, in arrival order), then drops the waiting table. */
   apply: Statement[];
   drop: Statement[];
 }
 
+/** gate: a condition on the row's values (?1, ?2, … in the order of `columns`) for it to be written. */
 function incoming<Row>(
   table: 'LvCode' | 'LvText',
   columns: string[],
@@ -30,10 +36,14 @@ function incoming<Row>(
   args: (row: Row) => Statement['args'],
   moveAcross: (waiting: string, list: string) => string[],
   differing: (waiting: string) => string,
+  gate?: string,
 ): Incoming<Row> {
   const waiting = `${table}Incoming`;
   const list = columns.join(', ');
-  const insert = `INSERT INTO ${waiting} (${list}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const values = columns.map((_, i) => `?${i + 1}`).join(', ');
+  const insert = gate
+    ? `INSERT INTO ${waiting} (${list}) SELECT ${values} WHERE ${gate}`
+    : `INSERT INTO ${waiting} (${list}) VALUES (${values})`;
   const drop = { sql: `DROP TABLE IF EXISTS ${waiting}`, args: [] };
   return {
     begin: [
@@ -41,8 +51,10 @@ function incoming<Row>(
       { sql: `CREATE TABLE ${waiting} (seq INTEGER PRIMARY KEY, ${definitions})`, args: [] },
     ],
     row: (row) => ({ sql: insert, args: args(row) }),
-    changed: {
-      sql: `SELECT count(*) AS changed FROM ${waiting} w WHERE ${differing(waiting)}`,
+    counts: {
+      sql:
+        `SELECT (SELECT count(*) FROM ${waiting}) AS waiting, count(*) AS changed ` +
+        `FROM ${waiting} w WHERE ${differing(waiting)}`,
       args: [],
     },
     apply: [...moveAcross(waiting, list).map((sql) => ({ sql, args: [] })), drop],
@@ -78,7 +90,10 @@ export function incomingCodes(args: (row: CodeRow) => Statement['args']): Incomi
   );
 }
 
-/** The texts in the order they came: a later row of an id replaces an earlier one. */
+/**
+ * The texts in the order they came: a later row of an id replaces an earlier one. A text over
+ * the text limits waits not at all: an earlier row of its id, or the stored text, stays.
+ */
 export function incomingTexts(args: (row: TextRow) => Statement['args']): Incoming<TextRow> {
   return incoming(
     'LvText',
@@ -92,5 +107,6 @@ export function incomingTexts(args: (row: TextRow) => Statement['args']): Incomi
     (waiting) =>
       `w.seq IN (SELECT max(seq) FROM ${waiting} GROUP BY id) AND ` +
       'NOT EXISTS (SELECT 1 FROM LvText t WHERE t.id = w.id AND t.content = w.content)',
+    `${WITHIN_TEXT_LIMITS}(?2)`,
   );
 }

@@ -90,6 +90,13 @@ export function checkPassed(request: CheckedOpen, checkRows: SqlRow[]): boolean 
 
 export const QUICK_CHECK_SQL = 'PRAGMA quick_check';
 
+/**
+ * The SQL function that every connection of both back ends has: 1 when its argument is a text
+ * within the text limits (protocol/textLimits.ts), else 0. The gate of a download's texts runs
+ * through it, where SQLite runs, before a row is stored.
+ */
+export const WITHIN_TEXT_LIMITS = 'lv_within_text_limits';
+
 /** The schema name under which transactionBeside attaches its image. */
 export const PACKAGED_SCHEMA = 'packaged';
 
@@ -103,7 +110,8 @@ export interface SqliteAccess {
   documentsDirectory(): Promise<string>;
   /**
    * Opens read-write; a second open of the same path gives the same connection.
-   * Sets PRAGMA user_version to 1 (inside BEGIN EXCLUSIVE) when it differs.
+   * Sets PRAGMA user_version to 1 (inside BEGIN EXCLUSIVE) when it differs, and gives the
+   * connection the function WITHIN_TEXT_LIMITS.
    */
   open(path: string): Promise<SqliteDatabase>;
   /** Deletes the file and drops any cached connection for the path. */

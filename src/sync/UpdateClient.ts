@@ -1,7 +1,6 @@
 import type { Download, UpdateSource } from '../store/records';
 import { UpdateFailedError } from '../store/errors';
 import { stampDate } from '../calendar/stamps';
-import { withinTextLimits } from '../protocol/textLimits';
 import {
   CODES_PATH,
   DOWNLOAD_LIMITS,
@@ -37,9 +36,10 @@ type Path = typeof CODES_PATH | typeof TEXTS_PATH;
 
 /**
  * The elements of a document are decoded by these; each throws on a malformed element, which
- * fails the answer, and gives null for a row it refuses alone (the rest of the answer is kept).
+ * fails the answer. A row refused alone, the rest of the answer kept, is the store's to refuse
+ * (a text over the text limits: see store/incoming.ts), where SQLite runs, off the page.
  */
-type RowDecoder<T> = (element: Record<string, unknown>) => T | null;
+type RowDecoder<T> = (element: Record<string, unknown>) => T;
 
 /**
  * An element as it came: a JSON object whose keys, those of the protocol's element, are each
@@ -60,15 +60,14 @@ export function decodeCodeRow(element: Received<CodeElement>): CodeRow {
 }
 
 /**
- * A text element: "id" and "content". Other keys are ignored. A text over the text limits is
- * left out, and the rest of the answer kept.
+ * A text element: "id" and "content". Other keys are ignored. Its size and shape are the
+ * store's gate's to check (the text limits), before it is stored.
  */
-export function decodeTextRow(element: Received<TextElement>): TextRow | null {
-  const row = {
+export function decodeTextRow(element: Received<TextElement>): TextRow {
+  return {
     id: positiveId(element.id, 'id'),
     content: requireString(element.content, 'content'),
   };
-  return withinTextLimits(row.content) ? row : null;
 }
 
 function headerTime(value: string | null): Date | null {
@@ -137,7 +136,6 @@ export class UpdateClient implements UpdateSource {
     let pending: T[] = [];
     let pendingChars = 0;
     let count = 0;
-    let handed = 0;
     let newestChanged: Date | null = null;
 
     const take = async (texts: string[]) => {
@@ -152,8 +150,6 @@ export class UpdateClient implements UpdateSource {
         const row = this.element(text, count, decode);
         const changed = stampDate(row.changed);
         if (changed && (!newestChanged || changed > newestChanged)) newestChanged = changed;
-        if (row.row === null) continue;
-        handed += 1;
         pending.push(row.row);
         pendingChars += textSize(row.row);
         if (pending.length >= BATCH_ROWS || pendingChars >= BATCH_CHARS) {
@@ -176,7 +172,7 @@ export class UpdateClient implements UpdateSource {
     await take(elements.push(decoder.end()));
     elements.end();
     if (pending.length > 0) await store(pending);
-    return { rows: handed, serverTime: headerTime(headers.get('date')) ?? newestChanged };
+    return { rows: count, serverTime: headerTime(headers.get('date')) ?? newestChanged };
   }
 
   /** One element of the array: a JSON object that decodes into a row. */
@@ -184,7 +180,7 @@ export class UpdateClient implements UpdateSource {
     text: string,
     index: number,
     decode: RowDecoder<T>,
-  ): { row: T | null; changed: unknown } {
+  ): { row: T; changed: unknown } {
     try {
       const element: unknown = JSON.parse(text);
       if (!isJsonObject(element)) throw new TypeError('the element is not a JSON object');

@@ -1,6 +1,6 @@
 // The maintenance actions the pages run, each giving back what the page shows: the message
 // for the message bar (null: show nothing) and the state the page keeps.
-import { isUpdateFailure, storeTrouble } from '../store/errors';
+import { storeTrouble, UpdateFailedError } from '../store/errors';
 import type { ChangeCounter, VersionName } from '../store/ReadingStore';
 
 export const NO_NEW_TEXTS = 'Tsy misy lahatsoratra vaovao.';
@@ -70,7 +70,7 @@ async function applyUpdate(
   } catch (error) {
     // Nothing of the answer was kept, or the stamp not written: the version stays as it was.
     onError?.(error);
-    if (isUpdateFailure(error)) return { kind: 'download failed' };
+    if (error instanceof UpdateFailedError) return { kind: 'download failed' };
     if (storeTrouble(error) === 'full') return { kind: 'storage full' };
     return { kind: 'failed' };
   }

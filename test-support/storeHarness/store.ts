@@ -3,6 +3,7 @@
 //   ?handover=<ms>  how long this page waits for another page to hand the database over
 //   ?holdLock       start no database: only hold the pool's lock, as a page that never answers
 //   ?updates=<base> the update server the store downloads from (none: offline)
+import { InvalidArgumentError } from '../../src/calendar/errors';
 import { generateYear, yearDays } from '../../src/calendar/generateYear';
 import { FetchAssetSource } from '../../src/store/assets';
 import {
@@ -11,20 +12,38 @@ import {
   HANDOVER_TIMEOUT_MS,
   type BrowserSqlite,
 } from '../../src/store/browser';
+import { StorageFullError } from '../../src/store/errors';
+import { NAMED_ERRORS } from '../../src/store/namedErrors';
 import { ReadingStore } from '../../src/store/ReadingStore';
-import type { UpdateSource } from '../../src/store/records';
+import type { TextRow, UpdateSource } from '../../src/store/records';
 import { UpdateClient } from '../../src/sync/UpdateClient';
-import { NO_UPDATES } from '../noUpdates';
 
 /** A settled call, as page.evaluate can carry it back (it loses an error's name and class). */
 export type Outcome<T> =
   { ok: true; value: T } | { ok: false; name: string; message: string; takenOverClass: boolean };
+
+/** How a call failed, as the page caught it: the named class it is an instance of, if any. */
+export interface Failure {
+  instanceOf: keyof typeof NAMED_ERRORS | null;
+  name: string;
+  message: string;
+  /** The error's own fields (InvalidArgumentError's argumentName and value). */
+  fields: Record<string, unknown>;
+}
+
+const NAMED_CLASSES = {
+  DatabaseTakenOverError,
+  StorageFullError,
+  InvalidArgumentError,
+} satisfies Record<keyof typeof NAMED_ERRORS, unknown>;
 
 export interface StoreHarness {
   sqlite: BrowserSqlite;
   store: ReadingStore;
   /** Where the store downloads from: the update client of ?updates=, else nothing. */
   updates: UpdateSource;
+  /** Without ?updates=: the texts that the next text updates bring (none until told). */
+  offerTexts(rows: TextRow[]): void;
   /** A call made before the worker could possibly be ready: whether "/lv.db" exists. */
   early: Promise<boolean>;
   takenOverCount(): number;
@@ -32,6 +51,8 @@ export interface StoreHarness {
   /** The year's rows with their codes, computed and not stored. */
   yearRows(year: string): number;
   settle<T>(work: () => Promise<T>): Promise<Outcome<T>>;
+  /** How the call failed; null when it did not. */
+  failure(work: () => Promise<unknown>): Promise<Failure | null>;
   packagedImage(): Promise<Uint8Array>;
 }
 
@@ -65,8 +86,10 @@ if (params.has('holdLock')) {
     takenOver += 1;
   });
   // Offline unless ?updates=<base> names an update server (the benchmark's).
+  let offered: TextRow[] = [];
+  const noUpdates: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => offered };
   const updatesBase = params.get('updates');
-  const updates = updatesBase ? new UpdateClient({ base: updatesBase }) : NO_UPDATES;
+  const updates = updatesBase ? new UpdateClient({ base: updatesBase }) : noUpdates;
   const assets = new FetchAssetSource();
   const store = new ReadingStore(sqlite.access, assets, updates);
 
@@ -74,6 +97,9 @@ if (params.has('holdLock')) {
     sqlite,
     store,
     updates,
+    offerTexts: (rows) => {
+      offered = rows;
+    },
     early,
     takenOverCount: () => takenOver,
     generateYear: (year) => generateYear(year, store),
@@ -88,6 +114,22 @@ if (params.has('holdLock')) {
           name: e.name,
           message: e.message,
           takenOverClass: e instanceof DatabaseTakenOverError,
+        };
+      }
+    },
+    async failure(work) {
+      try {
+        await work();
+        return null;
+      } catch (error) {
+        const e = error instanceof Error ? error : new Error(String(error));
+        const named = Object.entries(NAMED_CLASSES).find(([, type]) => e instanceof type);
+        const fields = Object.fromEntries(Object.entries(e).filter(([key]) => key !== 'name'));
+        return {
+          instanceOf: (named?.[0] as Failure['instanceOf'] | undefined) ?? null,
+          name: e.name,
+          message: e.message,
+          fields,
         };
       }
     },

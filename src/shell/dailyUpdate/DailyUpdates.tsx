@@ -1,8 +1,11 @@
 import { useEffect } from 'react';
 import { useAppServices } from '../appServices';
-import { dailyUpdateChunk } from '../lazy/chunks';
+import { chunk } from '../lazy/chunk';
 import { afterFirstTiles } from '../lazy/firstTiles';
 import { usePageStack } from '../screen/PageStack';
+
+/** The once-a-day update's work, loaded in idle time after the first tiles. */
+const dailyUpdateChunk = chunk(() => import('./dailyUpdates'));
 
 /**
  * The once-a-day update of texts and codes: its code loads in idle time after the first tiles,

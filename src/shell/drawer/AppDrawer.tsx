@@ -7,19 +7,21 @@ import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
-import { DayListPage } from '../../ui/list/DayListPage';
 import { ABOUT, MASS_ORDER, PREFACES } from '../documents/documents';
-import { lazyChunk } from '../lazy/chunk';
-import { aboutPageChunk, settingsPageChunk, staticHtmlPageChunk } from '../lazy/chunks';
+import { chunk, lazyChunk } from '../lazy/chunk';
 import { usePageStack, type PageBuilder } from '../screen/PageStack';
 import { THEME_COLOUR_TRANSITION } from '../theme';
 import { DrawerEntry } from './DrawerEntry';
 import { DrawerHeaderBlock } from './DrawerHeaderBlock';
 import { LazyPage } from './LazyPage';
 import { SETTINGS_TITLE } from '../settingsPage/SettingsPageModel';
-import type { OverlayStep } from './useOverlayStep';
+import type { OverlayStep } from '../screen/useOverlayStep';
 
-// The documents' pages load on first use, out of the first screen's JavaScript.
+// The drawer's pages, each loaded when first opened, out of the first screen's JavaScript.
+const staticHtmlPageChunk = chunk(() => import('../documents/StaticHtmlPage'));
+const settingsPageChunk = chunk(() => import('../settingsPage/SettingsPage'));
+const aboutPageChunk = chunk(() => import('../documents/AboutPage'));
+
 const MassOrderPage = lazyChunk(staticHtmlPageChunk, (m) => m.MassOrderPage);
 const PrefacesPage = lazyChunk(staticHtmlPageChunk, (m) => m.PrefacesPage);
 const SettingsPage = lazyChunk(settingsPageChunk, (m) => m.SettingsPage);
@@ -35,12 +37,12 @@ interface Entry {
 }
 
 /** The entries, top to bottom, each with the page it pushes. */
-function drawerEntries(onThemeChanged: () => void): Entry[] {
+function drawerEntries(onThemeChanged: () => void, home: PageBuilder): Entry[] {
   return [
     {
       label: 'Lumeva',
       icon: <EventNote />,
-      target: () => <DayListPage onThemeChanged={onThemeChanged} />,
+      target: home,
     },
     {
       label: 'Fizotry ny Lamesa',
@@ -85,13 +87,16 @@ type AppDrawerProps = {
   onThemeChanged: () => void;
   /** Its open state, which holds a history step while open. */
   step: OverlayStep;
+  /** The list page's own builder, pushed by "Lumeva". */
+  home: PageBuilder;
 };
 
 /**
  * The home list's side panel, the way to every page that is not a day. Every entry closes the
- * panel, then pushes its page; "Lumeva" pushes a fresh list with a drawer of its own.
+ * panel, then pushes its page; "Lumeva" pushes a fresh list with a drawer of its own, built by
+ * the `home` that the list gives.
  */
-export function AppDrawer({ onThemeChanged, step }: AppDrawerProps) {
+export function AppDrawer({ onThemeChanged, step, home }: AppDrawerProps) {
   const stack = usePageStack();
   return (
     <SwipeableDrawer
@@ -121,6 +126,7 @@ export function AppDrawer({ onThemeChanged, step }: AppDrawerProps) {
         key={step.openings}
         onThemeChanged={onThemeChanged}
         step={step}
+        home={home}
         push={stack.push}
       />
     </SwipeableDrawer>
@@ -130,8 +136,8 @@ export function AppDrawer({ onThemeChanged, step }: AppDrawerProps) {
 type DrawerContentProps = AppDrawerProps & { push: (build: PageBuilder) => void };
 
 // Built afresh at each opening (and at each theme change while open), with its targets.
-function DrawerContent({ onThemeChanged, step, push }: DrawerContentProps) {
-  const entries = drawerEntries(onThemeChanged);
+function DrawerContent({ onThemeChanged, step, home, push }: DrawerContentProps) {
+  const entries = drawerEntries(onThemeChanged, home);
   return (
     <Box
       component="nav"

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { fullDateText } from '../locale/dateTexts';
-import { swatchOf } from '../../ui/list/DayTile';
+import { swatchOf } from '../theme';
 import { dayLook } from './dayColours';
 
 export function LiturgicalDay(props: PickerDayProps) {

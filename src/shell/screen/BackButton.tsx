@@ -1,4 +1,4 @@
-import { usePageStack } from './PageStack';
+import { usePageStack } from './pageContext';
 import { TITLE_BAR_ICONS, TitleBarButton } from './TitleBar';
 
 export const BACK_LABEL = 'Hiverina';

@@ -7,8 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { lazyChunk } from '../lazy/chunk';
-import { messageBarChunk } from '../lazy/chunks';
+import { chunk, lazyChunk } from '../lazy/chunk';
 import type { MessageAction } from './MessageBarView';
 
 export type { MessageAction };
@@ -31,6 +30,9 @@ const MessageContext = createContext<ShowMessage | null>(null);
 const LiftContext = createContext(0);
 
 /** The bar loads with the first message (or in idle time after the first tiles). */
+/** The message bar's view (prefetched after the first tiles: a tap's first message needs it). */
+export const messageBarChunk = chunk(() => import('./MessageBarView'));
+
 const Snackbar = lazyChunk(messageBarChunk, (m) => m.default);
 
 interface Shown {

@@ -8,8 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { lazyChunk } from '../lazy/chunk';
-import { dialogChunk } from '../lazy/chunks';
+import { chunk, lazyChunk } from '../lazy/chunk';
 import { isModalStep, modalStepState } from './historySteps';
 import type { PageLife } from './pageModel';
 import { usePage } from './PageStack';
@@ -33,6 +32,9 @@ type OpenDialog = (request: DialogRequest, page: PageLife) => Promise<void>;
 const DialogContext = createContext<OpenDialog | null>(null);
 
 /** The dialog itself loads with the first dialog (or in idle time after the first tiles). */
+/** The modal dialog's view (prefetched after the first tiles). */
+export const dialogChunk = chunk(() => import('./ModalDialogView'));
+
 const ModalDialogView = lazyChunk(dialogChunk, (m) => m.ModalDialogView);
 
 interface Shown {

@@ -1,10 +1,13 @@
 import { Suspense, useState, useSyncExternalStore } from 'react';
-import { lazyChunk } from '../lazy/chunk';
-import { newBuildBarChunk } from '../lazy/chunks';
+import { chunk, lazyChunk } from '../lazy/chunk';
 import type { NewBuild } from '../services/newBuild';
 
 /** The bar's view loads only once a new build is waiting. */
-const NewBuildBarView = lazyChunk(newBuildBarChunk, (m) => m.default);
+/** The bar that offers a new build of the app. */
+const NewBuildBarView = lazyChunk(
+  chunk(() => import('./NewBuildBarView')),
+  (m) => m.default,
+);
 
 type NewBuildBarProps = { newBuild: NewBuild };
 

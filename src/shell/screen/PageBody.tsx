@@ -1,11 +1,13 @@
 import { Suspense, type ReactNode } from 'react';
 import type { Takeover } from '../appServices';
-import { lazyChunk } from '../lazy/chunk';
-import { takenOverChunk } from '../lazy/chunks';
+import { chunk, lazyChunk } from '../lazy/chunk';
 import { addStaticStyles } from './staticStyles';
 
-/** Rarely shown, so it loads when it is. */
-const TakenOverView = lazyChunk(takenOverChunk, (m) => m.TakenOverView);
+/** The notice shown while another page of the app holds the database: rarely shown, so it loads when it is. */
+const TakenOverView = lazyChunk(
+  chunk(() => import('./TakenOverView')),
+  (m) => m.TakenOverView,
+);
 
 type PageBodyProps = { takeover: Takeover; taken: boolean; children: ReactNode };
 

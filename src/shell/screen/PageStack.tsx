@@ -1,15 +1,7 @@
 import { useTheme } from '@mui/material/styles';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BackButton } from './BackButton';
+import { PageContext, StackContext } from './pageContext';
 import { depthOf, pageState, stepsAboveHome } from './historySteps';
 import { MessageBarProvider, type ShowMessage } from './MessageBar';
 import { PageFailureBoundary } from './PageFailureBoundary';
@@ -32,6 +24,9 @@ export interface PageHandle extends PageLife {
 }
 
 export type PageBuilder = (page: PageHandle) => ReactNode;
+
+// The hooks live beside the contexts, so that what the stack draws can use them too.
+export { usePage, usePageStack } from './pageContext';
 
 export interface PageStack {
   /**
@@ -113,9 +108,6 @@ export function refocusFrame(frame: HTMLIFrameElement): void {
   frame.focus({ preventScroll: true });
   frame.contentWindow?.focus();
 }
-
-const StackContext = createContext<PageStack | null>(null);
-const PageContext = createContext<PageHandle | null>(null);
 
 let nextId = 1;
 
@@ -417,17 +409,4 @@ export function PageStackProvider({
       {children}
     </StackContext.Provider>
   );
-}
-
-export function usePageStack(): PageStack {
-  const s = useContext(StackContext);
-  if (!s) throw new Error('usePageStack outside PageStackProvider');
-  return s;
-}
-
-/** The handle of the page this component belongs to. */
-export function usePage(): PageHandle {
-  const p = useContext(PageContext);
-  if (!p) throw new Error('usePage outside a page');
-  return p;
 }

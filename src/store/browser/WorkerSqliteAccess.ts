@@ -12,9 +12,11 @@ import type {
   TableQuery,
 } from '../sqlite';
 import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
-import { reviveError } from './errors';
+import { carryNamedErrors } from './errors';
 import { DOCUMENTS_DIRECTORY } from './poolPath';
 import type { WorkerApi } from './sqlite.worker';
+
+carryNamedErrors();
 
 /** The way to the worker: each call is answered, fails with the worker's error, or fails because the worker died. */
 export class WorkerLink {
@@ -43,11 +45,7 @@ export class WorkerLink {
   }
 
   async call<T>(work: (remote: Comlink.Remote<WorkerApi>) => Promise<T>): Promise<T> {
-    try {
-      return await Promise.race([work(this.remote), this.dead]);
-    } catch (error) {
-      throw reviveError(error);
-    }
+    return Promise.race([work(this.remote), this.dead]);
   }
 }
 

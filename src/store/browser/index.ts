@@ -2,5 +2,5 @@
 // between two pages of the app.
 export { createBrowserSqlite, HANDOVER_TIMEOUT_MS } from './createBrowserSqlite';
 export type { BrowserSqlite, BrowserSqliteOptions } from './createBrowserSqlite';
-export { DatabaseTakenOverError } from './errors';
+export { DatabaseTakenOverError } from '../errors';
 export { WorkerSqliteAccess } from './WorkerSqliteAccess';

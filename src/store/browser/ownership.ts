@@ -4,7 +4,7 @@
 // pool and only then releases the lock, so the lock's grant is the confirmation that the
 // files are free. The lock also goes with a worker that dies (tab closed), and a claim
 // that waits too long gives up instead of hanging.
-import { DatabaseTakenOverError } from './errors';
+import { DatabaseTakenOverError } from '../errors';
 
 export type OwnershipState = 'acquiring' | 'owner' | 'takenOver' | 'failed';
 

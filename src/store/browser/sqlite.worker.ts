@@ -28,6 +28,7 @@ import {
   runTransaction,
   transactionBeside,
 } from '../sqliteCore';
+import { carryNamedErrors } from './errors';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
 import {
   connect,
@@ -242,4 +243,5 @@ const api = {
 
 export type WorkerApi = typeof api;
 
+carryNamedErrors();
 Comlink.expose(api);

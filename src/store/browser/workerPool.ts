@@ -2,9 +2,8 @@
 // handing it over to the newest page of the app and taking it back, and running every job on
 // the pool one at a time, in order, while this page holds it.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { StorageFullError } from '../errors';
+import { DatabaseTakenOverError, noRoomAsSuch, StorageFullError } from '../errors';
 import { EARLY_WORKER_NAME, HANDOVER_TIMEOUT_MS } from './earlyStart';
-import { DatabaseTakenOverError } from './errors';
 import { POOL_DIRECTORY } from './poolPath';
 import { Ownership, type OwnershipState } from './ownership';
 import { closeAll, reopenAll } from './workerConnections';
@@ -117,13 +116,16 @@ if (typeof FileSystemSyncAccessHandle !== 'undefined') {
   };
 }
 
-/** The job's failure, named StorageFullError when a write of the job found no room. */
+/**
+ * The job's failure, named StorageFullError when a write of the job found no room, or when
+ * SQLite itself says so (a file at its page limit).
+ */
 async function watchingRoom<T>(job: () => T | Promise<T>): Promise<T> {
   roomRanOut = false;
   try {
     return await job();
   } catch (error) {
-    if (!roomRanOut) throw error;
+    if (!roomRanOut) throw noRoomAsSuch(error);
     const reason = error instanceof Error ? error.message : String(error);
     throw new StorageFullError(`The storage has no room left: ${reason}`, { cause: error });
   }

@@ -2,8 +2,10 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { splitImage } from '../../../tools/build-db';
+import { InvalidArgumentError } from '../../calendar/errors';
+import { StorageFullError, storeTrouble } from '../errors';
 import { NodeSqliteAccess } from './nodeSqlite';
-import { imageWithSchema, tempDir } from '../../../test-support/storeFixtures';
+import { imageWithSchema, realSchema, tempDir } from '../../../test-support/storeFixtures';
 
 const SCHEMA = `
   CREATE TABLE Item (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
@@ -315,4 +317,35 @@ describe('statements', () => {
     expect(again).not.toBe(db);
     expect(await again.query('Item')).toEqual([{ id: 1, name: 'one' }]);
   });
+});
+
+describe('named errors', () => {
+  it('a write past what the file may hold fails with StorageFullError, and changes nothing', async () => {
+    await writeImage();
+    const db = await access.open(file);
+    const [{ page_count: pages }] = (await db.rawQuery('PRAGMA page_count')) as [
+      { page_count: number },
+    ];
+    await db.rawQuery(`PRAGMA max_page_count = ${pages}`);
+    const rows = Array.from({ length: 200 }, (_, i) => ({
+      sql: 'INSERT INTO Item (id, name) VALUES (?, ?)',
+      args: [i, 'x'.repeat(200)],
+    }));
+    const failure = await db.transaction(rows).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StorageFullError);
+    expect((failure as Error).message).toMatch(/^The storage has no room left: .*full/);
+    expect(storeTrouble(failure)).toBe('full');
+    expect(await (await reopened()).query('Item')).toEqual([]);
+  });
+
+  it.each(['1582', '4100'])(
+    'the year %s, refused by the calendar, fails with its InvalidArgumentError',
+    async (year) => {
+      await access.writeFile(file, await imageWithSchema(await realSchema()));
+      const db = await access.open(file);
+      const failure = await db.insertYear(year).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(InvalidArgumentError);
+      expect(failure).toMatchObject({ argumentName: 'year', value: Number(year) });
+    },
+  );
 });

@@ -18,6 +18,7 @@ import type {
   Statement,
   TableQuery,
 } from '../sqlite';
+import { noRoomAsSuch } from '../errors';
 import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
 import {
   checkedReads,
@@ -98,7 +99,11 @@ export class NodeSqliteAccess implements SqliteAccess {
     const key = resolve(path);
     // An open connection would write its own image over these bytes on its next commit.
     if (this.connections.has(key)) throw new Error(`Cannot write ${key}: the database is open`);
-    await writeAtomically(key, bytes);
+    try {
+      await writeAtomically(key, bytes);
+    } catch (e) {
+      throw noRoomAsSuch(e);
+    }
   }
 }
 
@@ -200,21 +205,28 @@ class NodeSqliteDatabase implements SqliteDatabase {
     this.onClose();
   }
 
-  /** Runs one job after every earlier one: a transaction never interleaves with other statements. */
+  /**
+   * Runs one job after every earlier one: a transaction never interleaves with other statements.
+   * A job that found no room (in SQLite, or writing the image) fails with StorageFullError.
+   */
   private run<T>(job: (db: Database) => T): Promise<T> {
-    const result = this.tail.then(async () => {
-      const db = this.db;
-      if (!db) throw new Error(`The database ${this.path} is closed`);
-      let value: T;
-      try {
-        value = job(db);
-      } catch (e) {
+    const result = this.tail
+      .then(async () => {
+        const db = this.db;
+        if (!db) throw new Error(`The database ${this.path} is closed`);
+        let value: T;
+        try {
+          value = job(db);
+        } catch (e) {
+          await this.persist();
+          throw e;
+        }
         await this.persist();
-        throw e;
-      }
-      await this.persist();
-      return value;
-    });
+        return value;
+      })
+      .catch((error: unknown) => {
+        throw noRoomAsSuch(error);
+      });
     this.tail = result.catch(() => undefined);
     return result;
   }

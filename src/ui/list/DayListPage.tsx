@@ -1,9 +1,16 @@
-import { Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices, type AppServices } from '../../shell/appServices';
 import { dayAddress } from '../../shell/dayParam';
 import { isDarkShown } from '../../shell/theme';
-import { usePage, usePageStack } from '../../shell/screen/PageStack';
+import { usePage, usePageStack, type PageBuilder } from '../../shell/screen/PageStack';
 import { useReportLoadFailure } from '../../shell/screen/PageFailureBoundary';
 import { CentredProgress, ListProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
@@ -12,41 +19,51 @@ import { PageBody } from '../../shell/screen/PageBody';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
 import { WatchedList } from '../../shell/screen/WatchedList';
-import { LazyAppDrawer, useDrawerWanted } from '../../shell/drawer/LazyAppDrawer';
-import { MenuButton } from '../../shell/drawer/MenuButton';
-import { useOverlayStep } from '../../shell/drawer/useOverlayStep';
-import {
-  AFTER_FIRST_TILES,
-  readingPageChunk,
-  searchIndexingChunk,
-  searchPageChunk,
-  storeTroubleChunk,
-} from '../../shell/lazy/chunks';
-import { lazyChunk, prefetchWhenIdle } from '../../shell/lazy/chunk';
-import { afterFirstTiles, firstTilesShown, markFirstTilesShown } from '../../shell/lazy/firstTiles';
+import { MenuButton } from '../../shell/screen/MenuButton';
+import { useOverlayStep, type OverlayStep } from '../../shell/screen/useOverlayStep';
+import { chunk, lazyChunk, type Chunk } from '../../shell/lazy/chunk';
+import { afterFirstTiles, markFirstTilesShown } from '../../shell/lazy/firstTiles';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
 
 export const LIST_TITLE = 'Lumeva';
 
-type ReadingPageModule = typeof import('../reading/DayReadingPage');
+/** The notice of damaged stored readings or a full storage: rarely shown, so it loads when it is. */
+const StoreTroubleView = lazyChunk(
+  chunk(() => import('../../shell/screen/StoreTroubleView')),
+  (m) => m.StoreTroubleView,
+);
 
-const DayReadingPage = lazyChunk(readingPageChunk, (m) => m.DayReadingPage);
+/** What the side panel is given: the list passes its own builder for the panel's "Lumeva". */
+export type ListDrawerProps = {
+  tilesShown: boolean;
+  step: OverlayStep;
+  onThemeChanged: () => void;
+  home: PageBuilder;
+};
 
-/** Rarely shown, so it loads when it is. */
-const StoreTroubleView = lazyChunk(storeTroubleChunk, (m) => m.StoreTroubleView);
-
-// Once the first tiles are on screen, the parts a tap opens load in idle time.
-void firstTilesShown.then(() => prefetchWhenIdle(AFTER_FIRST_TILES));
+/**
+ * The pages that the list opens, and its side panel, given by the frame it lives in: the list
+ * names no other page. Each page is the chunk of its code; only its type is imported here.
+ */
+export type DayListPages = {
+  /** The day reading page, pushed by a tap and warmed up after the first tiles. */
+  reading: Chunk<typeof import('../reading/DayReadingPage')>;
+  /** The search page, pushed by the title bar's search button. */
+  search: Chunk<typeof import('../search/SearchPage')>;
+  /** The search index's upkeep, run in idle time after the first tiles. */
+  searchIndexing: Chunk<typeof import('../search/indexing')>;
+  Drawer: ComponentType<ListDrawerProps>;
+};
 
 let readingWarmed = false;
 
 /** Once a visit, after the first tiles: the reading page does its first-use work ahead. */
-function warmReadingAhead(settings: AppServices['settings']): void {
+function warmReadingAhead(pages: DayListPages, settings: AppServices['settings']): void {
   if (readingWarmed) return;
   readingWarmed = true;
   void afterFirstTiles()
-    .then(() => readingPageChunk.load())
+    .then(() => pages.reading.load())
     .then((m) => m.warmReading(settings))
     // Only time is lost: the first opening does this work itself.
     .catch(() => undefined);
@@ -56,9 +73,9 @@ function warmReadingAhead(settings: AppServices['settings']): void {
  * In idle time after the first tiles: the search index takes in what it lacks (all the texts
  * after a first start, a new build or a restore; nothing on most starts, one short step).
  */
-function indexSearchInIdle(store: AppServices['store']): void {
+function indexSearchInIdle(pages: DayListPages, store: AppServices['store']): void {
   void afterFirstTiles()
-    .then(() => searchIndexingChunk.load())
+    .then(() => pages.searchIndexing.load())
     .then((m) => m.keepIndexing(store))
     // The search page starts it again when it finds the index incomplete.
     .catch(() => undefined);
@@ -69,14 +86,17 @@ let searchIndexStarted = false;
 type DayListPageProps = {
   /** Handed on to the drawer, and by it to every list and settings page it opens. */
   onThemeChanged: () => void;
+  pages: DayListPages;
 };
 
-export function DayListPage({ onThemeChanged }: DayListPageProps) {
+export function DayListPage({ onThemeChanged, pages }: DayListPageProps) {
   const services = useAppServices();
   const page = usePage();
   const stack = usePageStack();
   const drawer = useOverlayStep();
   const reportLoadFailure = useReportLoadFailure();
+  // The reading page drawn from its chunk, while the chunk is still loading.
+  const [LazyReadingPage] = useState(() => lazyChunk(pages.reading, (m) => m.DayReadingPage));
 
   const [model] = useState(
     () =>
@@ -94,7 +114,7 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
             lookup.catch(() => undefined);
             // Its history entry names the day from the start: a reload at once comes back to it.
             const address = dayAddress(date, window.location.href);
-            const loaded: ReadingPageModule | null = readingPageChunk.loaded;
+            const loaded = pages.reading.loaded;
             if (loaded) {
               const Page = loaded.DayReadingPage;
               stack.push(() => <Page date={date} lookup={lookup} />, address);
@@ -104,7 +124,7 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
             stack.push(
               () => (
                 <Suspense fallback={<CentredProgress />}>
-                  <DayReadingPage date={date} lookup={lookup} />
+                  <LazyReadingPage date={date} lookup={lookup} />
                 </Suspense>
               ),
               address,
@@ -113,23 +133,23 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
           onFailure: (e) => services.takeover.note(e),
           restoreDatabase:
             services.restoreDatabase &&
-            (() => services.restoreDatabase!().then(() => indexSearchInIdle(services.store))),
+            (() =>
+              services.restoreDatabase!().then(() => indexSearchInIdle(pages, services.store))),
         },
         page,
       ),
   );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const hasRows = state.rows.length > 0;
-  const drawerWanted = useDrawerWanted(hasRows, drawer.open);
   useEffect(() => {
     if (!hasRows) return;
     markFirstTilesShown();
-    warmReadingAhead(services.settings);
+    warmReadingAhead(pages, services.settings);
     if (!searchIndexStarted) {
       searchIndexStarted = true;
-      indexSearchInIdle(services.store);
+      indexSearchInIdle(pages, services.store);
     }
-  }, [hasRows, services]);
+  }, [hasRows, services, pages]);
   const taken = usePageLoads(
     services.takeover,
     () => void model.start(),
@@ -150,9 +170,11 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
           <>
             <SearchButton
               onPress={() =>
-                void searchPageChunk
+                void pages.search
                   .load()
-                  .then(({ SearchPage }) => stack.push(() => <SearchPage />))
+                  .then(({ SearchPage }) =>
+                    stack.push(() => <SearchPage reading={pages.reading} />),
+                  )
                   .catch((e: unknown) => {
                     services.takeover.note(e);
                     reportLoadFailure(e);
@@ -191,7 +213,12 @@ export function DayListPage({ onThemeChanged }: DayListPageProps) {
           ))}
         </WatchedList>
       </PageBody>
-      <LazyAppDrawer wanted={drawerWanted} onThemeChanged={onThemeChanged} step={drawer} />
+      <pages.Drawer
+        tilesShown={hasRows}
+        step={drawer}
+        onThemeChanged={onThemeChanged}
+        home={() => <DayListPage onThemeChanged={onThemeChanged} pages={pages} />}
+      />
     </>
   );
 }

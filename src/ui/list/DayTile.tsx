@@ -3,24 +3,7 @@ import { shownDate } from '../../calendar/dates';
 import { LiturgicalColour } from '../../calendar/colours';
 import type { DayRow } from '../../store/records';
 import { addStaticStyles } from '../../shell/screen/staticStyles';
-import { THEME_COLOUR_TRANSITION, TILE_COLOUR_VARIABLES } from '../../shell/theme';
-
-export type Swatch = { marker: 'colour' | 'white'; colour: string };
-
-/** The marker of each liturgical colour code; the same in both themes. */
-export const COLOUR_SWATCH: Readonly<Record<LiturgicalColour, Swatch>> = {
-  [LiturgicalColour.None]: { marker: 'colour', colour: '#00881B' },
-  [LiturgicalColour.Green]: { marker: 'colour', colour: '#00881B' },
-  [LiturgicalColour.White]: { marker: 'white', colour: '#CCCCCC' },
-  [LiturgicalColour.Red]: { marker: 'colour', colour: '#FF2929' },
-  [LiturgicalColour.Purple]: { marker: 'colour', colour: '#9F03AD' },
-  [LiturgicalColour.Rose]: { marker: 'colour', colour: '#D986F6' },
-};
-
-/** No calendar day has another code; such a row shows no marker rather than a wrong colour. */
-export function swatchOf(color: number): Swatch | null {
-  return COLOUR_SWATCH[color as LiturgicalColour] ?? null;
-}
+import { swatchOf, THEME_COLOUR_TRANSITION, TILE_COLOUR_VARIABLES } from '../../shell/theme';
 
 const COLOUR_NAMES: Readonly<Record<LiturgicalColour, string>> = {
   [LiturgicalColour.None]: 'maitso',

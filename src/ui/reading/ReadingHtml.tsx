@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useMemo, useRef } from 'react';
-import { lightTheme } from '../../shell/theme';
-import { MARK_COLOURS, markWords } from './markWords';
+import { lightTheme, MARK_COLOURS } from '../../shell/theme';
+import { markWords } from './markWords';
 import { buildReadingStyleSheet, readingStyleSheetCss } from './readingStyleSheet';
 
 export type ReadingHtmlProps = {

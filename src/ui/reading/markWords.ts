@@ -3,9 +3,6 @@
 // is what the sanitiser left and nothing else.
 import { matchRanges, parseQuery } from '../../store/search/query';
 
-/** The marks' colours: dark text on amber reads on the light and on the dark reading panel. */
-export const MARK_COLOURS = { background: '#FFE082', text: '#000000' } as const;
-
 /** The clean HTML with every match of the query in a <mark>; the same HTML when none. */
 export function markWords(cleanHtml: string, query: string, document: Document): string {
   const parsed = parseQuery(query);

@@ -15,18 +15,18 @@ import {
 import { shownDate, today } from '../../calendar/dates';
 import { useAppServices } from '../../shell/appServices';
 import { dayAddress } from '../../shell/dayParam';
-import { readingPageChunk } from '../../shell/lazy/chunks';
+import type { Chunk } from '../../shell/lazy/chunk';
 import { BackButton } from '../../shell/screen/BackButton';
 import { PageBody } from '../../shell/screen/PageBody';
 import { addStaticStyles } from '../../shell/screen/staticStyles';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { SEARCH_LABEL } from '../../shell/screen/SearchButton';
 import { TitleBar } from '../../shell/screen/TitleBar';
+import { MARK_COLOURS } from '../../shell/theme';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { READING_WIDTH_PX } from '../../shell/screen/WatchedList';
 import type { IndexProgress, SearchResult } from '../../store/search/answers';
 import { QUERY_MAX_LENGTH } from '../../store/search/query';
-import { MARK_COLOURS } from '../reading/markWords';
 import { keepIndexing, onIndexProgress } from './indexing';
 
 export const SEARCH_PLACEHOLDER = 'Karohy teny na andininy…';
@@ -59,7 +59,12 @@ type Shown =
 
 type ReadingPageModule = typeof import('../reading/DayReadingPage');
 
-export function SearchPage() {
+type SearchPageProps = {
+  /** The day reading page that a result's date opens, given by the page that opened search. */
+  reading: Chunk<ReadingPageModule>;
+};
+
+export function SearchPage({ reading }: SearchPageProps) {
   const services = useAppServices();
   const page = usePage();
   const stack = usePageStack();
@@ -137,11 +142,11 @@ export function SearchPage() {
           () => <DayReadingPage date={date} lookup={lookup} marks={query} />,
           dayAddress(date, window.location.href),
         );
-      const loaded = readingPageChunk.loaded;
+      const loaded = reading.loaded;
       if (loaded) open(loaded);
-      else readingPageChunk.load().then(open, (e: unknown) => services.takeover.note(e));
+      else reading.load().then(open, (e: unknown) => services.takeover.note(e));
     },
-    [services, stack, query],
+    [services, stack, query, reading],
   );
 
   const searchField = (

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { modalStepState } from '../screen/historySteps';
+import { modalStepState } from './historySteps';
 
 interface Step {
   /** Settles once the step has left the history (system back, or `hide`). */

@@ -1,4 +1,4 @@
-import { TITLE_BAR_ICONS, TitleBarButton } from '../screen/TitleBar';
+import { TITLE_BAR_ICONS, TitleBarButton } from './TitleBar';
 
 export const MENU_LABEL = 'Sokafy ny menio';
 
