@@ -1,11 +1,15 @@
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DAY_PARAM } from './src/shell/dayParam';
+import { partsLeftOut } from './src/shell/fastStart';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
+import { compileHintPlugin } from './tools/compileHint';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
 import { earlyWorkerPlugin } from './tools/earlyWorker';
+import { servedTypesPlugin } from './tools/servedTypes';
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -30,11 +34,30 @@ function buildStamp(): string {
   return given;
 }
 
+/**
+ * The cache that keeps the two pieces of the packaged database, named by their contents: the
+ * page puts them there as it reads them on a first visit, and the service worker answers from
+ * it offline. A build with other pieces has a cache of its own, so it never reads older ones.
+ */
+function packagedCacheName(): string {
+  const hash = createHash('sha256');
+  for (const piece of ['public/assets/db/lv_.db', 'public/assets/images/data']) {
+    hash.update(readFileSync(new URL(`./${piece}`, import.meta.url)));
+  }
+  return `lumeva-packaged-${hash.digest('hex').slice(0, 16)}`;
+}
+
+const PACKAGED_CACHE = packagedCacheName();
+
+/** The parts of the fast start this build leaves out (src/shell/fastStart.ts; the bench's). */
+const leftOut = partsLeftOut(process.env.VITE_LUMEVA_WITHOUT);
+
 export default defineConfig(({ mode }) => ({
   // The application version service's answer, fixed in the bundle (src/shell/services/appVersion.ts).
   define: {
     __LUMEVA_APP_VERSION__: JSON.stringify(packageVersion),
     __LUMEVA_BUILD_STAMP__: JSON.stringify(buildStamp()),
+    __LUMEVA_PACKAGED_CACHE__: JSON.stringify(PACKAGED_CACHE),
   },
   plugins: [
     react(),
@@ -74,12 +97,19 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        // The app shell, the SQLite wasm and the two pieces of the packaged database (the
-        // second has no extension), so that after one visit everything opens offline.
-        globPatterns: [
-          '**/*.{js,css,html,wasm,png,svg,ico,webmanifest}',
-          'assets/db/lv_.db',
-          'assets/images/data',
+        // The app shell and the SQLite wasm. The two pieces of the packaged database are not
+        // in it: a first visit reads them before the service worker installs, and would
+        // download them twice; the page keeps them in a cache of their own (below).
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest}'],
+        // The pieces from the network while there is one (a new build's, a restore), kept in
+        // their cache as they come; offline, from that cache, where the first visit's page put
+        // them.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/(?:db\/lv_\.db|images\/data)$/,
+            handler: 'NetworkFirst',
+            options: { cacheName: PACKAGED_CACHE },
+          },
         ],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
@@ -99,7 +129,9 @@ export default defineConfig(({ mode }) => ({
         importScripts: ['daily-sync.js'],
       },
     }),
-    earlyWorkerPlugin(),
+    ...(leftOut.has('early-worker') ? [] : [earlyWorkerPlugin()]),
+    ...(leftOut.has('compile-hint') ? [] : [compileHintPlugin()]),
+    servedTypesPlugin(),
     // Last, so that it sees the page with every script the other plugins put in.
     contentSecurityPolicyPlugin(() => {
       const env = loadEnv(mode, process.cwd(), 'VITE_');

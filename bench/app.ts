@@ -2,26 +2,47 @@
 // served in the same run: a bare static page with ten cards, and a React + MUI page with ten
 // MUI cards and a service worker. Each run opens every page three times on an empty origin
 // (first start, second visit, third visit), the pages taking turns, so that the machine's
-// noise falls on all of them alike. Then opening a reading, and the gzip size of the
-// JavaScript the first screen loads. Prints figures only; nothing here passes or fails.
+// noise falls on all of them alike; a ratio is the median of the runs' own ratios to the
+// floor measured in the same round. Then opening a reading by a tap (a real touch event), a
+// first visit in a persistent profile and again after the browser restarted, the first
+// visit's whole transfer, and the gzip size of the JavaScript the first screen loads. Prints
+// figures only; nothing here passes or fails.
+//
+//   LUMEVA_BENCH_RUNS      rounds (default 11)
+//   LUMEVA_BENCH_COMPARE   a git revision, built and measured in the same rounds
+//   LUMEVA_BENCH_WITHOUT   parts of the fast start (src/shell/fastStart.ts) to leave out of
+//                          another build of this checkout, measured in the same rounds: a
+//                          comma list per build, builds apart by ";" (early-worker;prefetch)
+//   LUMEVA_BENCH_PROFILE_RUNS  rounds of the persistent profile (default 7; 0 leaves it out)
+//   LUMEVA_BENCH_PORT      the first port of the servers, one each (default: free ones)
 //
 // The driver stays out of the page while it starts: a script added before the page's own
 // watches the DOM, keeps its marks in the page and says "ready" on the console, which the
 // driver hears through DevTools without running anything in the page; the marks are read
 // once everything is on screen.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { preview } from 'vite';
-import { ROOT, startPreview } from '../test-support/appUnderTest';
-import { recordScripts, staticModuleGraph, totalGzip } from '../test-support/bundle';
-import { launchChromium } from '../test-support/browser';
+import { CHROMIUM_ARGS, chromiumPath, launchChromium } from '../test-support/browser';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { FLOOR_CARD, startFloors } from './floors/floors';
 
-const RUNS = Math.max(1, Number(process.env.LUMEVA_BENCH_RUNS ?? 9));
+const ROOT = join(import.meta.dirname, '..');
+const APP_DIST = join(ROOT, 'dist');
+// The first-screen figures read the files of the build measured here, dist/.
+process.env.LUMEVA_E2E_DIST = APP_DIST;
+const { recordScripts, staticModuleGraph, totalGzip } = await import('../test-support/bundle');
+
+const RUNS = Math.max(1, Number(process.env.LUMEVA_BENCH_RUNS ?? 11));
+/** Rounds of the persistent-profile visits, each two browser launches per page. */
+const PROFILE_RUNS = Math.max(0, Number(process.env.LUMEVA_BENCH_PROFILE_RUNS ?? 7));
+const PORT_BASE = Number(process.env.LUMEVA_BENCH_PORT ?? 0);
+const port = (n: number) => (PORT_BASE > 0 ? PORT_BASE + n : 0);
 const CPU_SLOWDOWN = 4;
 const TILE = '[data-page-depth="0"] [data-testid=day-tile]';
 const READING = '.reading-html';
@@ -32,8 +53,11 @@ const TIMEOUT_MS = 120_000;
 const VISITS = ['first start', 'second visit', 'third visit'] as const;
 
 // Always the code of this checkout: a dist/ left from another commit would measure that one.
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status ?? 1);
+// LUMEVA_BENCH_BUILT=1 takes dist/ as it is (a second bench beside one that built it).
+if (process.env.LUMEVA_BENCH_BUILT !== '1') {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 process.env.CHROMIUM_PATH ??= (ensureChromium as () => string)();
 
 /**
@@ -62,11 +86,25 @@ const marks = (ready: string) => `
   };
   watch(${JSON.stringify(ready)}, 'ready');
   watch(${JSON.stringify(READING)}, 'reading');
+  // The tap as the page got it: the event's own time stamp, the moment of the touch.
+  addEventListener('pointerdown', (e) => {
+    if (!('input' in window.__bench)) window.__bench.input = e.timeStamp;
+  }, { capture: true });
+  // A spinner in a frame between the tap and the reading text: still there when the frame
+  // after its arrival is drawn.
+  const spinning = () => document.querySelector('[role=progressbar]') &&
+    !document.querySelector(${JSON.stringify(READING)});
+  new MutationObserver(() => {
+    if (!('input' in window.__bench) || 'reading' in window.__bench || !spinning()) return;
+    requestAnimationFrame(() => { if (spinning()) window.__bench.spinner = performance.now(); });
+  }).observe(document, { childList: true, subtree: true });
 `;
 
 interface Target {
   name: string;
   url: string;
+  /** The folder it is served from, for the gzip size of what it transfers. */
+  dir: string;
   ready: string;
   serviceWorker: boolean;
   reading: boolean;
@@ -79,8 +117,21 @@ interface Visit {
   ready: number;
   /** The frame that shows them. */
   shown: number;
-  /** From the tap to the frame that shows the reading text. */
+  /** From the touch to the frame that shows the reading text. */
   reading?: number;
+  /** From the touch to the reading text in the DOM. */
+  readingDom?: number;
+  /** Whether a spinner was drawn meanwhile. */
+  spinner?: boolean;
+}
+
+/** What a first visit transferred: each address fetched from the network, gzip -9 of its file. */
+interface Transfer {
+  bytes: number;
+  /** Downloads. */
+  urls: number;
+  /** Paths downloaded more than once ("/" counted as "/index.html"). */
+  twice: string[];
 }
 
 function heard(page: Page, name: string): Promise<unknown> {
@@ -124,14 +175,14 @@ async function visit(context: BrowserContext, target: Target, readAfter: boolean
     if (readAfter) {
       await page.waitForTimeout(BEFORE_TAP_MS);
       const reading = heard(page, 'reading');
-      const tap = (await page.evaluate(`(() => {
-        const t = performance.now();
-        document.querySelectorAll(${JSON.stringify(TILE)})[${READING_TILE}].click();
-        return t;
-      })()`)) as number;
+      const box = await page.locator(TILE).nth(READING_TILE).boundingBox();
+      if (!box) throw new Error('the tile to tap is not on screen');
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await reading;
-      const frame = (await page.evaluate('window.__bench.readingFrame')) as number;
-      result.reading = frame - tap;
+      const marks = (await page.evaluate('window.__bench')) as Record<string, number>;
+      result.reading = marks.readingFrame! - marks.input!;
+      result.readingDom = marks.reading! - marks.input!;
+      result.spinner = 'spinner' in marks;
     }
     return result;
   } finally {
@@ -139,21 +190,87 @@ async function visit(context: BrowserContext, target: Target, readAfter: boolean
   }
 }
 
-/** One run of a target: three visits of one fresh origin. */
-async function visits(browser: Browser, target: Target): Promise<Visit[]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
+const MOBILE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
+/**
+ * Starts recording what the context downloads, its service worker's precache included: every
+ * response from the network with a body (a revalidation answered 304 has none, nor a response
+ * from a cache), each counted as gzip -9 of its file.
+ */
+function recordTransfer(context: BrowserContext, dir: string): () => Promise<Transfer> {
+  const downloads: Promise<string | null>[] = [];
+  context.on('requestfinished', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol !== 'http:') return;
+    downloads.push(
+      (async () => {
+        const response = await request.response();
+        if (!response || response.fromServiceWorker() || response.status() !== 200) return null;
+        const { responseBodySize } = await request.sizes();
+        return responseBodySize > 0 ? url.pathname : null;
+      })().catch(() => null),
+    );
   });
+  return async () => {
+    const paths = (await Promise.all(downloads)).filter((p): p is string => p !== null);
+    let bytes = 0;
+    const counts = new Map<string, number>();
+    for (const address of paths) {
+      // The navigation's address is the start page.
+      const path = address.endsWith('/') ? `${address}index.html` : address;
+      counts.set(path, (counts.get(path) ?? 0) + 1);
+      const file = join(dir, path);
+      if (existsSync(file)) bytes += gzipSync(readFileSync(file), { level: 9 }).byteLength;
+    }
+    const twice = [...counts].filter(([, n]) => n > 1).map(([p]) => p);
+    return { bytes, urls: paths.length, twice };
+  };
+}
+
+/** One run of a target: three visits of one fresh origin, and what the first transferred. */
+async function visits(
+  browser: Browser,
+  target: Target,
+): Promise<{ visits: Visit[]; transfer: Transfer }> {
+  const context = await browser.newContext(MOBILE);
   try {
     const out: Visit[] = [];
+    const transferred = recordTransfer(context, target.dir);
+    let transfer: Transfer | null = null;
     for (let v = 0; v < VISITS.length; v++) {
       out.push(await visit(context, target, target.reading && v === VISITS.length - 1));
+      transfer ??= await transferred();
     }
-    return out;
+    return { visits: out, transfer: transfer! };
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * A first visit in a persistent profile, as a real user's browser keeps one, then the browser
+ * closed and started again on the same profile and the page opened once more.
+ */
+async function profileVisits(target: Target): Promise<[Visit, Visit]> {
+  const profile = await mkdtemp(join(tmpdir(), 'lumeva-bench-profile-'));
+  try {
+    const open = async () => {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        headless: true,
+        args: CHROMIUM_ARGS,
+        ...MOBILE,
+      });
+      try {
+        return await visit(context, target, false);
+      } finally {
+        await context.close();
+      }
+    };
+    const first = await open();
+    return [first, await open()];
+  } finally {
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
@@ -165,25 +282,52 @@ function median(values: number[]): number {
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
-const cell = (value: number, floor: number) =>
-  `${value.toFixed(0).padStart(5)} ms ${`(${(value / floor).toFixed(2)}x)`.padEnd(8)}`;
+const FLOOR = 'React + MUI floor';
 
-function report(targets: Target[], results: Map<string, Visit[][]>): void {
-  const floor = results.get('React + MUI floor')!;
-  const med = (runs: Visit[][], v: number, pick: (x: Visit) => number | undefined) =>
-    median(runs.map((r) => pick(r[v]!) ?? NaN));
+interface Results {
+  visits: Map<string, Visit[][]>;
+  transfers: Map<string, Transfer[]>;
+  profiles: Map<string, [Visit, Visit][]>;
+}
+
+/** The median of a figure, and the median of its ratios to the floor's in the same round. */
+function figure<R>(
+  runs: R[],
+  floor: R[],
+  pick: (r: R) => number | undefined,
+): { value: number; ratio: number } {
+  const values = runs.map((r) => pick(r) ?? NaN);
+  const ratios = runs.map((r, i) => (pick(r) ?? NaN) / (pick(floor[i]!) ?? NaN));
+  return { value: median(values), ratio: median(ratios) };
+}
+
+const cell = ({ value, ratio }: { value: number; ratio: number }, unit = 'ms') =>
+  `${value.toFixed(0).padStart(5)} ${unit} ${`(${ratio.toFixed(2)}x)`.padEnd(8)}`;
+
+function report(targets: Target[], results: Results): void {
+  const floor = results.visits.get(FLOOR)!;
   const table = (title: string, pick: (x: Visit) => number) => {
     console.log(`\n${title}`);
     console.log(`  ${pad('', 22)}${VISITS.map((v) => pad(v, 19)).join('')}`);
     for (const t of targets) {
-      const runs = results.get(t.name)!;
-      const cells = VISITS.map((_, v) => cell(med(runs, v, pick), med(floor, v, pick)));
+      const runs = results.visits.get(t.name)!;
+      const cells = VISITS.map((_, v) =>
+        cell(
+          figure(
+            runs.map((r) => r[v]!),
+            floor.map((r) => r[v]!),
+            pick,
+          ),
+        ),
+      );
       console.log(`  ${pad(t.name, 22)}${cells.join(' ')}`);
     }
   };
   console.log(
-    `\nCPU throttling ${CPU_SLOWDOWN}x, ${RUNS} runs with the pages taking turns; medians in ms` +
-      ' from the navigation start, and in brackets the ratio to the React + MUI floor.',
+    `\nCPU throttling ${CPU_SLOWDOWN}x, ${RUNS} rounds with the pages taking turns; medians in ms` +
+      " from the navigation start, and in brackets the median of the rounds' ratios to the" +
+      ' React + MUI floor of the same round. The machine is shared and loaded: the ratios, not' +
+      ' the milliseconds, are what compares.',
   );
   console.log(
     'DevTools throttles the page only, never a worker: the SQLite worker runs at full speed' +
@@ -196,18 +340,56 @@ function report(targets: Target[], results: Map<string, Visit[][]>): void {
   const third = VISITS.length - 1;
   console.log(
     `\nOpening a reading from the list (third visit, ${BEFORE_TAP_MS} ms after the tiles), from` +
-      ' the tap to the frame that shows its text:',
+      ' the touch (a real input event, its own time stamp) to the frame that shows the text, and' +
+      ' to the text in the DOM:',
   );
   for (const t of targets.filter((x) => x.reading)) {
-    const readings = results.get(t.name)!.map((r) => r[third]!.reading ?? NaN);
+    const runs = results.visits.get(t.name)!.map((r) => r[third]!);
+    const frames = runs.map((r) => r.reading ?? NaN);
+    const spinners = runs.filter((r) => r.spinner).length;
     console.log(
-      `  ${pad(t.name, 22)}median ${median(readings).toFixed(0)} ms` +
-        ` (runs: ${readings.map((r) => r.toFixed(0)).join(', ')})`,
+      `  ${pad(t.name, 22)}frame ${median(frames).toFixed(0)} ms, DOM ` +
+        `${median(runs.map((r) => r.readingDom ?? NaN)).toFixed(0)} ms, a spinner in ` +
+        `${spinners} of ${runs.length} (runs: ${frames.map((r) => r.toFixed(0)).join(', ')})`,
     );
   }
-  console.log('\nEvery run, in ms until the tiles are shown (first / second / third visit):');
+
+  if (PROFILE_RUNS > 0) {
+    const profileFloor = results.profiles.get(FLOOR)!;
+    console.log(
+      `\nA persistent profile (${PROFILE_RUNS} rounds), until the frame that shows the tiles:` +
+        ' the very first visit, and the next one after the browser was closed and started again:',
+    );
+    for (const t of targets) {
+      const runs = results.profiles.get(t.name)!;
+      const first = figure(runs, profileFloor, (r) => r[0].shown);
+      const restart = figure(runs, profileFloor, (r) => r[1].shown);
+      console.log(`  ${pad(t.name, 22)}first ${cell(first)}  after a restart ${cell(restart)}`);
+    }
+  }
+
+  const transferFloor = results.transfers.get(FLOOR)!;
+  console.log(
+    "\nA first visit's whole transfer, the service worker's precache included: gzip -9 of the" +
+      ' file of each download (a response with a body from the network), and their number:',
+  );
   for (const t of targets) {
-    const runs = results.get(t.name)!;
+    const runs = results.transfers.get(t.name)!;
+    const kb = figure(runs, transferFloor, (r) => r.bytes / 1024);
+    // Downloads: a revalidation answered 304, or a response from a cache, is none.
+    const urls = median(runs.map((r) => r.urls));
+    const twice = [...new Set(runs.flatMap((r) => r.twice))];
+    console.log(
+      `  ${pad(t.name, 22)}${cell(kb, 'KB')} in ${urls} downloads` +
+        (twice.length > 0
+          ? `; downloaded twice: ${twice.join(', ')}`
+          : '; nothing downloaded twice'),
+    );
+  }
+
+  console.log('\nEvery round, in ms until the tiles are shown (first / second / third visit):');
+  for (const t of targets) {
+    const runs = results.visits.get(t.name)!;
     console.log(
       `  ${pad(t.name, 22)}${runs.map((r) => r.map((x) => x.shown.toFixed(0)).join('/')).join('  ')}`,
     );
@@ -239,63 +421,97 @@ async function firstScreenScripts(browser: Browser, appUrl: string): Promise<voi
   }
 }
 
-/**
- * LUMEVA_BENCH_COMPARE=<git revision> builds that revision's app too (from `git archive`, in a
- * temporary folder) and measures it in the same runs: a change measured against what it
- * changes, on the same machine at the same moment.
- */
-async function startComparison(revision: string): Promise<{ url: string; close(): Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), 'lumeva-bench-compare-'));
-  const archive = spawnSync('sh', ['-c', `git archive "$0" | tar -x -C "$1"`, revision, dir], {
-    stdio: 'inherit',
-  });
-  if (archive.status !== 0) throw new Error(`git archive ${revision} failed`);
-  await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: dir,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error(`building ${revision} failed`);
+/** A build of the app served on its own port, from the folder that holds its dist/. */
+async function serveBuild(
+  root: string,
+  at: number,
+): Promise<{ url: string; dir: string; close(): Promise<void> }> {
+  const dir = join(root, 'dist');
   const server = await preview({
-    root: dir,
+    root,
     configFile: false,
     logLevel: 'silent',
-    build: { outDir: join(dir, 'dist') },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    build: { outDir: dir },
+    preview: { host: '127.0.0.1', port: at, strictPort: at !== 0, open: false },
   });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('vite preview gave no address');
+  return { url, dir, close: () => server.close() };
+}
+
+/**
+ * Another build measured in the same rounds: a git revision's (LUMEVA_BENCH_COMPARE, from
+ * `git archive` in a temporary folder), or this checkout's without some parts of the fast
+ * start (LUMEVA_BENCH_WITHOUT): a change measured against what it changes, on the same
+ * machine at the same moment.
+ */
+async function startOtherBuild(
+  options: { revision?: string; without?: string },
+  at: number,
+): Promise<{ url: string; dir: string; close(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'lumeva-bench-compare-'));
+  const revision = options.revision ?? 'HEAD';
+  if (options.revision) {
+    const archive = spawnSync('sh', ['-c', `git archive "$0" | tar -x -C "$1"`, revision, dir], {
+      stdio: 'inherit',
+    });
+    if (archive.status !== 0) throw new Error(`git archive ${revision} failed`);
+    await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  }
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', join(dir, 'dist'), '--emptyOutDir'],
+    {
+      cwd: options.revision ? dir : ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_LUMEVA_WITHOUT: options.without ?? '' },
+    },
+  );
+  if (build.status !== 0) throw new Error(`building ${revision} failed`);
+  const served = await serveBuild(dir, at);
   return {
-    url,
+    ...served,
     async close() {
-      await server.close();
+      await served.close();
       await rm(dir, { recursive: true, force: true });
     },
   };
 }
 
 const compareWith = process.env.LUMEVA_BENCH_COMPARE;
-const { server, address } = await startPreview();
-const floors = await startFloors();
-const comparison = compareWith ? await startComparison(compareWith) : null;
+const withouts = (process.env.LUMEVA_BENCH_WITHOUT ?? '')
+  .split(';')
+  .map((w) => w.trim())
+  .filter((w) => w !== '');
+const app = await serveBuild(ROOT, port(0));
+const floors = await startFloors([port(1), port(2)]);
+const comparison = compareWith ? await startOtherBuild({ revision: compareWith }, port(3)) : null;
+const lessened: Awaited<ReturnType<typeof startOtherBuild>>[] = [];
+for (const [i, without] of withouts.entries()) {
+  lessened.push(await startOtherBuild({ without }, port(4 + i)));
+}
 const browser = await launchChromium();
 try {
+  const lumeva = (name: string, url: string, dir: string): Target => ({
+    name,
+    url,
+    dir,
+    ready: TILE,
+    serviceWorker: true,
+    reading: true,
+  });
   const targets: Target[] = [
-    { name: 'Lumeva', url: address, ready: TILE, serviceWorker: true, reading: true },
+    lumeva('Lumeva', app.url, app.dir),
     ...(comparison
-      ? [
-          {
-            name: `Lumeva ${compareWith!.slice(0, 12)}`,
-            url: comparison.url,
-            ready: TILE,
-            serviceWorker: true,
-            reading: true,
-          },
-        ]
+      ? [lumeva(`Lumeva ${compareWith!.slice(0, 12)}`, comparison.url, comparison.dir)]
       : []),
+    ...lessened.map((build, i) =>
+      lumeva(`without ${withouts[i]!}`.slice(0, 21), build.url, build.dir),
+    ),
     {
-      name: 'React + MUI floor',
+      name: FLOOR,
       url: floors.mui,
+      dir: floors.dirs.mui,
       ready: FLOOR_CARD,
       serviceWorker: true,
       reading: false,
@@ -303,24 +519,38 @@ try {
     {
       name: 'bare page',
       url: floors.bare,
+      dir: floors.dirs.bare,
       ready: FLOOR_CARD,
       serviceWorker: false,
       reading: false,
     },
   ];
-  const results = new Map<string, Visit[][]>(targets.map((t) => [t.name, []]));
+  const results: Results = {
+    visits: new Map(targets.map((t) => [t.name, []])),
+    transfers: new Map(targets.map((t) => [t.name, []])),
+    profiles: new Map(targets.map((t) => [t.name, []])),
+  };
   for (let run = 0; run < RUNS; run++) {
-    // Each run starts with another page, so that none always follows the same one.
+    // Each round starts with another page, so that none always follows the same one.
     for (let k = 0; k < targets.length; k++) {
       const target = targets[(run + k) % targets.length]!;
-      results.get(target.name)!.push(await visits(browser, target));
+      const { visits: v, transfer } = await visits(browser, target);
+      results.visits.get(target.name)!.push(v);
+      results.transfers.get(target.name)!.push(transfer);
+    }
+  }
+  for (let run = 0; run < PROFILE_RUNS; run++) {
+    for (let k = 0; k < targets.length; k++) {
+      const target = targets[(run + k) % targets.length]!;
+      results.profiles.get(target.name)!.push(await profileVisits(target));
     }
   }
   report(targets, results);
-  await firstScreenScripts(browser, address);
+  await firstScreenScripts(browser, app.url);
 } finally {
   await browser.close();
   await comparison?.close();
+  for (const build of lessened) await build.close();
   await floors.close();
-  await server.close();
+  await app.close();
 }

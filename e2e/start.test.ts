@@ -115,6 +115,27 @@ it('serves the app and the update server; the updates reach it; Ctrl-C stops bot
     await context.close();
   }
 
+  // Every compressible file goes out compressed, the packaged pieces with their types named.
+  const html = await (await fetch(app)).text();
+  const entry = /src="\/(assets\/index-[\w-]+\.js)"/.exec(html)![1]!;
+  const wasm = /"\/?(assets\/sqlite3-[\w-]+\.wasm)"/.exec(
+    await (await fetch(`${app}sw.js`)).text(),
+  )![1]!;
+  const served: [string, string][] = [
+    ['', 'text/html'],
+    [entry, 'text/javascript'],
+    [wasm, 'application/wasm'],
+    ['assets/db/lv_.db', 'application/vnd.sqlite3'],
+    ['assets/images/data', 'application/octet-stream'],
+    ['assets/html/lamesa.css', 'text/css'],
+    ['sw.js', 'text/javascript'],
+  ];
+  for (const [path, type] of served) {
+    const response = await fetch(app + path, { headers: { 'accept-encoding': 'gzip' } });
+    expect([path, response.headers.get('content-encoding')]).toEqual([path, 'gzip']);
+    expect(response.headers.get('content-type')).toContain(type);
+  }
+
   // Ctrl-C reaches the whole process group in a terminal.
   const exited = new Promise<string>((resolve) =>
     started!.once('exit', (code, signal) => resolve(signal ?? String(code))),

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { hasPart } from './shell/fastStart';
 import { prefetchWhenIdle } from './shell/lazy/chunk';
 import { firstTilesShown } from './shell/lazy/firstTiles';
 import { watchPreloadErrors } from './shell/lazy/loadFailure';
@@ -10,9 +11,11 @@ import { createBrowserServices, pickDateChunk } from './shell/wiring';
 
 // Once the first tiles are on screen, what a tap on them opens loads in idle time, most likely
 // needed first: the reading page, the date picker's entry, the message bar and the dialog.
-void firstTilesShown.then(() =>
-  prefetchWhenIdle([readingPageChunk, pickDateChunk, messageBarChunk, dialogChunk]),
-);
+if (hasPart('prefetch')) {
+  void firstTilesShown.then(() =>
+    prefetchWhenIdle([readingPageChunk, pickDateChunk, messageBarChunk, dialogChunk]),
+  );
+}
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');

@@ -32,6 +32,9 @@ export async function buildDatabase(
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     db.exec(`PRAGMA page_size = ${PAGE_SIZE_BYTES}`);
+    // The version the app's connections set at their opening (a schema may set its own): shipped
+    // set, a first start's opening writes nothing to the fresh copy, which stays the packaged bytes.
+    db.exec('PRAGMA user_version = 1');
     db.exec(schemaSql);
     db.exec('BEGIN');
     const versions: [string, string][] = [['dbBuildVersion', DB_BUILD_VERSION]];

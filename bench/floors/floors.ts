@@ -13,23 +13,29 @@ export const FLOOR_CARD = '[data-bench-card]';
 export interface Floors {
   bare: string;
   mui: string;
+  /** Where each was built, for the gzip size of what it served. */
+  dirs: { bare: string; mui: string };
   close(): Promise<void>;
 }
 
-async function serve(outDir: string): Promise<{ server: PreviewServer; address: string }> {
+async function serve(
+  outDir: string,
+  port: number,
+): Promise<{ server: PreviewServer; address: string }> {
   const server = await preview({
     root: outDir,
     configFile: false,
     logLevel: 'silent',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    preview: { host: '127.0.0.1', port, strictPort: port !== 0, open: false },
   });
   const address = server.resolvedUrls?.local[0];
   if (!address) throw new Error('vite preview gave no address');
   return { server, address };
 }
 
-export async function startFloors(): Promise<Floors> {
+/** ports: the bare page's and React + MUI's; 0 (the default) for free ones. */
+export async function startFloors(ports: [number, number] = [0, 0]): Promise<Floors> {
   const out = await mkdtemp(join(tmpdir(), 'lumeva-bench-floors-'));
   const bareOut = join(out, 'bare');
   const muiOut = join(out, 'mui');
@@ -55,11 +61,12 @@ export async function startFloors(): Promise<Floors> {
     ],
     build: { outDir: muiOut, emptyOutDir: true },
   });
-  const bare = await serve(bareOut);
-  const mui = await serve(muiOut);
+  const bare = await serve(bareOut, ports[0]);
+  const mui = await serve(muiOut, ports[1]);
   return {
     bare: bare.address,
     mui: mui.address,
+    dirs: { bare: bareOut, mui: muiOut },
     async close() {
       await bare.server.close();
       await mui.server.close();

@@ -11,6 +11,8 @@ export type HarnessTheme = 'light' | 'dark' | 'otherLight';
 export type HarnessApi = {
   /** Shows one document page as the only page of a page stack, under a theme. */
   showDocument: (name: DocumentName, theme: HarnessTheme) => void;
+  /** Renders MUI's CssBaseline, or the app's static sheet of it, alone under a theme. */
+  showBaseline: (kind: 'mui' | 'static', theme: HarnessTheme) => void;
   /** Switches the theme of the page shown, as the root does after "darkmode" changed. */
   setTheme: (theme: HarnessTheme) => void;
   /** Starts pickDate without waiting; its outcome lands in `picks[index]`. */

@@ -1,5 +1,6 @@
 // A page that puts single pieces of the app within reach of the browser tests.
 import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -11,6 +12,7 @@ import { MassOrderPage, PrefacesPage } from '../../src/shell/documents/StaticHtm
 import { darkTheme, lightTheme } from '../../src/shell/theme';
 import { pickDate } from '../../src/shell/pickDate';
 import { RootErrorBoundary } from '../../src/shell/RootErrorBoundary';
+import { StaticBaseline } from '../../src/shell/StaticBaseline';
 import { ModalDialogProvider, useShowDialog } from '../../src/shell/screen/ModalDialog';
 import { PageStackProvider, usePageStack } from '../../src/shell/screen/PageStack';
 import { ReadingHtml } from '../../src/ui/reading/ReadingHtml';
@@ -99,6 +101,15 @@ window.harness = {
     renderDocument(theme);
   },
   setTheme: (theme) => renderDocument(theme),
+  showBaseline: (kind, theme) => {
+    flushSync(() =>
+      root.render(
+        <ThemeProvider theme={THEMES[theme]()}>
+          {kind === 'mui' ? <CssBaseline key="mui" /> : <StaticBaseline key="static" />}
+        </ThemeProvider>,
+      ),
+    );
+  },
   sanitize: (html) => sanitizeReadingHtml(html, window),
   pressed: 0,
   showBreakable: (title) => {

@@ -8,6 +8,8 @@ import { dayFromAddress, withoutDay } from './dayParam';
 import { LazyAppDrawer } from './drawer/LazyAppDrawer';
 import { chunk, lazyChunk } from './lazy/chunk';
 import { RootErrorBoundary } from './RootErrorBoundary';
+import { StaticBaseline } from './StaticBaseline';
+import { hasPart } from './fastStart';
 import { NewBuildProvider } from './screen/LoadFailureNotice';
 import { CentredProgress } from './screen/Progress';
 import { absentIfDamaged } from './settings/readers';
@@ -28,6 +30,8 @@ function startAddress(): { day: string | null; home: string } {
   const address = window.location.href;
   return { day: dayFromAddress(address), home: withoutDay(address) };
 }
+
+const STATIC_BASELINE = hasPart('static-baseline');
 
 /**
  * The day reading page, with its renderer and the HTML sanitiser: opened by the address, by the
@@ -100,7 +104,7 @@ function App({ services, newBuild }: RootAppProps) {
     <AppServicesProvider value={services}>
       <NewBuildProvider value={newBuild ?? null}>
         <ThemeProvider theme={theme}>
-          <CssBaseline />
+          {STATIC_BASELINE ? <StaticBaseline /> : <CssBaseline />}
           <ModalDialogProvider>
             <PageStackProvider
               home={() => <DayListPage onThemeChanged={reloadTheme} pages={LIST_PAGES} />}

@@ -158,6 +158,7 @@ function buildTheme(s: Scheme): Theme {
     },
     typography: TEXT_AS_WRITTEN,
     components: {
+      // Drawn by StaticBaseline.tsx, whose test holds it to CssBaseline with these.
       MuiCssBaseline: {
         styleOverrides: {
           // The pages are fixed to the viewport; the body still spans it, so that a dialog's

@@ -1,7 +1,7 @@
 // The one place where the browser's parts are put together: the SQLite worker, the packaged
 // assets over fetch, the update client, the one ReadingStore, the settings, the notification
 // feed and the version service.
-import { now } from '../calendar/dates';
+import { now, today } from '../calendar/dates';
 import { PACKAGED_DATABASE_ASSETS, ReadingStore } from '../store/ReadingStore';
 import { FetchAssetSource } from '../store/assets';
 import { UpdateFailedError } from '../store/errors';
@@ -15,6 +15,12 @@ import { stampingUpdates } from './dailyUpdate/stamp';
 import { appVersion } from './services/appVersion';
 import { askToKeepStorage } from './services/storagePersistence';
 import { SettingsStore } from './settings';
+import { readSelectedDate } from './settings/readers';
+import { hasPart } from './fastStart';
+import { askingFirstWindowEarly } from './firstWindow';
+
+/** The cache of the packaged database's pieces (vite.config.ts); none outside a Vite build. */
+declare const __LUMEVA_PACKAGED_CACHE__: string | undefined;
 
 /** The update client: the download of codes and texts. */
 const updateClientChunk = chunk(() => import('../sync/UpdateClient'));
@@ -29,20 +35,32 @@ const notificationFeedChunk = chunk(() => import('../sync/NotificationFeed'));
 export const pickDateChunk = chunk(() => import('./pickDate'));
 
 export function createBrowserServices(): AppServices {
-  const sqlite = createBrowserSqlite();
-  const assets = new FetchAssetSource();
+  const sqlite = createBrowserSqlite({ yearAhead: hasPart('year-ahead') });
+  const assets = new FetchAssetSource(
+    undefined,
+    typeof __LUMEVA_PACKAGED_CACHE__ === 'string'
+      ? { cache: __LUMEVA_PACKAGED_CACHE__, names: PACKAGED_DATABASE_ASSETS }
+      : undefined,
+  );
   // A first start copies the packaged database: its assets come while the worker starts.
   void sqlite.firstStart.then((first) => {
     if (first) for (const name of PACKAGED_DATABASE_ASSETS) assets.prefetch(name);
   });
   const store = new ReadingStore(sqlite.access, assets, lazyUpdateSource());
   const settings = () => SettingsStore.instance();
+  // The list's first window, from the date it will start at (DayListModel.loadFirstWindow).
+  const pageStore = askingFirstWindowEarly(
+    store,
+    hasPart('first-window')
+      ? settings().then((s) => readSelectedDate(s) ?? today())
+      : Promise.reject(new Error('not asked early')),
+  );
   let feed: NotificationFeed | undefined;
   return {
     // Every update that completes stamps the preferences (the daily update waits a day from it)
     // and is the moment to ask the browser to keep the storage.
     store: stampingUpdates(
-      store,
+      pageStore,
       settings,
       () => now().getTime(),
       () => void askToKeepStorage(),
@@ -56,11 +74,17 @@ export function createBrowserServices(): AppServices {
       ),
     appVersion,
     // Computed in the SQLite worker, beside the database: the page's thread stays free.
-    generateYear: (year) => store.insertYear(year),
+    generateYear: (year) => {
+      pageStore.drop();
+      return store.insertYear(year);
+    },
     pickDate: (initial, dark) => pickDateChunk.load().then((m) => m.pickDate(initial, dark)),
     takeover: createTakeover(sqlite),
     assets,
-    restoreDatabase: () => store.restorePackagedDatabase(),
+    restoreDatabase: () => {
+      pageStore.drop();
+      return store.restorePackagedDatabase();
+    },
     dailyUpdate: true,
   };
 }

@@ -35,7 +35,15 @@ export class FetchAssetSource implements AssetSource {
   private readonly base: string;
   private readonly early = new Map<string, Promise<Uint8Array>>();
 
-  constructor(base?: string | URL) {
+  /**
+   * keep: the cache (Cache Storage) that each of the named assets, fetched while no service
+   * worker controls the page, is put in, response as it came, for the service worker to
+   * answer from offline; a controlled page's fetches are the worker's to keep.
+   */
+  constructor(
+    base?: string | URL,
+    private readonly keep?: { cache: string; names: readonly string[] },
+  ) {
     this.base = String(base ?? new URL(import.meta.env.BASE_URL, globalThis.location.href));
   }
 
@@ -66,6 +74,15 @@ export class FetchAssetSource implements AssetSource {
       throw new AssetError(name, e instanceof Error ? e.message : String(e), { cause: e });
     }
     if (!response.ok) throw new AssetError(name, `HTTP status ${response.status} from ${url.href}`);
+    const keep = this.keep;
+    if (keep?.names.includes(name) && !globalThis.navigator?.serviceWorker?.controller) {
+      const copy = response.clone();
+      // Only the offline copy is lost when this fails: the read goes on.
+      void Promise.resolve()
+        .then(() => caches.open(keep.cache))
+        .then((cache) => cache.put(url, copy))
+        .catch(() => undefined);
+    }
     return new Uint8Array(await response.arrayBuffer());
   }
 }

@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
 import { addStaticStyles } from './staticStyles';
 
 /**
@@ -41,13 +42,18 @@ function Spinner({ testId }: { testId?: string }) {
   );
 }
 
-/** A spinning circle in the centre of the page body. */
-export function CentredProgress() {
-  return (
-    <div className="lv-progress-centre">
-      <Spinner />
-    </div>
-  );
+/**
+ * A spinning circle in the centre of the page body; with `after`, only once that many ms have
+ * passed, so that a wait shorter than that draws no spinner frame (the body stays empty).
+ */
+export function CentredProgress({ after = 0 }: { after?: number }) {
+  const [due, setDue] = useState(after <= 0);
+  useEffect(() => {
+    if (due) return;
+    const timer = setTimeout(() => setDue(true), after);
+    return () => clearTimeout(timer);
+  }, [due, after]);
+  return <div className="lv-progress-centre">{due && <Spinner />}</div>;
 }
 
 /** A spinning circle drawn over a list, centred, 16 px above its bottom edge. */

@@ -10,6 +10,8 @@ export { HANDOVER_TIMEOUT_MS };
 
 export interface BrowserSqliteOptions {
   handoverTimeoutMs?: number;
+  /** Whether a first start has the worker compute the year while SQLite loads (default true). */
+  yearAhead?: boolean;
 }
 
 export interface BrowserSqlite {
@@ -60,7 +62,11 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
   const remote = Comlink.wrap<WorkerApi>(worker);
   const link = new WorkerLink(remote, worker);
   void remote.start({ handoverTimeoutMs });
-  void firstStart.then((first) => (first ? remote.expectFirstStart() : undefined)).catch(() => {});
+  if (options.yearAhead !== false) {
+    void firstStart
+      .then((first) => (first ? remote.expectFirstStart() : undefined))
+      .catch(() => {});
+  }
 
   const listeners = new Set<() => void>();
   let state: OwnershipState | 'starting' = 'starting';

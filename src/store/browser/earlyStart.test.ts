@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../ReadingStore';
 import {
+  EARLY_DATABASE,
   EARLY_WORKER_GLOBAL,
   EARLY_WORKER_NAME,
   earlyWorkerScript,
   type EarlyStart,
 } from './earlyStart';
-import { POOL_DIRECTORY } from './poolPath';
+import { DOCUMENTS_DIRECTORY, POOL_DIRECTORY, poolPath } from './poolPath';
 
 type Lookup = (name: string) => Promise<unknown>;
 
@@ -75,5 +77,11 @@ describe('the inline script that starts the worker early', () => {
   it('leaves nothing behind where a worker cannot be started, so the app starts its own', () => {
     const { early } = run({ lookup: async () => ({}), workerThrows: true });
     expect(early).toBeUndefined();
+  });
+});
+
+describe('the database an early worker opens', () => {
+  it("is the store's database in the documents directory, as the pool names it", () => {
+    expect(EARLY_DATABASE).toBe(poolPath(`${DOCUMENTS_DIRECTORY}${DATABASE_FILE}`));
   });
 });

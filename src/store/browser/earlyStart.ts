@@ -9,6 +9,12 @@ export const HANDOVER_TIMEOUT_MS = 5000;
 /** The name of a worker started early: it claims the pool at once, with the default wait. */
 export const EARLY_WORKER_NAME = 'lumeva-sqlite-early';
 
+/**
+ * The database an early worker opens as soon as it holds the pool, when the file is there:
+ * the store's "lv.db" in the documents directory, as the pool names it.
+ */
+export const EARLY_DATABASE = '/lv.db';
+
 /** Where the inline script leaves the worker (on window), until the back end adopts it. */
 export const EARLY_WORKER_GLOBAL = 'lumevaSqliteWorker';
 

@@ -28,6 +28,7 @@ import {
   runTransaction,
   transactionBeside,
 } from '../sqliteCore';
+import { EARLY_DATABASE, EARLY_WORKER_NAME } from './earlyStart';
 import { carryNamedErrors } from './errors';
 import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
 import {
@@ -242,6 +243,15 @@ const api = {
 };
 
 export type WorkerApi = typeof api;
+
+// Started by index.html: the store's database is opened (connection, lock, user_version) as
+// soon as the pool is held, so that the page's first read finds it open. A file that fails to
+// open is left to that read, which reports it.
+if (self.name === EARLY_WORKER_NAME) {
+  withPool(async (sqlite3, pool) => {
+    if (pool.getFileNames().includes(EARLY_DATABASE)) await connect(sqlite3, pool, EARLY_DATABASE);
+  }).catch(() => undefined);
+}
 
 carryNamedErrors();
 Comlink.expose(api);

@@ -165,10 +165,10 @@ async function takePool(): Promise<void> {
       else {
         pool = await sqlite3.installOpfsSAHPoolVfs({
           directory: POOL_DIRECTORY,
-          // "lv.db", its journal and one spare, created on a first start and opened at every
-          // start after: each file costs the pool a handle. It grows when a write needs room
-          // (writeFile and connect reserve theirs).
-          initialCapacity: 3,
+          // "lv.db", its journal and two spare, created on a first start and opened at every
+          // start after: each file costs the pool a handle. connect and writeFile reserve two
+          // more than the files there, so with fewer the pool would grow at every start.
+          initialCapacity: 4,
           // The default answer to a failed start deletes the pool's files: the user's data.
           preserveOnInitFailure: true,
           // A start that failed because another page held the files may be retried.

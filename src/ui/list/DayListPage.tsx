@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices, type AppServices } from '../../shell/appServices';
+import { hasPart, READING_WARM_START, READING_WARMED } from '../../shell/fastStart';
 import { dayAddress } from '../../shell/dayParam';
 import { isDarkShown } from '../../shell/theme';
 import { usePage, usePageStack, type PageBuilder } from '../../shell/screen/PageStack';
@@ -60,11 +61,16 @@ let readingWarmed = false;
 
 /** Once a visit, after the first tiles: the reading page does its first-use work ahead. */
 function warmReadingAhead(pages: DayListPages, settings: AppServices['settings']): void {
-  if (readingWarmed) return;
+  if (readingWarmed || !hasPart('warm-reading')) return;
   readingWarmed = true;
   void afterFirstTiles()
     .then(() => pages.reading.load())
-    .then((m) => m.warmReading(settings))
+    .then(async (m) => {
+      // Told on the window, where a test sees that it ran and when.
+      dispatchEvent(new Event(READING_WARM_START));
+      await m.warmReading(settings);
+      dispatchEvent(new Event(READING_WARMED));
+    })
     // Only time is lost: the first opening does this work itself.
     .catch(() => undefined);
 }

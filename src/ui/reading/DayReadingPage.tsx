@@ -29,6 +29,9 @@ import { ShareDayButton, useDayAddress } from './dayLink';
 
 export { warmReading } from './warmReading';
 
+/** A lookup that answers within this draws no spinner: most answer in a few frames. */
+const SPINNER_AFTER_MS = 150;
+
 type DayReadingPageProps = {
   date: string;
   /** The store's answer for the date, asked by the opener while the page loads and draws. */
@@ -103,7 +106,7 @@ export function DayReadingPage({ date, lookup, marks }: DayReadingPageProps) {
 
   let body;
   if (state.isLoading) {
-    body = <CentredProgress />;
+    body = <CentredProgress after={SPINNER_AFTER_MS} />;
   } else if (clean === null) {
     body = (
       <Box
