@@ -92,8 +92,11 @@ const marks = (ready: string) => `
   }, { capture: true });
   // A spinner in a frame between the tap and the reading text: still there when the frame
   // after its arrival is drawn.
-  const spinning = () => document.querySelector('[role=progressbar]') &&
-    !document.querySelector(${JSON.stringify(READING)});
+  const spinning = () => {
+    const spinner = document.querySelector('[role=progressbar]');
+    return spinner && getComputedStyle(spinner).visibility !== 'hidden' &&
+      !document.querySelector(${JSON.stringify(READING)});
+  };
   new MutationObserver(() => {
     if (!('input' in window.__bench) || 'reading' in window.__bench || !spinning()) return;
     requestAnimationFrame(() => { if (spinning()) window.__bench.spinner = performance.now(); });

@@ -13,6 +13,8 @@ export type HarnessApi = {
   showDocument: (name: DocumentName, theme: HarnessTheme) => void;
   /** Renders MUI's CssBaseline, or the app's static sheet of it, alone under a theme. */
   showBaseline: (kind: 'mui' | 'static', theme: HarnessTheme) => void;
+  /** Renders the page body's spinner alone, as a page draws it while it waits `after` ms. */
+  showProgress: (after: number) => void;
   /** Switches the theme of the page shown, as the root does after "darkmode" changed. */
   setTheme: (theme: HarnessTheme) => void;
   /** Starts pickDate without waiting; its outcome lands in `picks[index]`. */

@@ -14,6 +14,7 @@ import { pickDate } from '../../src/shell/pickDate';
 import { RootErrorBoundary } from '../../src/shell/RootErrorBoundary';
 import { StaticBaseline } from '../../src/shell/StaticBaseline';
 import { ModalDialogProvider, useShowDialog } from '../../src/shell/screen/ModalDialog';
+import { CentredProgress } from '../../src/shell/screen/Progress';
 import { PageStackProvider, usePageStack } from '../../src/shell/screen/PageStack';
 import { ReadingHtml } from '../../src/ui/reading/ReadingHtml';
 import { sanitizeReadingHtml } from '../../src/ui/reading/sanitizeReadingHtml';
@@ -106,6 +107,15 @@ window.harness = {
       root.render(
         <ThemeProvider theme={THEMES[theme]()}>
           {kind === 'mui' ? <CssBaseline key="mui" /> : <StaticBaseline key="static" />}
+        </ThemeProvider>,
+      ),
+    );
+  },
+  showProgress: (after) => {
+    flushSync(() =>
+      root.render(
+        <ThemeProvider theme={lightTheme()}>
+          <CentredProgress key={after} after={after} />
         </ThemeProvider>,
       ),
     );

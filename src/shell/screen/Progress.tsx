@@ -1,5 +1,4 @@
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
 import { addStaticStyles } from './staticStyles';
 
 /**
@@ -14,6 +13,10 @@ const PROGRESS_CSS = `
   animation: lv-progress-turn 1.4s linear infinite;
 }
 .lv-progress > svg { display: block; }
+@keyframes lv-progress-appear { from { visibility: hidden; } to { visibility: visible; } }
+.lv-progress-late {
+  animation: lv-progress-turn 1.4s linear infinite, lv-progress-appear 0s linear var(--lv-late) both;
+}
 .lv-progress circle { stroke: currentColor; stroke-dasharray: 80px, 200px; stroke-dashoffset: 0; }
 .lv-progress-centre { flex: 1; display: flex; align-items: center; justify-content: center; }
 .lv-progress-list {
@@ -24,16 +27,16 @@ const PROGRESS_CSS = `
 
 const LABEL = 'Miandry...';
 
-function Spinner({ testId }: { testId?: string }) {
+function Spinner({ testId, late = 0 }: { testId?: string; late?: number }) {
   addStaticStyles('progress', PROGRESS_CSS);
   const { palette } = useTheme();
   return (
     <span
-      className="lv-progress"
+      className={late > 0 ? 'lv-progress lv-progress-late' : 'lv-progress'}
       role="progressbar"
       aria-label={LABEL}
       data-testid={testId}
-      style={{ color: palette.primary.main }}
+      style={{ color: palette.primary.main, ['--lv-late' as string]: `${late}ms` }}
     >
       <svg viewBox="22 22 44 44">
         <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
@@ -43,17 +46,16 @@ function Spinner({ testId }: { testId?: string }) {
 }
 
 /**
- * A spinning circle in the centre of the page body; with `after`, only once that many ms have
- * passed, so that a wait shorter than that draws no spinner frame (the body stays empty).
+ * A spinning circle in the centre of the page body. With `after`, it is there from the first
+ * drawing but shows only once that many ms have passed (a CSS animation's delay, no timer), so
+ * a wait shorter than that paints no spinner frame.
  */
 export function CentredProgress({ after = 0 }: { after?: number }) {
-  const [due, setDue] = useState(after <= 0);
-  useEffect(() => {
-    if (due) return;
-    const timer = setTimeout(() => setDue(true), after);
-    return () => clearTimeout(timer);
-  }, [due, after]);
-  return <div className="lv-progress-centre">{due && <Spinner />}</div>;
+  return (
+    <div className="lv-progress-centre">
+      <Spinner late={after} />
+    </div>
+  );
 }
 
 /** A spinning circle drawn over a list, centred, 16 px above its bottom edge. */

@@ -29,7 +29,7 @@ import { ShareDayButton, useDayAddress } from './dayLink';
 
 export { warmReading } from './warmReading';
 
-/** A lookup that answers within this draws no spinner: most answer in a few frames. */
+/** A lookup that answers within this paints no spinner frame: most answer in a few frames. */
 const SPINNER_AFTER_MS = 150;
 
 type DayReadingPageProps = {
