@@ -36,7 +36,7 @@ try {
       return { ms: performance.now() - t, rows: done.rows };
     });
     console.log(
-      `download alone (rows read, checked and dropped): ${(downloadOnly.ms / 1000).toFixed(1)} s ` +
+      `download alone (rows read and dropped; the limits are checked where SQLite runs): ${(downloadOnly.ms / 1000).toFixed(1)} s ` +
         `for ${downloadOnly.rows} rows`,
     );
     // The page's heap, sampled from outside while the update runs.
