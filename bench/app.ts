@@ -36,7 +36,7 @@ const ROOT = join(import.meta.dirname, '..');
 const APP_DIST = join(ROOT, 'dist');
 // The first-screen figures read the files of the build measured here, dist/.
 process.env.LUMEVA_E2E_DIST = APP_DIST;
-const { recordScripts, staticModuleGraph, totalGzip } = await import('../e2e/fixtures/bundle');
+const { recordScripts, staticModuleGraph, totalGzip } = await import('../test-support/bundle');
 
 const RUNS = Math.max(1, Number(process.env.LUMEVA_BENCH_RUNS ?? 11));
 /** Rounds of the persistent-profile visits, each two browser launches per page. */

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
-import { ROOT } from '../e2e/fixtures/app';
+import { ROOT } from '../test-support/appUnderTest';
 import { NOTIFICATION_PATH, TEXTS_PATH } from '../src/protocol/update';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { encodeStoredValue } from '../src/shell/settings/preferences';

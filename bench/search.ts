@@ -8,12 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ReadingStore } from '../src/store/ReadingStore';
-import { NodeAssetSource } from '../src/store/node/nodeAssets';
-import { NodeSqliteAccess } from '../src/store/node/nodeSqlite';
 import { launchChromium } from '../test-support/browser';
-import { freshContext, startHarness } from '../e2e/harness/serve';
+import { freshContext, startHarness } from '../test-support/storeHarness/serve';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { syntheticTexts, syntheticWords } from './support/syntheticTexts';
+import { nodeStore } from '../test-support/nodeStore';
 
 const SYNTHETIC = 2000;
 const QUERY_RUNS = 200;
@@ -25,7 +24,6 @@ const QUERIES = [
   ['three words', `${made[10]!} ${made[30]!} ${made[60]!}`],
   ['one word that every text has', 'fitiavana'],
 ] as const;
-const NO_UPDATES = { fetchCodes: async () => [], fetchTexts: async () => [] };
 
 process.env.CHROMIUM_PATH = ensureChromium();
 
@@ -61,11 +59,7 @@ async function buildIndex(store: SizedStore): Promise<{ time: number; steps: num
 async function nodeFigures(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'lumeva-bench-search-'));
   try {
-    const store = new ReadingStore(
-      new NodeSqliteAccess(scratch),
-      new NodeAssetSource(),
-      NO_UPDATES,
-    );
+    const store = nodeStore(scratch);
     const bare = await bytesOf(store);
     const demo = await buildIndex(store);
     const demoSize = (await bytesOf(store)) - bare;
@@ -172,9 +166,9 @@ async function browserFigures(): Promise<void> {
  * from the last key to the count of results on screen.
  */
 async function screenFigures(): Promise<void> {
-  const { startPreview } = await import('../e2e/fixtures/app');
+  const { startPreview } = await import('../test-support/appUnderTest');
   const { existsSync } = await import('node:fs');
-  const { DIST } = await import('../e2e/fixtures/app');
+  const { DIST } = await import('../test-support/appUnderTest');
   if (!existsSync(join(DIST, 'index.html'))) {
     console.log(
       `first results on screen: skipped, no build in ${DIST} (node scripts/e2e.mjs makes it)`,

@@ -3,7 +3,7 @@
 // Prints figures only; nothing here passes or fails.
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../test-support/browser';
-import { freshContext, startHarness } from '../e2e/harness/serve';
+import { freshContext, startHarness } from '../test-support/storeHarness/serve';
 import { ensureChromium } from '../scripts/chromium.mjs';
 
 const YEAR_RUNS = 9;

@@ -8,12 +8,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { generateYear, yearDays } from '../src/calendar/generateYear';
 import { ReadingStore } from '../src/store/ReadingStore';
-import { NodeAssetSource } from '../src/store/node/nodeAssets';
-import { NodeSqliteAccess } from '../src/store/node/nodeSqlite';
+import { nodeStore } from '../test-support/nodeStore';
 
 const YEAR_RUNS = 15;
 const LOOKUPS = 1000;
-const NO_UPDATES = { fetchCodes: async () => [], fetchTexts: async () => [] };
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -23,7 +21,7 @@ function percentile(values: number[], p: number): number {
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 async function freshStore(dir: string): Promise<ReadingStore> {
-  const store = new ReadingStore(new NodeSqliteAccess(dir), new NodeAssetSource(), NO_UPDATES);
+  const store = nodeStore(dir);
   await store.database(); // provisioning is not what is measured
   return store;
 }

@@ -7,7 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freshContext, startHarness } from '../e2e/harness/serve';
+import { freshContext, startHarness } from '../test-support/storeHarness/serve';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { launchChromium } from '../test-support/browser';
 import { mb, startChildServer } from './support/childServer';
@@ -36,7 +36,7 @@ try {
       return { ms: performance.now() - t, rows: done.rows };
     });
     console.log(
-      `download alone (rows read, checked and dropped): ${(downloadOnly.ms / 1000).toFixed(1)} s ` +
+      `download alone (rows read and dropped; the limits are checked where SQLite runs): ${(downloadOnly.ms / 1000).toFixed(1)} s ` +
         `for ${downloadOnly.rows} rows`,
     );
     // The page's heap, sampled from outside while the update runs.

@@ -2,20 +2,17 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { serious } from '../test-support/axe';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import {
+  barsSettled,
+  dateTitle,
+  storeDarkMode,
+  topPage,
+  waitForTiles,
+} from '../test-support/appPages';
 
 const app = appForTests();
-
-type Results = Awaited<ReturnType<AxeBuilder['analyze']>>;
-
-function serious(result: Results): string[] {
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-}
 
 /**
  * Where the description fixes the colours, the contrast rule is left out and all the others still
@@ -54,23 +51,11 @@ it.each([{ dark: false }, { dark: true }])(
   async ({ dark }) => {
     const opened = await app.phone('2026-12-16T09:00:00');
     const page = opened.page;
-    if (dark) {
-      await page.addInitScript(
-        ([key, value]) => localStorage.setItem(key!, value!),
-        [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
-      );
-    }
+    if (dark) await storeDarkMode(page);
     await page.goto(app.appUrl);
     await waitForTiles(page);
     // Colours are measured once the theme transition has settled on the final app bar colour.
-    const bar = dark ? 'rgb(42, 36, 25)' : 'rgb(175, 137, 34)';
-    await page.waitForFunction(
-      (want) =>
-        [...document.querySelectorAll('header')].every(
-          (h) => getComputedStyle(h).backgroundColor === want,
-        ),
-      bar,
-    );
+    await barsSettled(page, dark);
     expect((await seriousFindings(page)).join('\n')).toBe('');
 
     await topPage(page).locator('[data-testid=day-tile][data-date="2026-12-20"]').click();
@@ -102,23 +87,11 @@ it.each([{ dark: false }, { dark: true }])(
   'the not-ready view and its message bar pass axe (dark: $dark)',
   async ({ dark }) => {
     const { page } = await app.phone('2026-12-16T09:00:00');
-    if (dark) {
-      await page.addInitScript(
-        ([key, value]) => localStorage.setItem(key!, value!),
-        [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
-      );
-    }
+    if (dark) await storeDarkMode(page);
     // 2 December's code has no text: the not-ready view.
     await page.goto(`${app.appUrl}?andro=2026-12-02`);
     await topPage(page).getByText('Mbola tsy vonona ny Lumeva').waitFor({ timeout: 30_000 });
-    const bar = dark ? 'rgb(42, 36, 25)' : 'rgb(175, 137, 34)';
-    await page.waitForFunction(
-      (want) =>
-        [...document.querySelectorAll('header')].every(
-          (h) => getComputedStyle(h).backgroundColor === want,
-        ),
-      bar,
-    );
+    await barsSettled(page, dark);
     expect((await seriousFindings(page)).join('\n')).toBe('');
 
     // An update (the first may bring the server's newer texts, none of them for this day) ends

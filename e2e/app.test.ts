@@ -4,15 +4,17 @@ import { describe, expect, it } from 'vitest';
 import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { appForTests } from './fixtures/appForTests';
+import { consecutive } from '../test-support/dates';
 import {
   dateTitle,
   listScroll,
+  openTile,
   scrollListTo,
   tileDates,
   topPage,
   scrollToEndAndLoad,
   waitForTiles,
-} from './fixtures/pages';
+} from '../test-support/appPages';
 
 const app = appForTests();
 
@@ -24,18 +26,6 @@ async function firstStart(
   const opened = await app.phone(`${day}T09:00:00`, options);
   await opened.page.goto(app.appUrl);
   return opened.page;
-}
-
-function consecutive(from: string, count: number): string[] {
-  const [y, m, d] = from.split('-').map(Number) as [number, number, number];
-  return Array.from({ length: count }, (_, i) =>
-    new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10),
-  );
-}
-
-async function openTile(page: Page, date: string): Promise<void> {
-  await topPage(page).locator(`[data-testid=day-tile][data-date="${date}"]`).click();
-  await expect.poll(() => dateTitle(page)).toBe(date.split('-').reverse().join('/'));
 }
 
 const readingText = (page: Page) => topPage(page).locator('.reading-html .anio');

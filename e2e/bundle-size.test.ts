@@ -5,16 +5,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { COMPILE_HINT } from '../tools/compileHint';
-import { DIST } from './fixtures/app';
+import { DIST } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
 import {
   FIRST_SCREEN_FETCHED_LIMIT_BYTES,
   FIRST_SCREEN_STATIC_LIMIT_BYTES,
-  recordScripts,
+  appScripts,
   staticModuleGraph,
   totalGzip,
-} from './fixtures/bundle';
-import { topPage, waitForTiles } from './fixtures/pages';
+  watchFirstTiles,
+} from '../test-support/bundle';
+import { topPage } from '../test-support/appPages';
 
 const app = appForTests();
 
@@ -43,10 +44,9 @@ it("the entry chunk's very first line is V8's compile hint", () => {
 it('the JavaScript Chromium loads until the first tiles stays under the limit; the picker comes on first use', async () => {
   const { context, page } = await app.phone('2026-12-16T09:00:00');
   try {
-    const scripts = recordScripts(page, app.appUrl);
+    const { requests, requestsBeforeTiles } = await watchFirstTiles(page);
     await page.goto(app.appUrl);
-    await waitForTiles(page);
-    const first = scripts();
+    const first = appScripts(requests.slice(0, await requestsBeforeTiles), app.appUrl);
     // The page's own bundle and the SQLite worker both count.
     expect(first.some((p) => p.startsWith('assets/index-'))).toBe(true);
     expect(first.some((p) => p.includes('worker'))).toBe(true);
@@ -55,7 +55,7 @@ it('the JavaScript Chromium loads until the first tiles stays under the limit; t
 
     await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();
     await page.getByRole('dialog').waitFor();
-    expect(scripts().filter(isPicker)).toHaveLength(1);
+    expect(appScripts(requests, app.appUrl).filter(isPicker)).toHaveLength(1);
   } finally {
     await context.close();
   }
@@ -64,29 +64,13 @@ it('the JavaScript Chromium loads until the first tiles stays under the limit; t
 it('nothing of search loads before the first tiles; its upkeep loads in idle time after them', async () => {
   const { context, page } = await app.phone('2026-12-16T09:00:00');
   try {
-    // The moment the first tile is in the document, on the machine's clock (the page's own
-    // Date is fixed by the test).
-    await page.addInitScript(() => {
-      const w = window as unknown as { tilesAt?: number };
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('[data-testid=day-tile]')) return;
-        w.tilesAt = performance.timeOrigin + performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-    const searchRequests: { path: string; at: number }[] = [];
-    context.on('request', (request) => {
-      const path = new URL(request.url()).pathname.slice(1);
-      if (!request.serviceWorker() && isSearchPart(path))
-        searchRequests.push({ path, at: Date.now() });
-    });
+    const { requests, requestsBeforeTiles } = await watchFirstTiles(page);
+    const searchParts = (list = requests) =>
+      list.map((r) => new URL(r.url()).pathname.slice(1)).filter(isSearchPart);
     await page.goto(app.appUrl);
-    await waitForTiles(page);
-    await expect
-      .poll(() => searchRequests.map((r) => r.path).filter((p) => /indexing/.test(p)))
-      .toHaveLength(1);
-    const tilesAt = await page.evaluate(() => (window as unknown as { tilesAt: number }).tilesAt);
-    expect(searchRequests.filter((r) => r.at < tilesAt)).toEqual([]);
+    const beforeTiles = await requestsBeforeTiles;
+    await expect.poll(() => searchParts().filter((p) => /indexing/.test(p))).toHaveLength(1);
+    expect(searchParts(requests.slice(0, beforeTiles))).toEqual([]);
   } finally {
     await context.close();
   }
@@ -95,33 +79,24 @@ it('nothing of search loads before the first tiles; its upkeep loads in idle tim
 it('after the first tiles, what a tap opens loads in idle time, most likely needed first', async () => {
   const { context, page } = await app.phone('2026-12-16T09:00:00');
   try {
-    await page.addInitScript(() => {
-      const w = window as unknown as { tilesAt?: number };
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('[data-testid=day-tile]')) return;
-        w.tilesAt = performance.timeOrigin + performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const watch = await watchFirstTiles(page);
     // The reading page, the date picker's entry, the message bar and the dialog, in that order.
     const prefetched = [/^DayReadingPage-/, /^pickDate-/, /^MessageBarView-/, /^ModalDialogView-/];
-    const requests: { file: string; at: number }[] = [];
-    context.on('request', (request) => {
-      const file = new URL(request.url()).pathname.split('/').pop() ?? '';
-      if (!request.serviceWorker() && file.endsWith('.js')) requests.push({ file, at: Date.now() });
-    });
+    const script = (request: { url: () => string }) =>
+      new URL(request.url()).pathname.split('/').pop() ?? '';
+    const requests = () =>
+      watch.requests
+        .map((r, index) => ({ file: script(r), index }))
+        .filter((r) => r.file.endsWith('.js'));
     await page.goto(app.appUrl);
-    await waitForTiles(page);
-    const firstOf = (name: RegExp) => requests.find((r) => name.test(r.file));
+    const beforeTiles = await watch.requestsBeforeTiles;
+    const firstOf = (name: RegExp) => requests().find((r) => name.test(r.file));
     await expect.poll(() => prefetched.filter((name) => firstOf(name)).length).toBe(4);
-    const tilesAt = await page.evaluate(() => (window as unknown as { tilesAt: number }).tilesAt);
     const order = prefetched.map((name) => firstOf(name)!);
-    expect(order.filter((r) => r.at < tilesAt)).toEqual([]);
-    expect(order.map((r) => requests.indexOf(r))).toEqual(
-      order.map((r) => requests.indexOf(r)).sort((a, b) => a - b),
-    );
+    expect(order.filter((r) => r.index < beforeTiles)).toEqual([]);
+    expect(order.map((r) => r.index)).toEqual(order.map((r) => r.index).sort((a, b) => a - b));
     // The picker itself still waits for its first opening.
-    expect(requests.filter((r) => /DatePicker/.test(r.file))).toEqual([]);
+    expect(requests().filter((r) => /DatePicker/.test(r.file))).toEqual([]);
   } finally {
     await context.close();
   }

@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnsweringServer, type AnsweringServer } from '../test-support/answeringServer';
 import { withContentSecurityPolicy } from '../tools/contentSecurityPolicy';
-import { DIST } from './fixtures/app';
+import { DIST } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 
@@ -91,11 +91,25 @@ describe('the Content-Security-Policy', () => {
     expect(await violations()).toEqual([]);
   });
 
+  // The refusals the smuggled things below are reported with: each directive with the address
+  // under the tracker's (a frame's and an object's navigation report the origin alone).
+  const REFUSALS = [
+    'img-src /img.gif',
+    'img-src /poster.gif',
+    'media-src /audio.mp3',
+    'object-src ',
+    'frame-src ',
+    'style-src-elem /style.css',
+    'img-src /bg.gif',
+    'script-src-elem /script.js',
+    'connect-src /fetch',
+  ];
+
   it('refuses remote media and scripts that a reading might smuggle past the sanitiser', async () => {
     const { page, violations } = await phoneWatchingViolations();
     await waitForTiles(page);
     tracker.requests.length = 0;
-    const ran = await page.evaluate(async (t) => {
+    await page.evaluate(async (t) => {
       const w = window as unknown as { ran: string[] };
       w.ran = [];
       const panel = document.createElement('div');
@@ -113,9 +127,20 @@ describe('the Content-Security-Policy', () => {
       remote.src = `${t}/script.js`;
       document.body.append(remote);
       await fetch(`${t}/fetch`).catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      return w.ran;
     }, tracker.base);
+    // Each refusal is reported as the browser makes it: once every smuggled script and address
+    // has been refused, none of them can still run or load.
+    const expected = [
+      'script-src-elem inline',
+      ...REFUSALS.map((r) => r.replace(' ', ` ${tracker.base}`)),
+    ];
+    await expect
+      .poll(async () => {
+        const refused = await violations();
+        return expected.filter((what) => !refused.includes(what));
+      })
+      .toEqual([]);
+    const ran = await page.evaluate(() => (window as unknown as { ran: string[] }).ran);
     expect(ran).toEqual([]);
     expect(tracker.requests).toEqual([]);
     const refused = await violations();
@@ -168,10 +193,14 @@ describe('the Content-Security-Policy', () => {
       await page.goto(`${server.base}/`);
       const seen = await page.evaluate(async () => {
         const w = window as unknown as { early?: string; late?: string };
+        const refused = new Promise((resolve) =>
+          document.addEventListener('securitypolicyviolation', resolve, { once: true }),
+        );
         const late = document.createElement('script');
         late.textContent = 'window.late = "ran"';
+        // An inline script that may run runs as it is put in; one that may not is reported.
         document.head.append(late);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        if (w.late === undefined) await refused;
         return { early: w.early, late: w.late };
       });
       expect(seen).toEqual({ early: 'started', late: undefined });

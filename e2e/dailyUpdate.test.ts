@@ -15,8 +15,8 @@ import { TEXTS_APPLIED } from '../src/sync/actions';
 import { DEFAULT_UPDATE_SERVER_BASE } from '../src/sync/config';
 import { writeContent } from '../test-support/contentFolder';
 import { launchChromium } from '../test-support/browser';
-import { ROOT, openPhone, startPreview } from './fixtures/app';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import { ROOT, openPhone, startPreview } from '../test-support/appUnderTest';
+import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
 
 // 16 December 2026's text (id 5) ships unpackaged in content/, so a first start's update brings
 // it; the later version published after the first visit replaces it.

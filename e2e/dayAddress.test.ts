@@ -4,7 +4,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import { dateTitle, topPage, waitForDay, waitForTiles } from '../test-support/appPages';
+import { pageIdle } from '../test-support/pageSignals';
 
 const app = appForTests();
 let context: BrowserContext | null = null;
@@ -23,20 +24,11 @@ function dayUrl(query: string): string {
 }
 
 /** "2026-12-25" -> "25/12/2026", the reading page's title. */
-const shownAs = (date: string) => date.split('-').reverse().join('/');
 
 const readingText = (page: Page) => topPage(page).locator('.reading-html .anio');
 
 /** The list's own page, under whatever is on top. */
 const listTiles = (page: Page) => page.locator('[data-page-depth="0"] [data-testid=day-tile]');
-
-async function waitForDay(page: Page, date: string): Promise<void> {
-  await expect.poll(() => dateTitle(page), { timeout: 30_000 }).toBe(shownAs(date));
-  await topPage(page)
-    .locator('[data-testid=reading-scroll], [data-testid=not-ready]')
-    .first()
-    .waitFor({ state: 'visible', timeout: 30_000 });
-}
 
 async function expectDayInAddress(page: Page, date: string | null): Promise<void> {
   await expect
@@ -291,8 +283,8 @@ describe('the share button', () => {
     await page.evaluate(() => navigator.clipboard.writeText('untouched'));
     await shareButton(page).click();
     await expect.poll(async () => (await shares(page))?.length).toBe(1);
-    // Long enough for a message to have appeared, were one coming.
-    await page.waitForTimeout(300);
+    // The share sheet has answered: by the time the page is idle, the app has handled it.
+    await pageIdle(page);
     expect(await page.getByText('Voadika ny rohy').count()).toBe(0);
     expect(await clipboard(page)).toBe('untouched');
   });

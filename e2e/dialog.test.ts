@@ -2,7 +2,7 @@
 // the history, closed with its page, its body shown as text.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { topPage } from './fixtures/pages';
+import { topPage } from '../test-support/appPages';
 import { harnessForTests } from './harness/serveHarness';
 
 const harness = harnessForTests();

@@ -4,6 +4,8 @@
 import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentName, HarnessTheme } from './harness/harnessApi';
+import { BAR_COLOUR } from '../test-support/appPages';
+import { requestsSeenSoFar } from '../test-support/pageSignals';
 import { harnessForTests } from './harness/serveHarness';
 
 const harness = harnessForTests();
@@ -18,10 +20,12 @@ beforeEach(async () => {
   });
   await page.goto(harness.url);
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
-  // Every load the frame reports (the first empty document included).
+  // Every load the frame reports (the first empty document included), and every change that
+  // starts one: a frame put in, or its document's address or text set.
   await page.evaluate(() => {
-    const w = window as unknown as { frameLoads: number };
+    const w = window as unknown as { frameLoads: number; frameChanges: number };
     w.frameLoads = 0;
+    w.frameChanges = 0;
     document.addEventListener(
       'load',
       (e) => {
@@ -29,6 +33,20 @@ beforeEach(async () => {
       },
       true,
     );
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const added = [...r.addedNodes].some(
+          (n) =>
+            n instanceof HTMLIFrameElement || (n instanceof Element && n.querySelector('iframe')),
+        );
+        if (r.target instanceof HTMLIFrameElement || added) w.frameChanges += 1;
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['src', 'srcdoc'],
+    });
   });
 });
 
@@ -39,6 +57,14 @@ afterEach(async () => {
 const frame = () => page.frameLocator('[data-testid=document-frame]');
 const frameLoads = () =>
   page.evaluate(() => (window as unknown as { frameLoads: number }).frameLoads);
+const frameChanges = () =>
+  page.evaluate(() => (window as unknown as { frameChanges: number }).frameChanges);
+/** The title bar's colour, which follows the theme the page was last drawn with. */
+const titleBarColour = () =>
+  page
+    .locator('header')
+    .first()
+    .evaluate((h) => getComputedStyle(h).backgroundColor);
 
 function show(name: DocumentName, theme: HarnessTheme): Promise<void> {
   return page.evaluate(([n, t]) => window.harness.showDocument(n, t), [name, theme] as const);
@@ -79,6 +105,7 @@ describe.each([
     expect(cssRequests).toEqual([`/assets/html/${sheet}_dark.css`, `/assets/html/${sheet}.css`]);
 
     const loads = await frameLoads();
+    const changes = await frameChanges();
     await setTheme('otherLight');
     // The page redraws under the new theme (it takes the other background)...
     await expect
@@ -86,8 +113,11 @@ describe.each([
         page.locator('[data-page-depth]').evaluate((p) => getComputedStyle(p).backgroundColor),
       )
       .toBe('rgb(255, 246, 220)');
-    await page.waitForTimeout(300);
-    // ...but the document is neither read nor loaded again.
+    // ...but the document is neither read nor loaded again. The harness draws synchronously,
+    // effects included: a load would have set the frame and asked for its sheet by now, and
+    // every request sent so far has reached the log.
+    await requestsSeenSoFar(page);
+    expect(await frameChanges()).toBe(changes);
     expect(cssRequests).toHaveLength(2);
     expect(await frameLoads()).toBe(loads);
     expect(await documentColours()).toEqual(LIGHT);
@@ -145,11 +175,15 @@ describe('the About page', () => {
     await show('about', 'light');
     await page.getByTestId('document-progress').waitFor({ state: 'detached' });
     const loads = await frameLoads();
+    const changes = await frameChanges();
     const requests = cssRequests.length;
     for (const theme of ['dark', 'light', 'dark'] as const) {
       await setTheme(theme);
-      await page.waitForTimeout(150);
+      // Drawn under the theme: a new load would have been started in that step.
+      await expect.poll(titleBarColour).toBe(BAR_COLOUR[theme]);
+      expect(await frameChanges()).toBe(changes);
     }
+    await requestsSeenSoFar(page);
     expect(await frameLoads()).toBe(loads);
     expect(cssRequests).toHaveLength(requests);
     expect(await page.getByTestId('document-progress').count()).toBe(0);

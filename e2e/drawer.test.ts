@@ -4,10 +4,15 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
+import { serious } from '../test-support/axe';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import {
+  BAR_COLOUR,
+  dateTitle,
+  storeDarkMode,
+  topPage,
+  waitForTiles,
+} from '../test-support/appPages';
 
 const app = appForTests();
 
@@ -20,20 +25,11 @@ type Start = {
 /** The app on a fresh phone, its list shown, in the light or (stored "darkmode") dark theme. */
 async function start({ dark = false, serviceWorkers, before }: Start = {}): Promise<Page> {
   const { page } = await app.phone('2026-12-16T09:00:00', { serviceWorkers });
-  if (dark) {
-    await page.addInitScript(
-      ([key, value]) => {
-        // Also runs in the documents' sandboxed frames, which have no storage.
-        if (window === window.top) localStorage.setItem(key!, value!);
-      },
-      [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
-    );
-  }
+  if (dark) await storeDarkMode(page);
   await before?.(page);
   await page.goto(app.appUrl);
   await waitForTiles(page);
-  const bar = dark ? 'rgb(42, 36, 25)' : 'rgb(175, 137, 34)';
-  await expect.poll(() => barColour(page)).toBe(bar);
+  await expect.poll(() => barColour(page)).toBe(BAR_COLOUR[dark ? 'dark' : 'light']);
   return page;
 }
 
@@ -382,14 +378,6 @@ describe('the documents', () => {
     }
   });
 });
-
-type Results = Awaited<ReturnType<AxeBuilder['analyze']>>;
-
-function serious(result: Results): string[] {
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-}
 
 /**
  * Every rule on everything drawn, but for one fixed pair: the drawer's name is white on the

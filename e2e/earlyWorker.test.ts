@@ -2,7 +2,7 @@
 import type { Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appForTests } from './fixtures/appForTests';
-import { tileDates, waitForTiles } from './fixtures/pages';
+import { tileDates, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 const SQLITE_WORKER = /\/sqlite\.worker-[\w-]+\.js$/;

@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { ROOT } from './fixtures/app';
+import { ROOT } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
-import { waitForTiles } from './fixtures/pages';
+import { waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 

@@ -4,17 +4,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import { dateTitle, openTile, topPage, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 
 // The document the user came from; the system back on the list leaves the app for it.
 const BEFORE = 'data:text/html,<title>before</title>';
-
-async function openTile(page: Page, date: string): Promise<void> {
-  await topPage(page).locator(`[data-testid=day-tile][data-date="${date}"]`).click();
-  await expect.poll(() => dateTitle(page)).toBe(date.split('-').reverse().join('/'));
-}
 
 async function openPicker(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();

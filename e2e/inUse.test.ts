@@ -6,7 +6,16 @@ import { describe, expect, it } from 'vitest';
 import { encodeStoredValue, type StoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, scrollListTo, tileDates, topPage, waitForTiles } from './fixtures/pages';
+import {
+  dateTitle,
+  openTile,
+  scrollListTo,
+  tile,
+  tileDates,
+  topPage,
+  waitForTiles,
+} from '../test-support/appPages';
+import { consecutive } from '../test-support/dates';
 
 const app = appForTests();
 
@@ -37,21 +46,6 @@ const text = (v: string): StoredValue => ({ t: 'text', v });
 const dark = { darkmode: { t: 'bool', v: true } as StoredValue };
 /** The list starts on 1 December, whose second day has no text. */
 const fromDecember = { selectedDate: text('2026-12-01') };
-
-function consecutive(from: string, count: number): string[] {
-  const [y, m, d] = from.split('-').map(Number) as [number, number, number];
-  return Array.from({ length: count }, (_, i) =>
-    new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10),
-  );
-}
-
-const tile = (page: Page, date: string) =>
-  topPage(page).locator(`[data-testid=day-tile][data-date="${date}"]`);
-
-async function openTile(page: Page, date: string): Promise<void> {
-  await tile(page, date).click();
-  await expect.poll(() => dateTitle(page)).toBe(date.split('-').reverse().join('/'));
-}
 
 type Box = { top: number; bottom: number; left: number; right: number; width: number };
 

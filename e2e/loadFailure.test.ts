@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LOAD_FAILED_TEXT, RETRY_LABEL } from '../src/shell/screen/LoadFailureNotice';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 

@@ -8,11 +8,17 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { launchChromium } from '../test-support/browser';
-import { ROOT, openPhone } from './fixtures/app';
-import { dateTitle, openSettings, topPage, waitForTiles } from './fixtures/pages';
+import { ROOT, openPhone } from '../test-support/appUnderTest';
+import {
+  dateTitle,
+  openSettings,
+  storeDarkMode,
+  topPage,
+  waitForTiles,
+} from '../test-support/appPages';
+import { pageIdle } from '../test-support/pageSignals';
+import { serious } from '../test-support/axe';
 
 const FIRST = '202612200900';
 const SECOND = '202612201000';
@@ -119,8 +125,15 @@ it.each([
 
       const bar = page.getByText('Misy version vaovao', { exact: true });
       await bar.waitFor({ state: 'visible', timeout: 30_000 });
-      // No reload on its own: the same document, the reading still open.
-      await page.waitForTimeout(1000);
+      // No reload on its own: the same document, the reading still open. The page has drawn its
+      // answer to the waiting build; once it is idle, all it did in answer has run, and the new
+      // build still waits for the user.
+      await pageIdle(page);
+      expect(
+        await page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+        ),
+      ).toBe('installed');
       expect(
         await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere),
       ).toBe(true);
@@ -151,7 +164,13 @@ it('taken by another page of the app, the new build does not reload a page with 
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await topPage(page).locator('[data-testid=day-tile][data-date="2026-12-17"]').click();
     await expect.poll(() => dateTitle(page)).toBe('17/12/2026');
-    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+    await page.evaluate(() => {
+      const w = window as unknown as { stillHere: boolean; takenOver: boolean };
+      w.stillHere = true;
+      w.takenOver = false;
+      // Heard after the app's own listener, which its registration added first.
+      navigator.serviceWorker.addEventListener('controllerchange', () => (w.takenOver = true));
+    });
 
     await serve(builds[1], Number(new URL(address).port));
     const other = await context.newPage();
@@ -168,7 +187,14 @@ it('taken by another page of the app, the new build does not reload a page with 
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state))
       .toBe('activated');
-    await page.waitForTimeout(1000);
+    // The page has heard of the takeover, the app first; once it is idle, all it did in answer
+    // has run.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { takenOver?: boolean }).takenOver ?? 'reloaded'),
+      )
+      .toBe(true);
+    await pageIdle(page);
     expect(
       await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere),
     ).toBe(true);
@@ -190,12 +216,7 @@ it.each([{ dark: false }, { dark: true }])(
     const address = await serve(builds[0]);
     const { context, page } = await openPhone({ browser }, '2026-12-16T09:00:00');
     try {
-      if (dark) {
-        await page.addInitScript(
-          ([key, value]) => localStorage.setItem(key!, value!),
-          [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
-        );
-      }
+      if (dark) await storeDarkMode(page);
       await page.goto(address);
       await waitForTiles(page);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -229,11 +250,7 @@ it.each([{ dark: false }, { dark: true }])(
         ),
       );
       const axe = await new AxeBuilder({ page }).include('.MuiSnackbar-root').analyze();
-      expect(
-        axe.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => v.id),
-      ).toEqual([]);
+      expect(serious(axe)).toEqual([]);
 
       await bar.getByRole('button', { name: 'Aoka ihany' }).click();
       await bar.waitFor({ state: 'detached' });

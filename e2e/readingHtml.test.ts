@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildReadingStyleSheet, parseSelectorKey } from '../src/ui/reading/readingStyleSheet';
 import { startAnsweringServer, type AnsweringServer } from '../test-support/answeringServer';
 import { limitText } from '../test-support/limitTexts';
+import { framesDrawn, isSoFarMark, requestsSeenSoFar } from '../test-support/pageSignals';
 import { hostileFragments } from './fixtures/hostileReadings';
 import { harnessForTests } from './harness/serveHarness';
 
@@ -306,7 +307,9 @@ describe('hostile readings', () => {
   it('run nothing, load nothing and stay inside the reading panel', async () => {
     const fresh = await harness.context.newPage();
     const requests: string[] = [];
-    fresh.on('request', (r) => requests.push(r.url()));
+    fresh.on('request', (r) => {
+      if (!isSoFarMark(r.url())) requests.push(r.url());
+    });
     fresh.on('popup', (p) => requests.push(`popup ${p.url()}`));
     await fresh.goto(harness.url);
     await fresh.waitForSelector('body[data-ready]', { state: 'attached' });
@@ -333,16 +336,18 @@ describe('hostile readings', () => {
       corpus.map(([, html]) => html),
     );
     // Give handlers, media and style sheets their chance: events, focus, taps (links aside:
-    // where they lead is checked below), a few frames.
-    await fresh.evaluate(async () => {
+    // where they lead is checked below), then frames drawn with the styles applied, which start
+    // every load they ask for, and every request sent by then heard.
+    await fresh.evaluate(() => {
       for (const el of document.querySelectorAll('[data-reading] *')) {
         for (const type of ['mouseover', 'pointerenter', 'focus', 'animationstart', 'toggle'])
           el.dispatchEvent(new Event(type, { bubbles: true }));
         if (el instanceof HTMLElement) el.focus();
         if (el instanceof HTMLElement && !el.closest('a')) el.click();
       }
-      await new Promise((resolve) => setTimeout(resolve, 500));
     });
+    await framesDrawn(fresh);
+    await requestsSeenSoFar(fresh);
 
     const seen = await fresh.evaluate(() => {
       const title = document.querySelector('[data-testid="harness-title"]')!;

@@ -4,7 +4,7 @@
 import { expect, it } from 'vitest';
 import { READING_WARM_START, READING_WARMED } from '../src/shell/fastStart';
 import { appForTests } from './fixtures/appForTests';
-import { waitForTiles } from './fixtures/pages';
+import { waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import { openTile, topPage, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 
@@ -29,11 +29,6 @@ const WATCH_WAKE_LOCK = `
 const wakeLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { __wake: string[] }).__wake);
 
-async function open(page: Page, date: string): Promise<void> {
-  await topPage(page).locator(`[data-testid=day-tile][data-date="${date}"]`).click();
-  await expect.poll(() => dateTitle(page)).toBe(date.split('-').reverse().join('/'));
-}
-
 describe('the screen wake lock', () => {
   it('is taken while a reading with text is shown and released when its page closes', async () => {
     const { page } = await phone();
@@ -41,13 +36,13 @@ describe('the screen wake lock', () => {
     await page.goto(app.appUrl);
     await waitForTiles(page);
 
-    await open(page, '2026-12-17');
+    await openTile(page, '2026-12-17');
     await expect.poll(() => wakeLog(page)).toEqual(['taken']);
     await page.goBack();
     await expect.poll(() => wakeLog(page)).toEqual(['taken', 'released']);
 
     // A day without text does not keep the screen on.
-    await open(page, '2026-12-16');
+    await openTile(page, '2026-12-16');
     await topPage(page).getByTestId('not-ready').waitFor();
     expect(await wakeLog(page)).toEqual(['taken', 'released']);
   });
@@ -57,7 +52,7 @@ describe('the screen wake lock', () => {
     await page.addInitScript({ content: WATCH_WAKE_LOCK });
     await page.goto(app.appUrl);
     await waitForTiles(page);
-    await open(page, '2026-12-18');
+    await openTile(page, '2026-12-18');
     await expect.poll(() => wakeLog(page)).toEqual(['taken']);
 
     // A hidden page loses its lock (the browser releases it), then becomes visible again.
@@ -94,7 +89,7 @@ describe('another page of the app', () => {
     await expect.poll(() => topPage(second).getByRole('alert').isVisible()).toBe(true);
 
     // The first page works on the database again.
-    await open(first, '2026-12-19');
+    await openTile(first, '2026-12-19');
     await expect
       .poll(() => topPage(first).locator('.reading-html .anio').innerText())
       .toContain('19 desambra');

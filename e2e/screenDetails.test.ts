@@ -5,24 +5,15 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import { dateTitle, storeDarkMode, topPage, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 
 /** A fresh phone on the app's address plus `query`, in the light or (stored) dark theme. */
 async function start(query = '', dark = false): Promise<Page> {
   const { page } = await app.phone('2026-12-16T09:00:00');
-  if (dark) {
-    await page.addInitScript(
-      ([key, value]) => {
-        if (window === window.top) localStorage.setItem(key!, value!);
-      },
-      [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
-    );
-  }
+  if (dark) await storeDarkMode(page);
   await page.goto(`${app.appUrl}${query}`);
   return page;
 }

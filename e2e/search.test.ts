@@ -7,12 +7,17 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { serious } from '../test-support/axe';
 import { writeContent } from '../test-support/contentFolder';
-import { ROOT } from './fixtures/app';
+import { ROOT } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, topPage, waitForTiles } from './fixtures/pages';
+import {
+  barsSettled,
+  dateTitle,
+  storeDarkMode,
+  topPage,
+  waitForTiles,
+} from '../test-support/appPages';
 
 // Beside content/, one text the server alone publishes (a phone gets it by its daily update):
 // a word far longer than a phone's width, as a careless or hostile text may hold.
@@ -222,28 +227,16 @@ describe('search', () => {
     'the search page and a marked reading pass axe (dark: $dark)',
     async ({ dark }) => {
       const { page } = await app.phone('2026-12-16T09:00:00');
-      if (dark) {
-        await page.addInitScript(
-          ([key, value]) => localStorage.setItem(key!, value!),
-          [`${PREFERENCE_PREFIX}darkmode`, encodeStoredValue({ t: 'bool', v: true })],
-        );
-      }
+      if (dark) await storeDarkMode(page);
       await startOn(page);
       await openSearch(page);
       await searchFor(page, 'Salamo 80');
-      const bar = dark ? 'rgb(42, 36, 25)' : 'rgb(175, 137, 34)';
-      await page.waitForFunction(
-        (want) =>
-          [...document.querySelectorAll('header')].every(
-            (h) => getComputedStyle(h).backgroundColor === want,
-          ),
-        bar,
-      );
-      expect(await serious(page)).toEqual([]);
+      await barsSettled(page, dark);
+      expect(await seriousFindings(page)).toEqual([]);
       await results(page).first().getByRole('button').first().click();
       await topPage(page).locator('.reading-html mark').first().waitFor();
       // The reading's own colours are fixed (see a11y.test.ts); its marks must read on it.
-      expect(await serious(page, ['.reading-html :not(mark)'])).toEqual([]);
+      expect(await seriousFindings(page, ['.reading-html :not(mark)'])).toEqual([]);
       const contrast = await topPage(page)
         .locator('.reading-html mark')
         .first()
@@ -253,11 +246,8 @@ describe('search', () => {
   );
 });
 
-async function serious(page: Page, exclude: string[] = []): Promise<string[]> {
+async function seriousFindings(page: Page, exclude: string[] = []): Promise<string[]> {
   let builder = new AxeBuilder({ page }).exclude('[aria-hidden="true"]');
   for (const e of exclude) builder = builder.exclude(e);
-  const result = await builder.analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  return serious(await builder.analyze());
 }

@@ -6,12 +6,25 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { serious } from '../test-support/axe';
+import { pageIdle } from '../test-support/pageSignals';
 import { writeContent } from '../test-support/contentFolder';
 import { yearDays } from '../src/calendar/generateYear';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { encodeStoredValue, type StoredValue } from '../src/shell/settings/preferences';
-import { ROOT, openPhone, startAppUnderTest, type AppUnderTest } from './fixtures/app';
-import { dateTitle, openSettings, topPage, waitForTiles } from './fixtures/pages';
+import {
+  ROOT,
+  openPhone,
+  startAppUnderTest,
+  type AppUnderTest,
+} from '../test-support/appUnderTest';
+import {
+  barsSettled,
+  dateTitle,
+  openSettings,
+  topPage,
+  waitForTiles,
+} from '../test-support/appPages';
 import { MAY_BE_CLEARED_TEXT, sizeText } from '../src/shell/services/storagePersistence';
 
 // 16 December 2026's text ships unpackaged in content/; the later version of it (same id, a
@@ -383,8 +396,9 @@ describe('the settings page', () => {
       )
       .toBe(true);
     await clean.waitFor({ state: 'visible' });
-    // Nothing to remove: the bar still shows the earlier message, no new one.
-    await page.waitForTimeout(500);
+    // Nothing to remove: the bar still shows the earlier message, no new one. The clean-up has
+    // ended (its button is back); its message would be drawn by the time the page is idle.
+    await pageIdle(page);
     expect(await page.locator('.MuiSnackbarContent-message').allInnerTexts()).not.toContain(
       'Nofafaina ny daty miisa 0!',
     );
@@ -414,7 +428,9 @@ describe('the settings page', () => {
     // The second opening of the day: no dialog.
     await openSettings(page);
     await versionsLoaded(page);
-    await page.waitForTimeout(1000);
+    // The notification is looked up after the versions are drawn, without a request on the
+    // second opening: by the time the page is idle, a dialog would be on its way.
+    await pageIdle(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => dateTitle(page)).toBe('Lumeva');
@@ -422,12 +438,6 @@ describe('the settings page', () => {
 });
 
 describe('the settings page in both themes', () => {
-  type Results = Awaited<ReturnType<AxeBuilder['analyze']>>;
-  const serious = (result: Results) =>
-    result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-
   // The colours these elements must wear, which the contrast rule rejects: the update buttons'
   // white on #B08A22 (3.2:1), the clean-up button's white on the primary colour (3.3:1 light,
   // 2.1:1 dark) and, in the light theme, the version box's white on #AF8922 (3.3:1).
@@ -468,14 +478,7 @@ describe('the settings page in both themes', () => {
       const page = await start(dark ? { darkmode: { t: 'bool', v: true } } : {});
       await openSettings(page);
       await versionsLoaded(page);
-      const barColour = dark ? 'rgb(42, 36, 25)' : 'rgb(175, 137, 34)';
-      await page.waitForFunction(
-        (want) =>
-          [...document.querySelectorAll('header')].every(
-            (h) => getComputedStyle(h).backgroundColor === want,
-          ),
-        barColour,
-      );
+      await barsSettled(page, dark);
       const hidden = '[aria-hidden="true"]';
       const fixed = FIXED[dark ? 'dark' : 'light'].map((k) => FIXED_SELECTORS[k]);
       const all = await new AxeBuilder({ page })

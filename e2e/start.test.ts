@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchChromium } from '../test-support/browser';
-import { ROOT, openPhone } from './fixtures/app';
-import { openSettings, topPage, waitForTiles } from './fixtures/pages';
+import { ROOT, openPhone } from '../test-support/appUnderTest';
+import { openSettings, topPage, waitForTiles } from '../test-support/appPages';
 
 const APP_PORT = Number(
   process.env.LUMEVA_E2E_START_PORT ||

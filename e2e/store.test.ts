@@ -9,8 +9,8 @@ import {
   limitText,
   textAtEveryLimit,
 } from '../test-support/limitTexts';
-import { freshContext, startHarness, type Harness } from './harness/serve';
-import type { Outcome } from './harness/store';
+import { freshContext, startHarness, type Harness } from '../test-support/storeHarness/serve';
+import type { Outcome } from '../test-support/storeHarness/store';
 
 let browser: Browser;
 let harness: Harness;

@@ -18,9 +18,10 @@ import {
   RETRY_LABEL,
   STORAGE_FULL_MESSAGE,
 } from '../src/shell/screen/StoreTroubleView';
-import { ROOT, TIME_ZONE } from './fixtures/app';
+import { ROOT, TIME_ZONE } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
-import { tileDates, topPage, waitForTiles } from './fixtures/pages';
+import { tileDates, topPage, waitForTiles } from '../test-support/appPages';
+import { serious } from '../test-support/axe';
 
 const app = appForTests();
 let context: BrowserContext | null = null;
@@ -50,11 +51,9 @@ describe('a packaged copy that arrives truncated', () => {
     await expect
       .poll(() => trouble(page).innerText(), { timeout: 30_000 })
       .toContain(DAMAGED_MESSAGE);
-    const findings = (
-      await new AxeBuilder({ page }).include('[data-testid=store-trouble]').analyze()
-    ).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => v.id);
+    const findings = serious(
+      await new AxeBuilder({ page }).include('[data-testid=store-trouble]').analyze(),
+    );
     expect(findings).toEqual([]);
     await context!.unroute(/\/assets\/images\/data$/);
     await page.reload();

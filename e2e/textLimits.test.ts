@@ -17,9 +17,16 @@ import {
   type LimitName,
 } from '../test-support/limitTexts';
 import type { ManifestText } from '../format/schema';
-import { ROOT } from './fixtures/app';
+import { ROOT } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
-import { dateTitle, openSettings, topPage, waitForTiles } from './fixtures/pages';
+import {
+  dateTitle,
+  openSettings,
+  shownAs,
+  topPage,
+  waitForDay,
+  waitForTiles,
+} from '../test-support/appPages';
 
 const manifest = JSON.parse(readFileSync(join(ROOT, 'content', 'manifest.json'), 'utf8')) as {
   texts: ManifestText[];
@@ -101,15 +108,9 @@ async function updatedPhone(): Promise<Page> {
   return page;
 }
 
-const shownAs = (date: string) => date.split('-').reverse().join('/');
-
 async function openDay(page: Page, date: string): Promise<void> {
   await page.goto(`${app.appUrl}?andro=${date}`);
-  await expect.poll(() => dateTitle(page), { timeout: 30_000 }).toBe(shownAs(date));
-  await topPage(page)
-    .locator('[data-testid=reading-scroll], [data-testid=not-ready]')
-    .first()
-    .waitFor({ state: 'visible', timeout: 30_000 });
+  await waitForDay(page, date);
 }
 
 const reading = (page: Page) => topPage(page).locator('.reading-html');

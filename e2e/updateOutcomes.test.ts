@@ -12,8 +12,9 @@ import { DEFAULT_UPDATE_SERVER_BASE } from '../src/sync/config';
 import { DOWNLOAD_LIMITS } from '../src/protocol/update';
 import { RETRY_LABEL, STORAGE_FULL_MESSAGE } from '../src/shell/screen/storeTroubleTexts';
 import { launchChromium } from '../test-support/browser';
-import { openPhone, startPreview } from './fixtures/app';
-import { openSettings, topPage, waitForTiles } from './fixtures/pages';
+import { openPhone, startPreview } from '../test-support/appUnderTest';
+import { openSettings, topPage, waitForTiles } from '../test-support/appPages';
+import { serious } from '../test-support/axe';
 
 const FAILED = 'Tsy tafiditra ny fanovana: hamarino ny internet.';
 const NO_NEW_TEXTS = 'Tsy misy lahatsoratra vaovao.';
@@ -245,11 +246,7 @@ describe('a full storage during an update', { timeout: 120_000 }, () => {
     expect(await version(page, 'Lahatsoratra:')).toBe(before);
     const retry = page.getByRole('button', { name: RETRY_LABEL });
     expect(await retry.isVisible()).toBe(true);
-    const findings = (
-      await new AxeBuilder({ page }).include('.MuiSnackbar-root').analyze()
-    ).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => v.id);
+    const findings = serious(await new AxeBuilder({ page }).include('.MuiSnackbar-root').analyze());
     expect(findings).toEqual([]);
 
     await room();

@@ -1,39 +1,15 @@
 // The built bundle answers as the source does, byte for byte and header for header, over the
 // repository's content: same status, same headers (the date aside), same body, for every kind
 // of request the server tests make.
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
+import { raw, type RawAnswer } from '../test-support/rawHttp';
 import {
   killServerProcesses,
   spawnServer,
   type ServerProcess,
 } from '../test-support/serverProcess';
-
-interface RawAnswer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function raw(base: string, path: string, method: string, headers: Record<string, string>) {
-  return new Promise<RawAnswer>((resolve, reject) => {
-    const request = httpRequest(new URL(path, base), { method, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (c: Buffer) => chunks.push(c));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
 
 const withoutDate = ({ date: _date, ...headers }: IncomingHttpHeaders) => headers;
 
@@ -76,8 +52,8 @@ describe('the built bundle', () => {
     ['GET', '/nowhere', {}],
   ])('answers %s %s %j as the source does', async (method, path, headers) => {
     const [expected, actual] = await Promise.all([
-      raw(source.address, path, method, headers),
-      raw(bundle.address, path, method, headers),
+      raw(source.address, path, headers, method),
+      raw(bundle.address, path, headers, method),
     ]);
     expect(actual.status).toBe(expected.status);
     expect(withoutDate(actual.headers)).toEqual(withoutDate(expected.headers));
@@ -88,15 +64,12 @@ describe('the built bundle', () => {
     // Each tags its content once its whole documents are built, which it does while listening.
     for (const address of [source.address, bundle.address]) {
       await expect
-        .poll(
-          async () =>
-            JSON.parse((await raw(address, '/healthz', 'GET', {})).body.toString()).contentTag,
-        )
+        .poll(async () => JSON.parse((await raw(address, '/healthz')).body.toString()).contentTag)
         .not.toBeNull();
     }
     const [expected, actual] = await Promise.all([
-      raw(source.address, '/healthz', 'GET', {}),
-      raw(bundle.address, '/healthz', 'GET', {}),
+      raw(source.address, '/healthz'),
+      raw(bundle.address, '/healthz'),
     ]);
     expect(withoutDate(actual.headers)).toEqual(withoutDate(expected.headers));
     const body = (answer: RawAnswer) => ({
@@ -107,11 +80,11 @@ describe('the built bundle', () => {
   });
 
   it('answers a conditional request with the tag either gave as the source does', async () => {
-    const first = await raw(bundle.address, '/moravina/update/text/', 'GET', BR);
+    const first = await raw(bundle.address, '/moravina/update/text/', BR);
     const conditional = { ...BR, 'if-none-match': first.headers['etag']! };
     const [expected, actual] = await Promise.all([
-      raw(source.address, '/moravina/update/text/', 'GET', conditional),
-      raw(bundle.address, '/moravina/update/text/', 'GET', conditional),
+      raw(source.address, '/moravina/update/text/', conditional),
+      raw(bundle.address, '/moravina/update/text/', conditional),
     ]);
     expect([expected.status, actual.status]).toEqual([304, 304]);
     expect(withoutDate(actual.headers)).toEqual(withoutDate(expected.headers));

@@ -1,18 +1,15 @@
 // A phone's version is its own local time at its last update; a publisher's "changed" stamp is
 // the publisher's. The app's update action, over the Node store, against the reference server:
 // a text published after the phone's update but stamped earlier still arrives.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setClock } from '../src/calendar/dates';
-import { NodeAssetSource } from '../src/store/node/nodeAssets';
-import { NodeSqliteAccess } from '../src/store/node/nodeSqlite';
 import { writeContent, type FixtureText } from '../test-support/contentFolder';
-import { packagedFixture, tempDir } from '../test-support/storeFixtures';
+import { storeRoot, type StoreRoot } from '../test-support/storeFixtures';
 import { ReadingStore } from '../src/store/ReadingStore';
 import { NO_NEW_TEXTS, TEXTS_APPLIED, updateTextsAction } from '../src/sync/actions';
-import { UpdateClient } from '../src/sync/UpdateClient';
 import { startServer, type RunningServer } from './app';
+import { nodeStore } from '../test-support/nodeStore';
 
 const PACKAGED: FixtureText = {
   id: 1,
@@ -27,34 +24,23 @@ const BEFORE_THE_PHONE: FixtureText = {
   days: [],
 };
 
-let root: { path: string; remove: () => Promise<void> };
-let publicDir: string;
+let root: StoreRoot;
 beforeAll(async () => {
-  root = await tempDir('clocks');
-  ({ publicDir } = await packagedFixture(root.path, [PACKAGED]));
+  root = await storeRoot('clocks', [PACKAGED]);
 });
 afterAll(() => root.remove());
 afterEach(() => setClock());
 
 let folders = 0;
-/** The server's content as the publisher leaves it, in a folder of its own. */
-function writeContentDir(texts: FixtureText[]): Promise<string> {
-  return writeContent(join(root.path, `published-${++folders}`), texts);
-}
+/** A folder of its own for the server's content, as the publisher leaves it. */
+const publishedDir = () => join(root.path, `published-${++folders}`);
 
 async function serve(texts: FixtureText[]): Promise<RunningServer> {
-  return startServer({ port: 0, contentDirs: [await writeContentDir(texts)] });
+  return startServer({ port: 0, contentDirs: [await writeContent(publishedDir(), texts)] });
 }
 
-let phones = 0;
 async function phone(base: string): Promise<ReadingStore> {
-  const documents = join(root.path, `phone-${++phones}`);
-  await mkdir(documents);
-  return new ReadingStore(
-    new NodeSqliteAccess(documents),
-    new NodeAssetSource(publicDir),
-    new UpdateClient({ base }),
-  );
+  return nodeStore(await root.documents(), { assets: root.publicDir, updates: base });
 }
 
 async function textIds(store: ReadingStore): Promise<number[]> {
@@ -85,7 +71,7 @@ describe('a text stamped before the phone last updated, published after it', () 
       const late: FixtureText = { id: 3, changed: stamp, html: '<p>telo</p>', days: [] };
       server = await startServer({
         port: Number(port),
-        contentDirs: [await writeContentDir([PACKAGED, BEFORE_THE_PHONE, late])],
+        contentDirs: [await writeContent(publishedDir(), [PACKAGED, BEFORE_THE_PHONE, late])],
       });
 
       setClock(() => new Date(2026, 11, 17, 8, 0));

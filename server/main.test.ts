@@ -2,12 +2,10 @@
 // start and the image run) and the source (`node --import tsx server/main.ts`, npm run
 // server:source), each a child process with its environment and its signals.
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { get as httpGet } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { writeContent, type FixtureText } from '../test-support/contentFolder';
+import { writeContentDir, type FixtureText } from '../test-support/contentFolder';
 import {
   killServerProcesses,
   SERVER_ENTRIES,
@@ -31,10 +29,6 @@ const BIG_DOCUMENT_MB = (Buffer.byteLength(JSON.stringify(BIG_DOCUMENT)) / 1024 
 const POLL = { timeout: 10_000 };
 
 afterEach(killServerProcesses);
-
-async function writeContentDir(texts: FixtureText[], notification?: unknown): Promise<string> {
-  return writeContent(await mkdtemp(join(tmpdir(), 'lumeva-content-')), texts, notification);
-}
 
 let content: string;
 beforeAll(async () => {

@@ -1,14 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayCode } from '../src/calendar/dayRow';
 import { UpdateClient } from '../src/sync/UpdateClient';
 import { startServer, type RunningServer } from './app';
 import { killServerProcesses, spawnServer } from '../test-support/serverProcess';
-import { writeContent, type FixtureText } from '../test-support/contentFolder';
+import { writeContentDir, type FixtureText } from '../test-support/contentFolder';
+import { raw, type RawAnswer } from '../test-support/rawHttp';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'A' };
 const CHRISTMAS = { title: 'Noely', letter: 'A' };
@@ -46,10 +44,6 @@ afterAll(killServerProcesses);
 describe.each(STARTERS)('the server, %s', (_entry, start) => {
   const dirs: string[] = [];
 
-  /** A content folder of its own in the temporary directory. */
-  async function writeContentDir(texts: FixtureText[], notification?: unknown): Promise<string> {
-    return writeContent(await mkdtemp(join(tmpdir(), 'lumeva-content-')), texts, notification);
-  }
   let server: Pick<RunningServer, 'address' | 'close'>;
 
   async function get(path: string, headers: Record<string, string> = {}) {
@@ -231,37 +225,6 @@ describe.each(STARTERS)('the server, %s', (_entry, start) => {
       }
     });
   });
-
-  interface RawAnswer {
-    status: number;
-    headers: IncomingHttpHeaders;
-    body: Buffer;
-  }
-
-  /** One request over node:http, nothing decoded: the bytes as they cross the wire. */
-  function raw(
-    base: string,
-    path: string,
-    headers: Record<string, string> = {},
-    method = 'GET',
-  ): Promise<RawAnswer> {
-    return new Promise((resolve, reject) => {
-      const request = httpRequest(new URL(path, base), { method, headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        response.on('error', reject);
-      });
-      request.on('error', reject);
-      request.end();
-    });
-  }
 
   function decoded({ headers, body }: RawAnswer): unknown {
     const coding = headers['content-encoding'];

@@ -1,6 +1,6 @@
 // For tests: an HTTP server on 127.0.0.1 that answers every request with what a case needs,
 // and remembers the paths it was asked for.
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface Answer {
@@ -58,4 +58,25 @@ export async function startAnsweringServer(first: Answer): Promise<AnsweringServ
 /** UTF-8 JSON, as a well-behaved server sends it. */
 export function jsonAnswer(body: unknown, status = 200): Answer {
   return { status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) };
+}
+
+export interface HandlingServer {
+  /** "http://127.0.0.1:port" */
+  base: string;
+  close(): Promise<void>;
+}
+
+/** An HTTP server on 127.0.0.1 whose every request `handle` answers: piece by piece, late, cut. */
+export async function startHandlingServer(
+  handle: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<HandlingServer> {
+  const server = createServer(handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }

@@ -1,6 +1,7 @@
 // For tests: content folders in the layout of the content format (format/schema.ts): manifest.json,
 // texts/<id>.html and, when given, notification.json.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ManifestText } from '../format/schema';
 
@@ -27,4 +28,12 @@ export async function writeContent(
     await writeFile(join(dir, 'notification.json'), JSON.stringify(notification), 'utf8');
   }
   return dir;
+}
+
+/** The same in a fresh folder of the temporary directory (the caller removes it). */
+export async function writeContentDir(
+  texts: FixtureText[],
+  notification?: unknown,
+): Promise<string> {
+  return writeContent(await mkdtemp(join(tmpdir(), 'lumeva-content-')), texts, notification);
 }

@@ -9,10 +9,8 @@ import { SettingsStore } from '../src/shell/settings/SettingsStore';
 import { JsonFilePreferences } from '../src/shell/settings/node/JsonFilePreferences';
 import type { PageLife } from '../src/shell/screen/pageModel';
 import { ReadingStore } from '../src/store/ReadingStore';
-import { NodeAssetSource } from '../src/store/node/nodeAssets';
-import { NodeSqliteAccess } from '../src/store/node/nodeSqlite';
-import { UpdateClient } from '../src/sync/UpdateClient';
 import { writeContent, type FixtureText } from './contentFolder';
+import { nodeStore } from './nodeStore';
 
 export interface LocalParts {
   dir: string;
@@ -45,11 +43,7 @@ export function testLife(): PageLife & { close(): void } {
 
 export async function localParts(updateBase = 'http://127.0.0.1:9'): Promise<LocalParts> {
   const dir = await mkdtemp(join(tmpdir(), 'lumeva-page-'));
-  const store = new ReadingStore(
-    new NodeSqliteAccess(join(dir, 'documents')),
-    new NodeAssetSource(),
-    new UpdateClient({ base: updateBase }),
-  );
+  const store = nodeStore(join(dir, 'documents'), { updates: updateBase });
   const prefsFile = join(dir, 'prefs.json');
   SettingsStore.configure(new JsonFilePreferences(prefsFile));
   return {

@@ -1,6 +1,6 @@
 // Small content folders and packaged databases built the way `npm run build:db` builds them,
 // in temporary directories, for the store's and the build's tests.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,32 @@ export async function packagedFixture(
   const publicDir = join(root, 'public');
   await writeAssets(publicDir, await buildAssets({ schema: SCHEMA_FILE, content }));
   return { publicDir };
+}
+
+/** A temporary root with a packaged copy, and a documents folder of its own for each store. */
+export interface StoreRoot {
+  path: string;
+  /** The packaged copy built from the texts, laid out as public/ holds it. */
+  publicDir: string;
+  /** A new, empty documents folder under the root: one phone's. */
+  documents(): Promise<string>;
+  remove(): Promise<void>;
+}
+
+export async function storeRoot(prefix: string, texts: FixtureText[]): Promise<StoreRoot> {
+  const root = await tempDir(prefix);
+  const { publicDir } = await packagedFixture(root.path, texts);
+  let folders = 0;
+  return {
+    path: root.path,
+    publicDir,
+    remove: root.remove,
+    async documents() {
+      const dir = join(root.path, `documents-${++folders}`);
+      await mkdir(dir);
+      return dir;
+    },
+  };
 }
 
 /**

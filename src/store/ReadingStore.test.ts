@@ -22,6 +22,7 @@ import {
   yearOfRows,
 } from '../../test-support/storeFixtures';
 import type { FixtureText } from '../../test-support/contentFolder';
+import { NO_UPDATES, nodeStore } from '../../test-support/nodeStore';
 
 const ADVENT_1 = "Alahady Voalohany amin'ny Fiaviana";
 const LATER_TITLE = 'Alarobia amin’ny herinandro faha-2';
@@ -45,8 +46,6 @@ const TEXTS: FixtureText[] = [
 const PACKAGED_CODE_VERSION = '202602011000'; // newest of both texts' codes
 const PACKAGED_TEXT_VERSION = '202601010900'; // newest of the packaged texts only
 
-const NO_UPDATES: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => [] };
-
 let fixture: { path: string; remove: () => Promise<void> };
 let publicDir: string;
 let packaged: Record<string, SqlRow[]>;
@@ -58,11 +57,7 @@ beforeAll(async () => {
   ({ publicDir } = await packagedFixture(fixture.path, TEXTS));
   // The packaged copy as it reads once opened, for comparison.
   const scratch = await tempDir('packaged');
-  const first = await new ReadingStore(
-    new NodeSqliteAccess(scratch.path),
-    new CountingAssets(publicDir),
-    NO_UPDATES,
-  ).database();
+  const first = await nodeStore(scratch.path, { assets: new CountingAssets(publicDir) }).database();
   packaged = await dumpTables(first);
   await first.close();
   await scratch.remove();
@@ -81,11 +76,7 @@ afterEach(async () => {
 /** A store as one process start makes it: fresh access layer over the same documents directory. */
 function start(options: { assets?: CountingAssets; updates?: UpdateSource } = {}) {
   const assets = options.assets ?? new CountingAssets(publicDir);
-  const store = new ReadingStore(
-    new NodeSqliteAccess(docs.path),
-    assets,
-    options.updates ?? NO_UPDATES,
-  );
+  const store = nodeStore(docs.path, { assets, updates: options.updates });
   return { store, assets };
 }
 
@@ -148,7 +139,7 @@ describe('provisioning', () => {
     if (name !== 'a first start') await start().store.insertDays(yearOfRows(2025));
     const calls: string[] = [];
     const access = recording(new NodeSqliteAccess(docs.path), calls);
-    const store = new ReadingStore(access, new CountingAssets(publicDir), NO_UPDATES);
+    const store = nodeStore(access, { assets: new CountingAssets(publicDir) });
     const days = await store.daysFrom('2025-03-01');
     expect(calls).toEqual(steps);
     expect(days.map((d) => d.date)).toEqual(
@@ -618,7 +609,7 @@ describe('insertYear, and the read that comes after it', () => {
   function recorded() {
     const calls: string[] = [];
     const access = recording(new NodeSqliteAccess(docs.path), calls);
-    return { calls, store: new ReadingStore(access, new CountingAssets(publicDir), NO_UPDATES) };
+    return { calls, store: nodeStore(access, { assets: new CountingAssets(publicDir) }) };
   }
 
   it.each([

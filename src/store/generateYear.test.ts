@@ -2,11 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { generateYear } from '../calendar/generateYear';
 import { ReadingStore } from './ReadingStore';
-import { NodeSqliteAccess } from './node/nodeSqlite';
 import { CountingAssets, packagedFixture, tempDir } from '../../test-support/storeFixtures';
+import { nodeStore } from '../../test-support/nodeStore';
 
 const ADVENT_1 = "Alahady Voalohany amin'ny Fiaviana";
-const NO_UPDATES = { fetchCodes: async () => [], fetchTexts: async () => [] };
 
 let fixture: { path: string; remove: () => Promise<void> };
 let publicDir: string;
@@ -31,11 +30,7 @@ beforeEach(async () => {
 afterEach(() => docs.remove());
 
 function start(): ReadingStore {
-  return new ReadingStore(
-    new NodeSqliteAccess(docs.path),
-    new CountingAssets(publicDir),
-    NO_UPDATES,
-  );
+  return nodeStore(docs.path, { assets: new CountingAssets(publicDir) });
 }
 
 async function storedDates(store: ReadingStore): Promise<string[]> {

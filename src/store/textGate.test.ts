@@ -2,9 +2,6 @@
 // rows straight to a real ReadingStore over the Node SQLite back end (no update client, so no
 // check of the page's), the texts waiting in the table of incoming.ts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import { mkdir } from 'node:fs/promises';
-import { NodeSqliteAccess } from './node/nodeSqlite';
 import { ReadingStore } from './ReadingStore';
 import type { TextRow, UpdateSource } from './records';
 import {
@@ -13,23 +10,21 @@ import {
   limitText,
   textAtEveryLimit,
 } from '../../test-support/limitTexts';
-import { CountingAssets, packagedFixture, tempDir } from '../../test-support/storeFixtures';
+import { nodeStore } from '../../test-support/nodeStore';
+import { CountingAssets, storeRoot, type StoreRoot } from '../../test-support/storeFixtures';
 
 const HONEST = (id: number) => `<p class="anio">Vakiteny ${id}</p>`;
 const row = (id: number, content = HONEST(id)): TextRow => ({ id, content });
 
-let root: { path: string; remove: () => Promise<void> };
-let publicDir: string;
+let root: StoreRoot;
 beforeAll(async () => {
-  root = await tempDir('store-gate');
-  ({ publicDir } = await packagedFixture(root.path, []));
+  root = await storeRoot('store-gate', []);
 });
 afterAll(() => root.remove());
 
 /** The batches the next update hands over, one after the other. */
 let batches: TextRow[][];
 let store: ReadingStore;
-let n = 0;
 beforeEach(async () => {
   batches = [];
   const source: UpdateSource = {
@@ -40,9 +35,10 @@ beforeEach(async () => {
       return { rows: batches.flat().length, serverTime: null };
     },
   };
-  const documents = join(root.path, `documents-${++n}`);
-  await mkdir(documents);
-  store = new ReadingStore(new NodeSqliteAccess(documents), new CountingAssets(publicDir), source);
+  store = nodeStore(await root.documents(), {
+    assets: new CountingAssets(root.publicDir),
+    updates: source,
+  });
 });
 
 async function stored(): Promise<TextRow[]> {

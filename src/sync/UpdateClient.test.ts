@@ -1,10 +1,11 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   jsonAnswer,
   startAnsweringServer,
+  startHandlingServer,
+  type HandlingServer,
   type Answer,
   type AnsweringServer,
 } from '../../test-support/answeringServer';
@@ -352,25 +353,21 @@ describe('UpdateClient charsets', () => {
 describe('UpdateClient downloads that stall or never end', () => {
   type Handler = (request: IncomingMessage, response: ServerResponse) => void;
   let handler: Handler;
-  let http: Server;
+  let http: HandlingServer;
   let base: string;
   /** Bytes of body the server managed to hand to the connection, and whether it was cut. */
   let sent: { bytes: number; cut: boolean };
 
   beforeAll(async () => {
-    http = createServer((request, response) => {
+    http = await startHandlingServer((request, response) => {
       response.on('close', () => {
         if (!response.writableFinished) sent.cut = true;
       });
       handler(request, response);
     });
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    base = http.base;
   });
-  afterAll(async () => {
-    http.closeAllConnections();
-    await new Promise((resolve) => http.close(resolve));
-  });
+  afterAll(() => http.close());
   beforeEach(() => {
     sent = { bytes: 0, cut: false };
   });

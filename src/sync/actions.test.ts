@@ -1,21 +1,18 @@
 // The update actions against a real ReadingStore over the Node SQLite back end, provisioned
 // from a packaged database built from a small content folder, and real HTTP on 127.0.0.1.
-import { mkdir } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { dayCode, type DayRow } from '../calendar/dayRow';
 import { setClock } from '../calendar/dates';
-import { NodeAssetSource } from '../store/node/nodeAssets';
 import { NodeSqliteAccess } from '../store/node/nodeSqlite';
 import { writeContent, type FixtureText } from '../../test-support/contentFolder';
 import {
   imageWithSchema,
-  packagedFixture,
   realSchema,
-  tempDir,
+  storeRoot,
+  type StoreRoot,
 } from '../../test-support/storeFixtures';
 import { ReadingStore } from '../store/ReadingStore';
 import {
@@ -33,10 +30,12 @@ import {
 import {
   jsonAnswer,
   startAnsweringServer,
+  startHandlingServer,
+  type HandlingServer,
   type Answer,
   type AnsweringServer,
 } from '../../test-support/answeringServer';
-import { UpdateClient } from './UpdateClient';
+import { nodeStore } from '../../test-support/nodeStore';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'A' };
 const EPIPHANY = { title: 'Epifania', letter: 'A' };
@@ -54,13 +53,11 @@ function day(date: string, d: { title: string; letter: string }): DayRow {
   return { date, title: d.title, letter: d.letter, code: dayCode(d.letter, d.title), color: 2 };
 }
 
-let root: { path: string; remove: () => Promise<void> };
-let publicDir: string;
+let root: StoreRoot;
 let answering: AnsweringServer;
 
 beforeAll(async () => {
-  root = await tempDir('actions');
-  ({ publicDir } = await packagedFixture(root.path, CONTENT));
+  root = await storeRoot('actions', CONTENT);
   answering = await startAnsweringServer(jsonAnswer([]));
 });
 afterAll(async () => {
@@ -69,10 +66,8 @@ afterAll(async () => {
 });
 
 let documents: string;
-let n = 0;
 beforeEach(async () => {
-  documents = join(root.path, `documents-${++n}`);
-  await mkdir(documents);
+  documents = await root.documents();
   answering.requests.length = 0;
   delete answering.date;
   setClock(() => new Date(2026, 11, 16, 15, 30));
@@ -80,11 +75,7 @@ beforeEach(async () => {
 afterEach(() => setClock());
 
 function storeOver(base: string): ReadingStore {
-  return new ReadingStore(
-    new NodeSqliteAccess(documents),
-    new NodeAssetSource(publicDir),
-    new UpdateClient({ base }),
-  );
+  return nodeStore(documents, { assets: root.publicDir, updates: base });
 }
 
 /** A store whose lv.db is already there, built from another schema text. */
@@ -92,11 +83,7 @@ async function storeWithSchema(schemaSql: string): Promise<ReadingStore> {
   const contentDir = await writeContent(join(documents, 'content'), CONTENT);
   const access = new NodeSqliteAccess(documents);
   await access.writeFile(join(documents, 'lv.db'), await imageWithSchema(schemaSql, contentDir));
-  return new ReadingStore(
-    access,
-    new NodeAssetSource(publicDir),
-    new UpdateClient({ base: answering.base }),
-  );
+  return nodeStore(access, { assets: root.publicDir, updates: answering.base });
 }
 
 async function storedTexts(store: ReadingStore) {
@@ -371,22 +358,18 @@ describe('updateTextsFromDayAction', () => {
 describe('an update of a whole lectionary', () => {
   type Handler = (request: IncomingMessage, response: ServerResponse) => void;
   let handler: Handler;
-  let http: Server;
+  let http: HandlingServer;
   let base: string;
   const asked: string[] = [];
 
   beforeAll(async () => {
-    http = createServer((request, response) => {
+    http = await startHandlingServer((request, response) => {
       asked.push(request.url ?? '');
       handler(request, response);
     });
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    base = http.base;
   });
-  afterAll(async () => {
-    http.closeAllConnections();
-    await new Promise((resolve) => http.close(resolve));
-  });
+  afterAll(() => http.close());
   beforeEach(() => {
     asked.length = 0;
   });
@@ -578,7 +561,7 @@ describe("a phone whose clock is wrong, and the server's time", () => {
   });
 
   it('in 1990 gets everything again at its next update from the reference server', async () => {
-    const contentDir = await writeContent(join(root.path, `served-1990-${n}`), CONTENT);
+    const contentDir = await writeContent(join(documents, 'served-1990'), CONTENT);
     const reference = await startServer({ port: 0, contentDirs: [contentDir] });
     try {
       setClock(() => new Date(1990, 5, 1, 10, 0));

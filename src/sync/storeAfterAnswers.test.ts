@@ -2,14 +2,11 @@
 // ReadingStore over the Node SQLite back end, provisioned from a packaged database built from a
 // small content folder, and real HTTP on 127.0.0.1, to a server that answers whatever a case
 // needs or to the reference server over a content folder.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { setClock } from '../calendar/dates';
 import { dayCode, type DayRow } from '../calendar/dayRow';
-import { NodeAssetSource } from '../store/node/nodeAssets';
-import { NodeSqliteAccess } from '../store/node/nodeSqlite';
 import { ReadingStore } from '../store/ReadingStore';
 import {
   jsonAnswer,
@@ -17,7 +14,7 @@ import {
   type AnsweringServer,
 } from '../../test-support/answeringServer';
 import { writeContent, type FixtureText } from '../../test-support/contentFolder';
-import { packagedFixture, tempDir } from '../../test-support/storeFixtures';
+import { storeRoot, type StoreRoot } from '../../test-support/storeFixtures';
 import {
   cleanUpAction,
   CODES_APPLIED,
@@ -35,6 +32,7 @@ import {
   type TextRow,
 } from '../protocol/update';
 import { UpdateClient } from './UpdateClient';
+import { nodeStore } from '../../test-support/nodeStore';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'B' };
 const EPIPHANY = { title: 'Epifania', letter: 'B' };
@@ -71,14 +69,12 @@ function day(date: string, d: { title: string; letter: string }): DayRow {
 const codeRows = (rows: CodeRow[]) => rows.map(codeElement);
 const textRows = (rows: TextRow[]) => rows.map(textElement);
 
-let root: { path: string; remove: () => Promise<void> };
-let publicDir: string;
+let root: StoreRoot;
 let answering: AnsweringServer;
 let honest: RunningServer | null = null;
 
 beforeAll(async () => {
-  root = await tempDir('answers');
-  ({ publicDir } = await packagedFixture(root.path, CONTENT));
+  root = await storeRoot('answers', CONTENT);
   answering = await startAnsweringServer(jsonAnswer([]));
 });
 afterAll(async () => {
@@ -88,10 +84,8 @@ afterAll(async () => {
 
 let documents: string;
 let asked: string[];
-let n = 0;
 beforeEach(async () => {
-  documents = join(root.path, `documents-${++n}`);
-  await mkdir(documents);
+  documents = await root.documents();
   asked = [];
   answering.answer = jsonAnswer([]);
   delete answering.answerFor;
@@ -105,17 +99,16 @@ afterEach(async () => {
 
 /** A fresh install whose updates go to base; every path it asks for is noted in `asked`. */
 async function phoneOver(base: string): Promise<ReadingStore> {
-  const store = new ReadingStore(
-    new NodeSqliteAccess(documents),
-    new NodeAssetSource(publicDir),
-    new UpdateClient({
+  const store = nodeStore(documents, {
+    assets: root.publicDir,
+    updates: new UpdateClient({
       base,
       fetch: (input, init) => {
         asked.push(new URL(String(input)).pathname);
         return fetch(input, init);
       },
     }),
-  );
+  });
   await store.insertDays(DAYS);
   return store;
 }
@@ -217,11 +210,7 @@ describe('two code rows for one day code', () => {
     expect(await readings(store)).toEqual(['<p>Advento</p>', '', '<p>Batisa</p>']);
     expect(await ids(store, 'LvCode')).toEqual([5002, 5003, 7000]);
     // And so after a restart.
-    const again = new ReadingStore(
-      new NodeSqliteAccess(documents),
-      new NodeAssetSource(publicDir),
-      new UpdateClient({ base: answering.base }),
-    );
+    const again = nodeStore(documents, { assets: root.publicDir, updates: answering.base });
     expect(await readings(again)).toEqual(['<p>Advento</p>', '', '<p>Batisa</p>']);
   });
 

@@ -1,11 +1,7 @@
 // The text limits at the gate: texts from an update answer over real HTTP on 127.0.0.1 into a
 // real ReadingStore over the Node SQLite back end, and texts already stored when they are read.
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { yearDays } from '../calendar/generateYear';
-import { NodeAssetSource } from '../store/node/nodeAssets';
-import { NodeSqliteAccess } from '../store/node/nodeSqlite';
 import { ReadingStore } from '../store/ReadingStore';
 import {
   jsonAnswer,
@@ -18,8 +14,8 @@ import {
   limitText,
   textAtEveryLimit,
 } from '../../test-support/limitTexts';
-import { packagedFixture, tempDir } from '../../test-support/storeFixtures';
-import { UpdateClient } from './UpdateClient';
+import { storeRoot, type StoreRoot } from '../../test-support/storeFixtures';
+import { nodeStore } from '../../test-support/nodeStore';
 
 // Three weekdays of Advent 2026, each with a title of its own.
 const DATES = ['2026-12-01', '2026-12-02', '2026-12-03'];
@@ -29,15 +25,13 @@ const ROWS = yearDays('2026')
 const DAYS = ROWS.map((row) => ({ title: row.title, letter: row.letter }));
 const HONEST = (id: number) => `<p class="anio">Vakiteny ${id}</p>`;
 
-let root: { path: string; remove: () => Promise<void> };
-let publicDir: string;
+let root: StoreRoot;
 let server: AnsweringServer;
 
 beforeAll(async () => {
-  root = await tempDir('gate');
   // Three days, each with its own text id; the texts themselves come with the update.
-  ({ publicDir } = await packagedFixture(
-    root.path,
+  root = await storeRoot(
+    'gate',
     DAYS.map((d, i) => ({
       id: i + 1,
       changed: '202601010000',
@@ -45,7 +39,7 @@ beforeAll(async () => {
       packaged: false,
       days: [d],
     })),
-  ));
+  );
   server = await startAnsweringServer(jsonAnswer([]));
 });
 afterAll(async () => {
@@ -53,16 +47,9 @@ afterAll(async () => {
   await root.remove();
 });
 
-let n = 0;
 let store: ReadingStore;
 beforeEach(async () => {
-  const documents = join(root.path, `documents-${++n}`);
-  await mkdir(documents);
-  store = new ReadingStore(
-    new NodeSqliteAccess(documents),
-    new NodeAssetSource(publicDir),
-    new UpdateClient({ base: server.base }),
-  );
+  store = nodeStore(await root.documents(), { assets: root.publicDir, updates: server.base });
   await store.insertDays(ROWS);
 });
 

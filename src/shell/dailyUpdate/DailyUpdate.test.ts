@@ -1,29 +1,27 @@
 // The once-a-day update over a real ReadingStore (the Node SQLite back end, provisioned from a
 // packaged database built from a small content folder), the real update client over HTTP on
 // 127.0.0.1, and real preferences in memory. The clock is injected.
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
 import { setClock } from '../../calendar/dates';
-import { NodeAssetSource } from '../../store/node/nodeAssets';
-import { NodeSqliteAccess } from '../../store/node/nodeSqlite';
 import { ReadingStore } from '../../store/ReadingStore';
 import { dayCode } from '../../calendar/dayRow';
 import { CODES_APPLIED, TEXTS_APPLIED, updateTextsAction } from '../../sync/actions';
-import { UpdateClient } from '../../sync/UpdateClient';
 import {
   jsonAnswer,
   startAnsweringServer,
   type AnsweringServer,
 } from '../../../test-support/answeringServer';
 import { writeContent, type FixtureText } from '../../../test-support/contentFolder';
-import { packagedFixture, tempDir } from '../../../test-support/storeFixtures';
+import { storeRoot, type StoreRoot } from '../../../test-support/storeFixtures';
 import { MemoryPreferences } from '../settings/MemoryPreferences';
 import type { StoredValue } from '../settings/preferences';
 import { SettingsStore } from '../settings/SettingsStore';
 import { DailyUpdate, type NetworkState } from './DailyUpdate';
 import { stampingUpdates, updateDue, UPDATE_INTERVAL_MS } from './stamp';
+import { nodeStore } from '../../../test-support/nodeStore';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'A' };
 const CONTENT: FixtureText[] = [
@@ -35,13 +33,11 @@ const T0 = new Date(2026, 11, 16, 15, 30).getTime();
 const A_TEXT = [{ id: '7', content: '<p>vaovao</p>' }];
 const A_CODE = [{ id: '9', code: 'abc', textid: '7' }];
 
-let root: { path: string; remove: () => Promise<void> };
-let publicDir: string;
+let root: StoreRoot;
 let server: AnsweringServer;
 
 beforeAll(async () => {
-  root = await tempDir('daily');
-  ({ publicDir } = await packagedFixture(root.path, CONTENT));
+  root = await storeRoot('daily', CONTENT);
   server = await startAnsweringServer(jsonAnswer([]));
 });
 afterAll(async () => {
@@ -50,16 +46,11 @@ afterAll(async () => {
 });
 
 let clockMs: number;
-let n = 0;
+let documents: string;
 let store: ReadingStore;
 beforeEach(async () => {
-  const documents = join(root.path, `documents-${++n}`);
-  await mkdir(documents);
-  store = new ReadingStore(
-    new NodeSqliteAccess(documents),
-    new NodeAssetSource(publicDir),
-    new UpdateClient({ base: server.base }),
-  );
+  documents = await root.documents();
+  store = nodeStore(documents, { assets: root.publicDir, updates: server.base });
   server.requests.length = 0;
   // answerWith's answer goes with its test.
   Object.defineProperty(server, 'answer', {
@@ -307,13 +298,12 @@ describe('DailyUpdate over the reference server', () => {
   let referenceStore: ReadingStore;
 
   beforeEach(async () => {
-    served = join(root.path, `served-${n}`);
+    served = join(documents, 'served');
     reference = await startServer({ port: 0, contentDirs: [await writeContent(served, CONTENT)] });
-    referenceStore = new ReadingStore(
-      new NodeSqliteAccess(join(root.path, `documents-${n}`)),
-      new NodeAssetSource(publicDir),
-      new UpdateClient({ base: reference.address }),
-    );
+    referenceStore = nodeStore(documents, {
+      assets: root.publicDir,
+      updates: reference.address,
+    });
   });
   afterEach(() => reference.close());
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/app';
 import { setClock } from '../../calendar/dates';
-import { yearDays } from '../../calendar/generateYear';
+import { dayOf } from '../../../test-support/dates';
 import {
   CLEAN_FAILED,
   CODES_APPLIED,
@@ -52,12 +52,6 @@ afterEach(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
   parts = server = dir = null;
 });
-
-function dayOf(date: string): { title: string; letter: string } {
-  const found = yearDays(date.slice(0, 4)).find((d) => d.row.date === date);
-  if (!found) throw new Error(`no such day ${date}`);
-  return { title: found.row.title, letter: found.row.letter };
-}
 
 /** Parts over a server that publishes one new text (with its day code) and a notification. */
 async function publishingParts(): Promise<LocalParts> {

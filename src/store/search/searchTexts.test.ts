@@ -2,7 +2,6 @@
 // browser's, with FTS5) over a packaged copy built as `npm run build:db` builds it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ReadingStore } from '../ReadingStore';
-import { NodeSqliteAccess } from '../node/nodeSqlite';
 import type { UpdateSource } from '../records';
 import { RESULTS_SHOWN, type SearchAnswer } from './answers';
 import {
@@ -13,8 +12,8 @@ import {
   tempDir,
 } from '../../../test-support/storeFixtures';
 import type { FixtureText } from '../../../test-support/contentFolder';
+import { NO_UPDATES, nodeStore } from '../../../test-support/nodeStore';
 
-const NO_UPDATES: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => [] };
 const TODAY = '2026-12-16';
 
 const day = (n: number) => ({ title: `Andro fitsapana ${n}`, letter: '1' });
@@ -72,7 +71,7 @@ beforeEach(async () => {
 afterEach(() => docs.remove());
 
 function start(updates: UpdateSource = NO_UPDATES): ReadingStore {
-  return new ReadingStore(new NodeSqliteAccess(docs.path), new CountingAssets(publicDir), updates);
+  return nodeStore(docs.path, { assets: new CountingAssets(publicDir), updates });
 }
 
 /** Stored days for the fixture's texts: text 1 on four dates, texts 2 and 3 on one, 4 on none. */

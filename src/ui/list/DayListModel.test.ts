@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { consecutive } from '../../../test-support/dates';
 import { localParts, testLife as life, type LocalParts } from '../../../test-support/localParts';
 import { StorageFullError } from '../../store/errors';
 import { DayListModel, type DayListDeps } from './DayListModel';
@@ -48,14 +49,6 @@ function listPage(overrides: Partial<DayListDeps> = {}): Harness {
 }
 
 const dates = (m: DayListModel) => m.state.rows.map((r) => r.date);
-
-function consecutive(from: string, count: number): string[] {
-  const [y, m, d] = from.split('-').map(Number) as [number, number, number];
-  return Array.from({ length: count }, (_, i) => {
-    const day = new Date(Date.UTC(y, m - 1, d + i));
-    return day.toISOString().slice(0, 10);
-  });
-}
 
 describe('DayListModel first window', () => {
   it.each([

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/app';
 import { setClock } from '../../calendar/dates';
-import { yearDays } from '../../calendar/generateYear';
+import { dayOf } from '../../../test-support/dates';
 import { NO_NEW_TEXTS, UPDATE_FAILED } from '../../sync/actions';
 import {
   localParts,
@@ -35,13 +35,6 @@ const READING = '<p class="vakiteny-lohateny">Vakiteny voalohany</p>';
 const PUBLISHED = '202612190000';
 
 beforeEach(() => setClock(() => new Date(2026, 11, 20, 12, 0)));
-
-/** The calendar's name of a date, so that a published text serves exactly that day. */
-function dayOf(date: string): { title: string; letter: string } {
-  const found = yearDays(date.slice(0, 4)).find((d) => d.row.date === date);
-  if (!found) throw new Error(`no such day ${date}`);
-  return { title: found.row.title, letter: found.row.letter };
-}
 
 /** Parts whose update server publishes one text for the given day (one the packaged texts leave out). */
 async function partsPublishing(date: string): Promise<LocalParts> {

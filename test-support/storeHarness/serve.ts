@@ -25,7 +25,7 @@ export async function startHarness(): Promise<Harness> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: { store: join(ROOT, 'e2e/harness/store.html') } },
+      rollupOptions: { input: { store: join(ROOT, 'test-support/storeHarness/store.html') } },
     },
   });
   const server = await preview({
@@ -37,7 +37,7 @@ export async function startHarness(): Promise<Harness> {
   });
   const address = server.httpServer.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${address.port}/e2e/harness/store.html`,
+    url: `http://127.0.0.1:${address.port}/test-support/storeHarness/store.html`,
     async close() {
       await server.close();
       await rm(outDir, { recursive: true, force: true });
