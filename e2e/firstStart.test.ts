@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DAMAGED_MESSAGE } from '../src/shell/screen/StoreTroubleView';
-import { ROOT, TIME_ZONE } from './fixtures/app';
+import { ROOT, TIME_ZONE } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
-import { tileDates, topPage, waitForTiles } from './fixtures/pages';
+import { tileDates, topPage, waitForTiles } from '../test-support/appPages';
 
 const app = appForTests();
 
