@@ -9,9 +9,7 @@ let page: Page;
 
 beforeEach(async () => {
   await page?.close();
-  page = await harness.context.newPage();
-  await page.goto(harness.url);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  page = await harness.openPage();
 });
 
 async function open(initial: string, dark = false): Promise<number> {

@@ -8,9 +8,7 @@ const harness = harnessForTests();
 let page: Page;
 
 beforeEach(async () => {
-  page = await harness.context.newPage();
-  await page.goto(harness.url);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  page = await harness.openPage();
 });
 
 afterEach(async () => {

@@ -13,9 +13,7 @@ const harness = harnessForTests();
 let page: Page;
 
 beforeAll(async () => {
-  page = await harness.context.newPage();
-  await page.goto(harness.url);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
+  page = await harness.openPage();
 });
 
 // The page's own text: white, as in the dark theme, so that black has to come from the sheet.

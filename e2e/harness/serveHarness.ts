@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium, phoneContext } from '../../test-support/browser';
@@ -46,6 +46,8 @@ export interface HarnessForTests {
   readonly url: string;
   /** A phone-sized context of the one Chromium. */
   readonly context: BrowserContext;
+  /** A new page of that context on the harness, once the harness has put its API on window. */
+  openPage(): Promise<Page>;
 }
 
 /**
@@ -76,6 +78,12 @@ export function harnessForTests(): HarnessForTests {
     },
     get context() {
       return started(context);
+    },
+    async openPage() {
+      const page = await started(context).newPage();
+      await page.goto(started(harness).url);
+      await page.waitForSelector('body[data-ready]', { state: 'attached' });
+      return page;
     },
   };
 }
