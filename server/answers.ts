@@ -84,13 +84,21 @@ async function encodeBody(identity: Buffer, onSlice?: () => void): Promise<Encod
   return { tag, byCoding: { br: pick('br', br), gzip: pick('gzip', gz), identity: plain } };
 }
 
+/**
+ * The coding for an Accept-Encoding header: brotli, then gzip, else identity. Coding names are
+ * case-insensitive (RFC 9110, 8.4.1): "GZIP" is gzip.
+ */
+export function codingFor(acceptEncoding: string | undefined): Coding {
+  const coding = acceptEncoding ? negotiate(acceptEncoding.toLowerCase(), CODINGS) : null;
+  return (coding as Coding | null) ?? 'identity';
+}
+
 /** The representation for an Accept-Encoding header: brotli, then gzip, else as it is. */
 export function representationFor(
   answer: EncodedAnswer,
   acceptEncoding: string | undefined,
 ): Representation {
-  const coding = acceptEncoding ? negotiate(acceptEncoding, CODINGS) : null;
-  return answer.byCoding[coding ?? 'identity'];
+  return answer.byCoding[codingFor(acceptEncoding)];
 }
 
 /**
