@@ -17,8 +17,12 @@ import { isLoadWorker } from './loadWorker';
 
 const DEFAULT_PORT = 8790;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
-/** A request still unfinished this long after the stop signal is cut off. */
-const STOP_GRACE_MS = 10_000;
+/**
+ * A request still unfinished this long after the stop signal is cut off: shorter than the 10 s
+ * `docker stop` (and most process managers) wait before SIGKILL, so that the server ends on its
+ * own, saying so, rather than being killed in the middle of its answers.
+ */
+const STOP_GRACE_MS = 8_000;
 
 function portFromEnv(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT;
