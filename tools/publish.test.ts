@@ -524,6 +524,13 @@ describe.concurrent('npm run content -- notify', () => {
     expect(given.status).toBe(0);
     expect(loadPublished([dir]).notification).toEqual({ id: '40', message: 'Veloma' });
     expect(checkFolder(dir).problems).toEqual([]);
+
+    // As long a message as the app shows (it was refused past 4000 characters).
+    const long = `${'Tongasoa! '.repeat(1_000)}`;
+    const taken = await content(['notify', long, '--content', dir]);
+    expect(taken.stderr).toBe('');
+    expect(taken.status).toBe(0);
+    expect(loadPublished([dir]).notification).toEqual({ id: '41', message: long });
   });
 
   it.each<[string, (present: string) => string[], RegExp, number]>([
@@ -537,8 +544,8 @@ describe.concurrent('npm run content -- notify', () => {
     ['id 0', () => ['notify', 'x', '--id', '0'], /must not be 0/, 1],
     [
       'a message longer than the app takes',
-      () => ['notify', 'a'.repeat(4001)],
-      /4001 characters; the app takes at most 4000/,
+      () => ['notify', `${'à'.repeat(32_767)}abc`],
+      /65537 bytes of UTF-8; the app takes at most 65536/,
       1,
     ],
     ['an empty message', () => ['notify', ' '], /the message is empty/, 1],

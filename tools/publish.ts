@@ -32,7 +32,7 @@ import { rowLetter, yearDays } from '../src/calendar/generateYear';
 import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
 import { stampMinus } from '../src/calendar/stamps';
 import { textOverLimits } from '../src/protocol/textLimits';
-import { MAX_MESSAGE_LENGTH } from '../src/protocol/update';
+import { MAX_MESSAGE_BYTES, messageBytes } from '../src/protocol/update';
 import { FolderBusy, LOCK_FILE, withFolderLock } from './folderLock';
 
 /** An edit that was not made, with every reason; the folder is as it was. */
@@ -282,9 +282,11 @@ function updateLocked(
  */
 export function writeNotification(dir: string, message: string, id?: string): { id: string } {
   if (message.trim() === '') throw new Refused(['the message is empty']);
-  if (message.length > MAX_MESSAGE_LENGTH) {
+  const bytes = messageBytes(message);
+  if (bytes > MAX_MESSAGE_BYTES) {
     throw new Refused([
-      `the message has ${message.length} characters; the app takes at most ${MAX_MESSAGE_LENGTH}`,
+      `the message has ${bytes} bytes of UTF-8; the app takes at most ${MAX_MESSAGE_BYTES} ` +
+        '(notification.json, which holds it, may have no more)',
     ]);
   }
   return locked(dir, () => notifyLocked(dir, message, id));
