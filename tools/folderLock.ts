@@ -23,7 +23,7 @@ export const LOCK_FILE = '.lumeva-edit.lock';
 export const LOCK_WAIT_MS = 30_000;
 const RETRY_MS = 25;
 
-/** An edit that could not take the folder: another command holds it. */
+/** An edit that could not take the folder: another command holds it, or it cannot be written. */
 export class FolderBusy extends Error {
   override name = 'FolderBusy';
 }
@@ -108,7 +108,13 @@ export function withFolderLock<T>(dir: string, edit: () => T, waitMs = LOCK_WAIT
       const code = (error as NodeJS.ErrnoException).code;
       // No folder: nothing to hold; the edit says what is missing.
       if (code === 'ENOENT' || code === 'ENOTDIR') return edit();
-      if (code !== 'EEXIST') throw error;
+      if (code !== 'EEXIST') {
+        // A folder it may not write in (permissions, a read-only mount): no edit could be made.
+        throw new FolderBusy(
+          `${printable(dir)}: cannot be edited: its lock ${LOCK_FILE} cannot be made ` +
+            `(${(error as Error).message})`,
+        );
+      }
     }
     const held = readHolder(path);
     if (held?.holder && gone(held.holder)) {
