@@ -16,8 +16,8 @@ import { LiveContent } from './live';
 /**
  * The longest a request may wait behind a reload: what a load balancer's health check or a
  * phone notices is far longer. Measured as the longest /healthz round trip while the reload
- * runs, beyond the longest one of the same probe just before it (what the machine's load
- * alone costs, the same for both).
+ * runs, beyond the longest one of the same probe for as long again once it is done (what the
+ * machine's load alone costs a round trip, on a machine shared with other work).
  */
 const LONGEST_WAIT_MS = 50;
 
@@ -122,11 +122,14 @@ describe('a reload of a large folder', () => {
       const server = await spawnServer('bundle', [dir], { LUMEVA_WATCH: 'off' });
       await ready(server);
       await quiet(server);
-      // The probe's own longest round trip over a second, with nothing else to do.
-      const idle = await longestWait(server, (_h, elapsed) => elapsed > 1_000);
 
+      const started = performance.now();
       server.child.kill('SIGHUP');
       const during = await longestWait(server, (h) => h.lastReloadAt !== null);
+      const took = performance.now() - started;
+      // The probe's own longest round trip with nothing else to do, over as long a time.
+      await quiet(server);
+      const idle = await longestWait(server, (_h, elapsed) => elapsed > took);
       // The reload ran and was served, with its answers built, while the probes went on.
       expect(during.health.reloadFailed).toBe(false);
       expect(during.health.contentTag).toMatch(/^[\w-]{16}$/);
