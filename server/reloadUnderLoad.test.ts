@@ -1,16 +1,18 @@
 // A reload of a large folder, and a storm of them: the server answers all the while, since the
 // folders are read and checked on a worker thread and only the answers are built on its event
 // loop, a slice at a time; and however many reloads are asked while one runs, one more runs after
-// it. The server is the bundle in a child process, as an operator runs it.
+// it; a reload tells only the warnings that are new. The server is the bundle in a child process,
+// as an operator runs it, except where its warnings are counted.
 import { rm } from 'node:fs/promises';
 import { Agent, get } from 'node:http';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { writeContentDir, type FixtureText } from '../test-support/contentFolder';
+import { writeContent, writeContentDir, type FixtureText } from '../test-support/contentFolder';
 import {
   killServerProcesses,
   spawnServer,
   type ServerProcess,
 } from '../test-support/serverProcess';
+import { RELOAD_WARNINGS_TOLD, startServer } from './app';
 import { LiveContent } from './live';
 
 /**
@@ -202,4 +204,50 @@ describe('a storm of reloads', () => {
     expect(loads).toBe(3);
     live.close();
   });
+});
+
+describe("a reload's warnings", () => {
+  const unnamed = (n: number): FixtureText => ({
+    id: n,
+    changed: '202612011200',
+    html: '<p>iray</p>',
+    days: [{ title: `Andro tsy misy ${n}`, letter: '1' }],
+  });
+
+  it('are those the served content lacked, at most a hundred and a count of the rest', async () => {
+    const dir = await folder([unnamed(1)]);
+    const warnings: string[] = [];
+    const server = await startServer({
+      port: 0,
+      contentDirs: [dir],
+      onWarning: (w) => warnings.push(w),
+      onLog: () => {},
+    });
+    try {
+      expect(warnings).toEqual([expect.stringContaining('"Andro tsy misy 1"')]);
+      warnings.length = 0;
+      // 150 more days never named: the one told at start is not told again.
+      await writeContent(
+        dir,
+        Array.from({ length: 151 }, (_, i) => unnamed(i + 1)),
+        { id: '1', message: 'Tongasoa' },
+      );
+      expect(await server.reload()).toBe(true);
+      expect(warnings).toHaveLength(RELOAD_WARNINGS_TOLD + 1);
+      expect(warnings.slice(0, -1)).toEqual(
+        Array.from({ length: RELOAD_WARNINGS_TOLD }, (_, i) =>
+          expect.stringContaining(`"Andro tsy misy ${i + 2}"`),
+        ),
+      );
+      expect(warnings.at(-1)).toBe(
+        'and 50 more new warning(s) (151 in all): npm run content -- check lists them',
+      );
+      // Nothing new: nothing told.
+      warnings.length = 0;
+      expect(await server.reload()).toBe(true);
+      expect(warnings).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 });
