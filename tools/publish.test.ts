@@ -94,6 +94,8 @@ async function copyOfContent(): Promise<{ work: string; dir: string }> {
   await writeFile(join(work, 'latin1.html'), Buffer.from([0x3c, 0x70, 0x3e, 0xe0, 0x3c]));
   // Small in bytes, but more elements than the app shows in one reading.
   await writeFile(join(work, 'crowded.html'), `<p>${'<b>x</b>'.repeat(4_001)}</p>\n`);
+  // A pipe no one writes to: read as a file, it would never end.
+  execFileSync('mkfifo', [join(work, 'fifo.html')]);
   return { work, dir };
 }
 
@@ -455,6 +457,12 @@ describe.concurrent('npm run content -- update', () => {
       1,
     ],
     [
+      'a replacement that is a named pipe',
+      ['update', '5', 'fifo.html'],
+      /fifo\.html: is a named pipe \(FIFO\), not a regular file/,
+      1,
+    ],
+    [
       'a replacement the app would refuse to show',
       ['update', '5', 'crowded.html'],
       /crowded\.html: more than 4000 elements: the app refuses such a text, no phone would show it/,
@@ -463,11 +471,12 @@ describe.concurrent('npm run content -- update', () => {
   ])('refuses %s and changes nothing', async (_case, args, message, status) => {
     const { work, dir } = await copyOfContent();
     const untouched = await snapshot(dir);
-    const run = await content([
-      ...args.map((a) => (a.endsWith('.html') ? join(work, a) : a)),
-      '--content',
-      dir,
-    ]);
+    const run = await content(
+      [...args.map((a) => (a.endsWith('.html') ? join(work, a) : a)), '--content', dir],
+      {},
+      // A command that would hang on its file is killed, and fails its case.
+      15_000,
+    );
     expect(run.stderr).toMatch(message);
     expect(run.status).toBe(status);
     expect(await snapshot(dir)).toEqual(untouched);
