@@ -1,10 +1,24 @@
 # The reference update server, serving the content folder copied in below (or one mounted over
 # /app/content). Stateless: run as many as needed behind a load balancer or a CDN.
 #   docker build -t lumeva-updates .
-#   docker run -p 8790:8790 lumeva-updates
-#   docker run -p 8790:8790 -v "$PWD/content:/app/content:ro" lumeva-updates
+#   docker run -p 8790:8790 --stop-timeout 15 lumeva-updates
+#   docker run -p 8790:8790 --stop-timeout 15 -v "$PWD/content:/app/content:ro" lumeva-updates
+# The server cuts off answers still open 8 s after SIGTERM, within docker stop's default 10 s
+# grace; --stop-timeout 15 leaves it room on a loaded host.
 # The first stage builds dist-server/main.mjs (npm run build:server); the image that runs holds
 # Node's binary, that one file and the content: no node_modules, no npm, no TypeScript.
+#
+# Both bases are named by tag here, not yet by digest: this file was written on a machine with no
+# registry in reach, and a digest is written only as read from the registry, never guessed. To
+# pin them (a tag can be moved to another image; a digest cannot), read each digest once and
+# write it after its tag, keeping the tag as the comment says what it is:
+#   docker buildx imagetools inspect node:22-bookworm-slim    # "Digest: sha256:…"
+#   docker buildx imagetools inspect debian:bookworm-slim
+# then, for example,
+#   ARG NODE_IMAGE=node:22-bookworm-slim@sha256:<digest of node:22-bookworm-slim>
+#   FROM debian:bookworm-slim@sha256:<digest of debian:bookworm-slim>
+# (a reference with both tag and digest is pulled by its digest). Renew them to take Debian's and
+# Node's security updates.
 ARG NODE_IMAGE=node:22-bookworm-slim
 
 FROM ${NODE_IMAGE} AS build

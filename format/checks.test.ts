@@ -173,16 +173,16 @@ const REFUSED: [string, Folder, RegExp][] = [
 ];
 
 describe('a content folder that cannot be published', () => {
-  it.each(REFUSED)('with %s stops the server with the reason', async (_case, spec, message) => {
-    const dir = await folder(spec);
+  it.each(REFUSED)('with %s stops the server with the reason', async (_case, given, message) => {
+    const dir = await folder(given);
     await expect(startServer({ port: 0, contentDirs: [dir] })).rejects.toThrow(message);
   });
 
   // The build reads no notification: only the manifest and texts cases apply to it.
-  it.each(REFUSED.filter(([, spec]) => spec.notification === undefined))(
+  it.each(REFUSED.filter(([, given]) => given.notification === undefined))(
     'with %s stops the database build with the same reason',
-    async (_case, spec, message) => {
-      const dir = await folder(spec);
+    async (_case, given, message) => {
+      const dir = await folder(given);
       await expect(buildAssets({ schema: SCHEMA_FILE, content: dir })).rejects.toThrow(message);
     },
   );
@@ -265,6 +265,27 @@ describe('days the calendar never names', () => {
       computed.mockRestore();
     }
   });
+
+  it('takes as long for 25,000 days never named as for one: the sweep is linear', async () => {
+    // Each run on a fresh copy of the sweep, so that both compute the whole range of years.
+    const sweep = async (days: { title: string; letter: string }[]) => {
+      vi.resetModules();
+      const fresh = (await import('./checks')).unnamedDays;
+      const started = performance.now();
+      const unnamed = fresh(days);
+      return { unnamed, ms: performance.now() - started };
+    };
+    const one = await sweep([{ title: 'Andro tsy misy', letter: '1' }]);
+    expect(one.unnamed).toHaveLength(1);
+    const many = Array.from({ length: 25_000 }, (_, i) => ({
+      title: `Andro tsy misy ${i}`,
+      letter: '1',
+    }));
+    const all = await sweep([...many, dayOf(EPIPHANY)]);
+    expect(all.unnamed).toEqual(many);
+    // Filtering the missing days after each of the 2,517 years took 14 times as long.
+    expect(all.ms).toBeLessThan(2 * one.ms + 1_000);
+  }, 60_000);
 
   it('warns at start but publishes the text all the same', async () => {
     const never = { title: 'Andro tsy misy', letter: '1' };

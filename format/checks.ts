@@ -131,23 +131,32 @@ const named = { days: new Set<string>(), computed: 0 };
  * The days among these that no year from 1583 to 4099 names. Years are computed only until
  * every day has been met (a few years for a sound manifest; the whole range, about a second,
  * only when a day is never met), each at most once: what was computed is kept for the next call.
+ * Each year's days are looked up among those still missing, never the other way round, so the
+ * work is the years computed plus the days given, however many of them no year names.
  */
 export function unnamedDays(days: readonly ManifestDay[]): ManifestDay[] {
-  const unique = [...new Map(days.map((d) => [dayKey(d), d])).values()];
-  let missing = unique.filter((d) => !named.days.has(dayKey(d)));
-  while (missing.length > 0 && named.computed < YEARS.length) {
-    addYear(YEARS[named.computed]!);
-    named.computed += 1;
-    missing = missing.filter((d) => !named.days.has(dayKey(d)));
+  const missing = new Map<string, ManifestDay>();
+  for (const d of days) {
+    const key = dayKey(d);
+    if (!named.days.has(key) && !missing.has(key)) missing.set(key, d);
   }
-  return missing;
+  while (missing.size > 0 && named.computed < YEARS.length) {
+    for (const key of addYear(YEARS[named.computed]!)) missing.delete(key);
+    named.computed += 1;
+  }
+  return [...missing.values()];
 }
 
-function addYear(year: number): void {
+/** Computes the year, keeps what it names, and gives the keys of its days. */
+function addYear(year: number): string[] {
   const calendar = new LiturgicalCalendar();
   calendar.setYear(String(year));
   calendar.computeYear();
+  const keys: string[] = [];
   for (const day of calendar.days.values()) {
-    named.days.add(dayKey({ letter: rowLetter(day), title: day.title }));
+    const key = dayKey({ letter: rowLetter(day), title: day.title });
+    named.days.add(key);
+    keys.push(key);
   }
+  return keys;
 }

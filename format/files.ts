@@ -37,7 +37,7 @@ const kilobytes = (bytes: number) =>
  * put in between cannot hang it); a size over the limit is refused before a byte is read, and
  * a file that grows past it while read is refused too.
  */
-function readRegularFile(path: string, limit: number, what: string): Buffer {
+export function readRegularFile(path: string, limit: number, what: string): Buffer {
   const refuse = (stats: Stats) => {
     if (!stats.isFile()) {
       throw new Error(`is ${fileKind(stats)}, not a regular file: only files are read`);

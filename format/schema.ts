@@ -31,8 +31,8 @@ export const TEXT_FILE_BYTES_MAX = TEXT_LIMITS.maxBytes;
  */
 export const MANIFEST_FILE_BYTES_MAX = 64 * 1024 * 1024;
 
-/** The most bytes of notification.json: one message, which the app takes up to 4000 characters. */
-export const NOTIFICATION_FILE_BYTES_MAX = 64 * 1024;
+/** The most bytes of notification.json: one message, which the app takes up to as long. */
+export { NOTIFICATION_FILE_BYTES_MAX } from '../src/protocol/update';
 
 interface IssueLike {
   code?: string;

@@ -84,13 +84,21 @@ async function encodeBody(identity: Buffer, onSlice?: () => void): Promise<Encod
   return { tag, byCoding: { br: pick('br', br), gzip: pick('gzip', gz), identity: plain } };
 }
 
+/**
+ * The coding for an Accept-Encoding header: brotli, then gzip, else identity. Coding names are
+ * case-insensitive (RFC 9110, 8.4.1): "GZIP" is gzip.
+ */
+export function codingFor(acceptEncoding: string | undefined): Coding {
+  const coding = acceptEncoding ? negotiate(acceptEncoding.toLowerCase(), CODINGS) : null;
+  return (coding as Coding | null) ?? 'identity';
+}
+
 /** The representation for an Accept-Encoding header: brotli, then gzip, else as it is. */
 export function representationFor(
   answer: EncodedAnswer,
   acceptEncoding: string | undefined,
 ): Representation {
-  const coding = acceptEncoding ? negotiate(acceptEncoding, CODINGS) : null;
-  return answer.byCoding[coding ?? 'identity'];
+  return answer.byCoding[codingFor(acceptEncoding)];
 }
 
 /**
@@ -171,6 +179,45 @@ interface Entry {
  * first past the bounds of bytes and entries (the whole document, every first update's, stays).
  * An answer that cannot fit beside the whole document is built, sent, and not kept.
  */
+/**
+ * A document's rows as the answers are cut from: the whole JSON array, where each row's JSON
+ * ends in it, and each row's stamp. Made where the content is read (a reload's worker thread),
+ * and handed over whole: the array's bytes move between threads without a copy.
+ */
+export interface PreparedDocument {
+  /** "[" + each row's JSON, between commas + "]", UTF-8, in a buffer of its own. */
+  whole: Uint8Array;
+  /** Where each row's JSON ends in whole; it starts one byte after the previous end. */
+  ends: Uint32Array;
+  changed: string[];
+  /** The distinct stamps, sorted. */
+  stamps: string[];
+}
+
+/** The rows' JSON joined as the whole document, in an ArrayBuffer that can be transferred. */
+export function prepareDocument<Row extends { changed: string }>(
+  rows: readonly Row[],
+  rowJson: (row: Row) => unknown,
+): PreparedDocument {
+  const pieces = rows.map((r) => Buffer.from(JSON.stringify(rowJson(r)), 'utf8'));
+  const bytes = pieces.reduce((sum, p) => sum + p.byteLength, 0);
+  // Never Buffer's shared pool: the whole buffer is handed to another thread.
+  const whole = Buffer.from(new ArrayBuffer(bytes + Math.max(0, pieces.length - 1) + 2));
+  const ends = new Uint32Array(pieces.length);
+  let at = OPEN.copy(whole, 0);
+  pieces.forEach((piece, i) => {
+    if (i > 0) at += COMMA.copy(whole, at);
+    at += piece.copy(whole, at);
+    ends[i] = at;
+  });
+  CLOSE.copy(whole, at);
+  const changed = rows.map((r) => r.changed);
+  return { whole, ends, changed, stamps: [...new Set(changed)].sort() };
+}
+
+const isPrepared = (source: unknown): source is PreparedDocument =>
+  !Array.isArray(source) && (source as PreparedDocument).ends instanceof Uint32Array;
+
 export class CutOffAnswers<Row extends { changed: string }> {
   private readonly stamps: string[];
   /**
@@ -188,8 +235,9 @@ export class CutOffAnswers<Row extends { changed: string }> {
   private peakBytes = 0;
   private builds = 0;
 
+  /** From the rows, or from a document prepared from them (then rowJson is not used). */
   constructor(
-    rows: readonly Row[],
+    rows: readonly Row[] | PreparedDocument,
     rowJson: (row: Row) => unknown,
     bounds: Partial<AnswerBounds> = {},
     /** Told after each slice of an answer is joined or hashed. */
@@ -200,19 +248,22 @@ export class CutOffAnswers<Row extends { changed: string }> {
       maxEntries: bounds.maxEntries ?? ANSWER_CACHE_ENTRIES_MAX,
       buildsAtOnce: bounds.buildsAtOnce ?? BUILDS_AT_ONCE,
     };
-    this.changed = rows.map((r) => r.changed);
-    this.stamps = [...new Set(this.changed)].sort();
-    const pieces = rows.map((r) => Buffer.from(JSON.stringify(rowJson(r)), 'utf8'));
-    this.whole = joinArray(
-      pieces,
-      pieces.reduce((sum, p) => sum + p.byteLength, 0),
+    const prepared = isPrepared(rows) ? rows : prepareDocument(rows, rowJson);
+    this.changed = prepared.changed;
+    this.stamps = prepared.stamps;
+    this.whole = Buffer.from(
+      prepared.whole.buffer,
+      prepared.whole.byteOffset,
+      prepared.whole.byteLength,
     );
-    let at = 1; // past "["
-    this.fragments = pieces.map((piece) => {
-      const view = this.whole.subarray(at, at + piece.byteLength);
-      at += piece.byteLength + 1; // and the comma
-      return view;
-    });
+    const fragments: Buffer[] = new Array<Buffer>(prepared.ends.length);
+    let start = 1; // past "["
+    for (let i = 0; i < prepared.ends.length; i++) {
+      const end = prepared.ends[i]!;
+      fragments[i] = this.whole.subarray(start, end);
+      start = end + 1; // and the comma
+    }
+    this.fragments = fragments;
   }
 
   /** The JSON body of the rows changed at or after the cut-off (every row for ''), built afresh. */

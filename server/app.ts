@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { METHODS } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { newestStamp } from '../format/checks';
+import { ContentError } from '../format/problems';
 import type { ContentCode, ContentText, Notification } from '../format/schema';
 import { isStamp, stampMinus } from '../src/calendar/stamps';
 import {
@@ -20,10 +21,12 @@ import {
   matchesIfNoneMatch,
   representationFor,
   type EncodedAnswer,
+  type PreparedDocument,
 } from './answers';
 import { loadPublished, type Published } from './content';
 import { closeConnectionsGracefully } from './graceful';
-import { LiveContent, type LogLevel } from './live';
+import { LiveContent, type Loaded, type LogLevel } from './live';
+import { loadInWorker, warningDigests } from './loadWorker';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
@@ -138,40 +141,46 @@ interface Served {
   /** Changes with any served row or the notification; null until the whole documents are built. */
   tag: string | null;
   loadedAt: string;
+  /** The check's warnings of this content, told when it was read (see warningDigests). */
+  warnings: Uint8Array;
 }
 
 /**
- * Reads and checks the folders and prepares their answers, beside what is served. Only the
- * answers' JSON is kept: the texts' strings can go. The whole documents (every phone's first
- * update) are built at once; at start they are left to build while the server already listens
- * (a lectionary's take seconds; /healthz and other answers need not wait), on a reload they are
- * awaited, so that the new content replaces the old whole.
+ * The answers of read and checked content, beside what is served. Only the answers' JSON is
+ * kept: the texts' strings can go. The whole documents (every phone's first update) are built
+ * at once; at start they are left to build while the server already listens (a lectionary's
+ * take seconds; /healthz and other answers need not wait), on a reload they are awaited, so
+ * that the new content replaces the old whole.
  */
-async function prepare(
-  options: ServerOptions,
-  warn: (warning: string) => void,
+async function serve(
+  loaded: {
+    code: PreparedDocument | readonly ContentCode[];
+    text: PreparedDocument | readonly ContentText[];
+    notification: Notification | null;
+    texts: number;
+    codes: number;
+    stamp: string | null;
+    /** The digests of the check's warnings. */
+    warnings: Uint8Array;
+  },
   logError: (error: unknown) => void,
   awaitWhole: boolean,
 ): Promise<Served> {
-  const published: Published = loadPublished(options.contentDirs, {
-    safetyWindowMinutes: options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES,
-    ...(options.now ? { now: options.now } : {}),
-  });
-  for (const warning of published.warnings) warn(warning);
   const documents = {
-    code: new CutOffAnswers(published.codes, codeElement),
-    text: new CutOffAnswers(published.texts, textElement),
+    code: new CutOffAnswers<ContentCode>(loaded.code, codeElement),
+    text: new CutOffAnswers<ContentText>(loaded.text, textElement),
   };
-  const value = published.notification;
+  const value = loaded.notification;
   const notification = value ? { value, answer: await encodeAnswer(value) } : null;
   const served: Served = {
     documents,
     notification,
-    texts: published.texts.length,
-    codes: published.codes.length,
-    stamp: newestStamp(published.texts.map((t) => t.changed)),
+    texts: loaded.texts,
+    codes: loaded.codes,
+    stamp: loaded.stamp,
     tag: null,
     loadedAt: new Date().toISOString(),
+    warnings: loaded.warnings,
   };
   const whole = Promise.all([documents.code.answerFrom(''), documents.text.answerFrom('')]).then(
     ([code, text]) => {
@@ -184,6 +193,73 @@ async function prepare(
   if (awaitWhole) await whole;
   else whole.catch(logError);
   return served;
+}
+
+/** The content at start, read here: nothing is served yet that it could hold up. */
+async function prepareAtStart(
+  options: ServerOptions,
+  warn: (warning: string) => void,
+  logError: (error: unknown) => void,
+): Promise<Served> {
+  const published: Published = loadPublished(options.contentDirs, {
+    safetyWindowMinutes: options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES,
+    ...(options.now ? { now: options.now } : {}),
+  });
+  for (const warning of published.warnings) warn(warning);
+  return serve(
+    {
+      code: published.codes,
+      text: published.texts,
+      notification: published.notification,
+      texts: published.texts.length,
+      codes: published.codes.length,
+      stamp: newestStamp(published.texts.map((t) => t.changed)),
+      warnings: warningDigests(published.warnings),
+    },
+    logError,
+    false,
+  );
+}
+
+/**
+ * The most warnings a reload tells one by one. A folder may have 25,000 (a day never named in
+ * each entry), and a log read slowly through a pipe would hold the server up while they are
+ * written: past these, one line says how many more there are.
+ */
+export const RELOAD_WARNINGS_TOLD = 100;
+
+/**
+ * A reload: the folders read and checked on a worker thread (seconds for a lectionary, which
+ * the event loop would otherwise spend away from the requests), then their answers built here
+ * in slices. Of the check's warnings it tells those the served content did not have already.
+ */
+async function reloadContent(
+  options: ServerOptions,
+  served: () => Served,
+  warn: (warning: string) => void,
+  logError: (error: unknown) => void,
+): Promise<Loaded<Served>> {
+  const loaded = await loadInWorker({
+    dirs: options.contentDirs,
+    safetyWindowMinutes: options.safetyWindowMinutes ?? SAFETY_WINDOW_MINUTES,
+    ...(options.now ? { nowMs: options.now().getTime() } : {}),
+    told: served().warnings,
+    freshMax: RELOAD_WARNINGS_TOLD,
+  });
+  if (!loaded.ok) throw new ContentError(loaded.problems);
+  if (!loaded.unchanged) return { unchanged: false };
+  const { fresh, freshCount, total, digests } = loaded.warnings;
+  for (const warning of fresh) warn(warning);
+  if (freshCount > fresh.length) {
+    warn(
+      `and ${freshCount - fresh.length} more new warning(s) (${total} in all): ` +
+        'npm run content -- check lists them',
+    );
+  }
+  return {
+    unchanged: true,
+    content: await serve({ ...loaded, warnings: digests }, logError, true),
+  };
 }
 
 const describeServed = (served: Served) =>
@@ -204,14 +280,17 @@ export async function buildServer(options: ServerOptions): Promise<UpdateServer>
   const warn = options.onWarning ?? ((warning: string) => app.log.warn(warning));
   const log = options.onLog ?? ((level: LogLevel, message: string) => app.log[level](message));
   const logError = (error: unknown) => app.log.error(error);
-  const content = new LiveContent(await prepare(options, warn, logError, false), {
-    dirs: options.contentDirs,
-    load: () => prepare(options, warn, logError, true),
-    log,
-    describe: describeServed,
-    ...(options.debounceMs !== undefined ? { debounceMs: options.debounceMs } : {}),
-    ...(options.recheckMs !== undefined ? { recheckMs: options.recheckMs } : {}),
-  });
+  const content: LiveContent<Served> = new LiveContent(
+    await prepareAtStart(options, warn, logError),
+    {
+      dirs: options.contentDirs,
+      load: () => reloadContent(options, () => content.current, warn, logError),
+      log,
+      describe: describeServed,
+      ...(options.debounceMs !== undefined ? { debounceMs: options.debounceMs } : {}),
+      ...(options.recheckMs !== undefined ? { recheckMs: options.recheckMs } : {}),
+    },
+  );
   // The app bounds its version stamps by the server's own time: its Date header must be readable.
   await app.register(cors, { origin: '*', methods: ALLOWED_METHODS, exposedHeaders: ['Date'] });
 

@@ -4,7 +4,8 @@
 // for a moment (an editor saving, a `git pull` writing many files), and a check that fails is
 // tried again after a while before it counts: a file still being written fails once, then
 // passes. A change that still fails is logged, problem by problem, with the check's messages,
-// and the last good content goes on being served. SIGHUP (reload()) loads at once.
+// and the last good content goes on being served. SIGHUP (reload()) loads at once; reloads
+// asked while one runs are one more after it, however many were asked.
 import { readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import { ContentError } from '../format/problems';
@@ -19,14 +20,20 @@ export type LogLevel = 'info' | 'warn' | 'error';
 
 export interface LiveOptions<T> {
   dirs: readonly string[];
-  /** Reads, checks and prepares the folders; throws (a ContentError) when they cannot be served. */
-  load: () => Promise<T>;
+  /**
+   * Reads, checks and prepares the folders; throws (a ContentError) when they cannot be served.
+   * Says too whether a file of them changed while they were read (see fingerprint).
+   */
+  load: () => Promise<Loaded<T>>;
   log: (level: LogLevel, message: string) => void;
   /** Says what is served, for the log: e.g. "stamp 202612160900, 68 texts". */
   describe: (content: T) => string;
   debounceMs?: number;
   recheckMs?: number;
 }
+
+/** A load's outcome: the content, or that the folders were written to while being read. */
+export type Loaded<T> = { unchanged: true; content: T } | { unchanged: false };
 
 export interface ReloadState {
   /** Whether the last reload was refused (the content before it is still served). */
@@ -36,7 +43,7 @@ export interface ReloadState {
 }
 
 /** What the files of the folders are now: a change while they are read shows in it. */
-function fingerprint(dirs: readonly string[]): string {
+export function fingerprint(dirs: readonly string[]): string {
   const parts: string[] = [];
   const add = (path: string) => {
     try {
@@ -71,6 +78,8 @@ export class LiveContent<T> {
   private running: Promise<void> | null = null;
   /** A change came while a load was running: load again after it. */
   private again = false;
+  /** The reload asked for while one runs: every further ask joins it. */
+  private queued: Promise<boolean> | null = null;
   /** The last check failed and is waiting for its second try. */
   private failedOnce = false;
   private closed = false;
@@ -95,12 +104,25 @@ export class LiveContent<T> {
     this.arm();
   }
 
-  /** Loads at once (SIGHUP); resolves with whether the content was replaced. */
-  async reload(): Promise<boolean> {
+  /**
+   * Loads at once (SIGHUP); resolves with whether the content was replaced. Asked while a load
+   * runs, it loads once more after it: a storm of signals is one load running and one waiting,
+   * which all the asks made meanwhile share.
+   */
+  reload(): Promise<boolean> {
     this.clearTimer();
     this.failedOnce = false;
-    while (this.running) await this.running;
-    return this.attempt(true);
+    if (this.queued) return this.queued;
+    if (!this.running) return this.attempt(true);
+    const queued = (async () => {
+      while (this.running) await this.running;
+      this.queued = null;
+      // A timer set meanwhile (a change seen during the load) is this load's too.
+      this.clearTimer();
+      return this.attempt(true);
+    })();
+    this.queued = queued;
+    return queued;
   }
 
   close(): void {
@@ -165,12 +187,11 @@ export class LiveContent<T> {
   }
 
   private async load(now: boolean): Promise<boolean> {
-    const { log, describe, dirs } = this.options;
+    const { log, describe } = this.options;
     this.arm();
-    const before = fingerprint(dirs);
-    let next: T;
+    let loaded: Loaded<T>;
     try {
-      next = await this.options.load();
+      loaded = await this.options.load();
     } catch (error) {
       if (this.closed) return false;
       if (!now && !this.failedOnce) {
@@ -190,11 +211,12 @@ export class LiveContent<T> {
       return false;
     }
     if (this.closed) return false;
-    if (fingerprint(dirs) !== before) {
+    if (!loaded.unchanged) {
       // Written to while being read: what was read may be half of it.
       this.schedule(this.debounceMs);
       return false;
     }
+    const next = loaded.content;
     this.failedOnce = false;
     this.served = next;
     this.state = { failed: false, at: new Date().toISOString() };

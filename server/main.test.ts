@@ -131,3 +131,27 @@ describe.each(SERVER_ENTRIES)('the server from its %s', (entry: ServerEntry) => 
     }
   });
 });
+
+describe('the stop of the built server', () => {
+  /** `docker stop`'s default: SIGKILL this long after SIGTERM. */
+  const DOCKER_STOP_GRACE_MS = 10_000;
+
+  it("cuts off an answer a client never takes within docker stop's grace, with exit 1", async () => {
+    const server = await spawnServer('bundle', [content]);
+    const request = httpGet(`${server.address}/moravina/update/text/`, { agent: false }, (r) =>
+      // A client that takes nothing: the answer never ends.
+      r.pause(),
+    );
+    request.on('error', () => {});
+    await once(request, 'response');
+    const signalled = performance.now();
+    server.child.kill('SIGTERM');
+    const code = await server.exit;
+    const took = performance.now() - signalled;
+    expect(code).toBe(1);
+    expect(server.stderr()).toMatch(/requests still open after 8000 ms: stopping anyway/);
+    // Its own message and exit, not the engine's SIGKILL.
+    expect(took).toBeLessThan(DOCKER_STOP_GRACE_MS);
+    request.destroy();
+  }, 30_000);
+});

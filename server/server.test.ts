@@ -248,6 +248,12 @@ describe.each(STARTERS)('the server, %s', (_entry, start) => {
       ['br;q=0, gzip', 'gzip'],
       ['identity', undefined],
       ['deflate', undefined],
+      // Coding names are case-insensitive (RFC 9110, 8.4.1).
+      ['GZIP', 'gzip'],
+      ['Br', 'br'],
+      ['gzip;q=1, BR;q=0.5', 'gzip'],
+      ['BR;q=0, Gzip', 'gzip'],
+      ['IDENTITY', undefined],
     ])('with Accept-Encoding %j sends %s, decoding to the same rows', async (accept, coding) => {
       for (const path of ['/moravina/update/text/', '/moravina/update/code/202611010000']) {
         const plain = await raw(real.address, path);

@@ -22,6 +22,9 @@ export async function tempDir(
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
 }
 
+/** The build's warning for a day the calendar never names. */
+export const NEVER_NAMED = /: the day .* is never named so by the calendar /;
+
 /** Content folder + packaged assets under <root>/content and <root>/public. */
 export async function packagedFixture(
   root: string,
@@ -29,7 +32,12 @@ export async function packagedFixture(
 ): Promise<{ publicDir: string }> {
   const content = await writeContent(join(root, 'content'), texts);
   const publicDir = join(root, 'public');
-  await writeAssets(publicDir, await buildAssets({ schema: SCHEMA_FILE, content }));
+  // The fixtures' days are often made up, and the build says so for each: expected, not told.
+  // Any other warning is news, and printed.
+  const news = (warning: string) => {
+    if (!NEVER_NAMED.test(warning)) console.warn(`build-db: warning: ${warning}`);
+  };
+  await writeAssets(publicDir, await buildAssets({ schema: SCHEMA_FILE, content }, news));
   return { publicDir };
 }
 

@@ -6,7 +6,7 @@ import { dayCode } from '../src/calendar/dayRow';
 import { DB_BUILD_VERSION, PACKAGED_DATABASE_ASSETS } from '../src/store/ReadingStore';
 import { NodeSqliteAccess } from '../src/store/node/nodeSqlite';
 import { writeContent, type FixtureText } from '../test-support/contentFolder';
-import { SCHEMA_FILE, dumpTables, tempDir } from '../test-support/storeFixtures';
+import { NEVER_NAMED, SCHEMA_FILE, dumpTables, tempDir } from '../test-support/storeFixtures';
 import { buildAssets, DEFAULT_SOURCES, opensAsDatabase, writeAssets } from './build-db';
 
 const TEXTS: FixtureText[] = [
@@ -41,9 +41,26 @@ beforeEach(async () => {
 });
 afterEach(() => dir.remove());
 
+/** The warnings TEXTS give: their days are made up, and the calendar never names them so. */
+const TEXTS_WARNINGS = [
+  { title: 'Noely', letter: 'B' },
+  { title: 'Noely', letter: 'A' },
+  { title: 'Paska', letter: 'A' },
+].map((day) =>
+  expect.stringContaining(`the day ${JSON.stringify(day)} is never named so by the calendar`),
+);
+
+/**
+ * The assets of the texts. The build's warnings are told here, not printed: each of a day the
+ * calendar never names (the fixtures' days are made up); TEXTS give exactly theirs.
+ */
 async function build(texts: FixtureText[], name = 'content') {
   const content = await writeContent(join(dir.path, name), texts);
-  return buildAssets({ schema: SCHEMA_FILE, content });
+  const warnings: string[] = [];
+  const parts = await buildAssets({ schema: SCHEMA_FILE, content }, (w) => warnings.push(w));
+  for (const warning of warnings) expect(warning).toMatch(NEVER_NAMED);
+  if (texts === TEXTS) expect(warnings).toEqual(TEXTS_WARNINGS);
+  return parts;
 }
 
 /** Opens the concatenated assets as "lv.db" through the Node back end. */
@@ -135,7 +152,9 @@ describe('the packaged database', () => {
       encoding: 'utf8',
     });
     expect(run.status, run.stderr).toBe(0);
-    const expected = await buildAssets({ schema: SCHEMA_FILE, content });
+    // The command tells the check's warnings, as the check does.
+    expect(run.stderr).toMatch(/^build-db: warning: .*"title":"Paska".* is never named so /m);
+    const expected = await buildAssets({ schema: SCHEMA_FILE, content }, () => {});
     for (const [i, name] of PACKAGED_DATABASE_ASSETS.entries()) {
       expect(new Uint8Array(await readFile(join(out, name)))).toEqual(expected[i]);
     }

@@ -98,11 +98,17 @@ export interface Sources {
   content: string;
 }
 
-/** The two asset files' bytes, in package order. */
-export async function buildAssets(sources: Sources): Promise<[Uint8Array, Uint8Array]> {
+/**
+ * The two asset files' bytes, in package order. The check's warnings go to onWarning (standard
+ * error, as the command prints them, unless given).
+ */
+export async function buildAssets(
+  sources: Sources,
+  onWarning: (warning: string) => void = (warning) => console.warn(`build-db: warning: ${warning}`),
+): Promise<[Uint8Array, Uint8Array]> {
   // The server's loader: the build refuses exactly what the server would (a ContentError).
   const content = loadPublished([sources.content]);
-  for (const warning of content.warnings) console.warn(`build-db: warning: ${warning}`);
+  for (const warning of content.warnings) onWarning(warning);
   const image = await buildDatabase(await readFile(sources.schema, 'utf8'), content);
   if (!(await opensAsDatabase(image)))
     throw new Error('The built database does not pass its own check');

@@ -6,6 +6,7 @@
 //   npm run content -- update ID [FILE]          the text stamped anew (replaced by FILE first)
 //   npm run content -- days --year YYYY          each day of the year with the text serving it
 //   npm run content -- notify "message" [--id N] the notification, with a fresh id
+//   npm run content -- --help                    this usage
 // An edit leaves a folder that check accepts, or changes nothing. Stamps are the local time of
 // this machine (TZ=… for another zone's). Exit status 1 when refused or when the folder cannot be
 // published, 2 for a bad command line, else 0.
@@ -30,6 +31,7 @@ const USAGE = [
   '       npm run content -- update ID [FILE] [--content DIR]',
   '       npm run content -- days --year YYYY [--content DIR]',
   '       npm run content -- notify "message" [--id N] [--content DIR]',
+  '       npm run content -- --help',
 ].join('\n');
 const EXIT_PROBLEMS = 1;
 const EXIT_USAGE = 2;
@@ -47,6 +49,7 @@ const OPTIONS = {
   letter: { type: 'string', multiple: true },
   unpackaged: { type: 'boolean' },
   id: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
 } as const;
 
 type Values = ReturnType<
@@ -129,7 +132,7 @@ function run(command: string, operands: string[], values: Values, dir: string): 
       const days = titles.map((title, i) => ({ title, letter: letters[i]! }));
       const added = addText(dir, operands[0]!, days, { unpackaged: values.unpackaged });
       process.stdout.write(
-        `added text ${added.id} (texts/${added.file}), changed ${added.changed}, ` +
+        `added text ${added.id} (texts/${printable(added.file)}), changed ${added.changed}, ` +
           `serving ${days.length} day(s)${added.packaged ? '' : UNPACKAGED}\n`,
       );
       return 0;
@@ -140,7 +143,7 @@ function run(command: string, operands: string[], values: Values, dir: string): 
       if (!/^[1-9]\d*$/.test(id)) throw new UsageError(`the id must be a text's number, got ${id}`);
       const updated = updateText(dir, Number(id), operands[1]);
       process.stdout.write(
-        `text ${id} (texts/${updated.file}) changed ${updated.changed}` +
+        `text ${id} (texts/${printable(updated.file)}) changed ${updated.changed}` +
           `${updated.unpackaged ? UNPACKAGED : ''}\n`,
       );
       return 0;
@@ -170,6 +173,11 @@ function main(args: string[]): number {
       parsed = parseArgs({ args, options: OPTIONS, allowPositionals: true, strict: true });
     } catch (error) {
       throw new UsageError((error as Error).message);
+    }
+    if (parsed.values.help) {
+      // Asked for: the usage on standard output, and success.
+      process.stdout.write(`${USAGE}\n`);
+      return 0;
     }
     const [command, ...operands] = parsed.positionals;
     if (command === undefined) throw new UsageError('no command given');

@@ -1,10 +1,10 @@
 // The publisher's commands (npm run content -- add / update / days / notify), run as a publisher
 // runs them, on a copy of the repository's content/: what they write, that the folder still
 // passes the check afterwards, and that a refused command leaves every byte as it was.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import { yearDays } from '../src/calendar/generateYear';
 import { loadPublished } from '../server/content';
 import { loadContent } from '../format/load';
 import type { ManifestText } from '../format/schema';
+import { withFolderLock } from './folderLock';
 import { checkFolder, daysProblems } from './publish';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -26,12 +27,17 @@ interface Run {
   stderr: string;
 }
 
-function content(args: string[], env: Record<string, string> = {}): Promise<Run> {
+function content(
+  args: string[],
+  env: Record<string, string> = {},
+  /** A command that hangs is killed past this, and fails its test. */
+  timeout = 0,
+): Promise<Run> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', 'tools/content-tool.ts', ...args],
-      { cwd: ROOT, env: { ...process.env, ...env } },
+      { cwd: ROOT, env: { ...process.env, ...env }, timeout },
       (error, stdout, stderr) => {
         const status = error && typeof error.code === 'number' ? error.code : error ? -1 : 0;
         resolve({ status, stdout, stderr });
@@ -88,6 +94,8 @@ async function copyOfContent(): Promise<{ work: string; dir: string }> {
   await writeFile(join(work, 'latin1.html'), Buffer.from([0x3c, 0x70, 0x3e, 0xe0, 0x3c]));
   // Small in bytes, but more elements than the app shows in one reading.
   await writeFile(join(work, 'crowded.html'), `<p>${'<b>x</b>'.repeat(4_001)}</p>\n`);
+  // A pipe no one writes to: read as a file, it would never end.
+  execFileSync('mkfifo', [join(work, 'fifo.html')]);
   return { work, dir };
 }
 
@@ -221,6 +229,182 @@ describe.concurrent('npm run content -- add', () => {
   });
 });
 
+describe('npm run content -- add, several at once', () => {
+  it('gives each of ten at once its own id, every text landed, or says it did not', async () => {
+    const { work, dir } = await copyOfContent();
+    const before = await manifestOf(dir);
+    const names = Array.from({ length: 10 }, (_, i) => `at-once-${i}.html`);
+    await Promise.all(names.map((n, i) => writeFile(join(work, n), `<p>Vakiteny ${i}</p>\n`)));
+    const runs = await Promise.all(
+      names.map((n) =>
+        content([
+          'add',
+          join(work, n),
+          ...['--title', ADVENT_2.title, '--letter', ADVENT_2.letter],
+          '--content',
+          dir,
+        ]),
+      ),
+    );
+    const after = await manifestOf(dir);
+    expect(after.texts.slice(0, before.texts.length)).toEqual(before.texts);
+    const added = after.texts.slice(before.texts.length);
+    const landed = new Map(added.map((t) => [t.file, t.id]));
+    runs.forEach((run, i) => {
+      const id = landed.get(names[i]!);
+      if (run.status === 0) {
+        // Its success line names the id its text has in the manifest.
+        expect(id).toBeDefined();
+        expect(run.stdout).toContain(`added text ${id} (texts/${names[i]})`);
+      } else {
+        // Refused, saying so, and nothing of it left behind.
+        expect(run.status).toBe(1);
+        expect(run.stderr).toMatch(/is being edited by .*nothing was changed\n$/s);
+        expect(id).toBeUndefined();
+      }
+    });
+    // No id given twice, no text file without its entry, nothing left of the lock.
+    expect(new Set(added.map((t) => t.id)).size).toBe(added.length);
+    const files = await readdir(join(dir, 'texts'));
+    expect(files.filter((f) => f.startsWith('at-once-')).sort()).toEqual(
+      added.map((t) => t.file).sort(),
+    );
+    expect(await readdir(dir)).not.toContain('.lumeva-edit.lock');
+    // Every command had its turn on an idle enough machine.
+    expect(added.length).toBeGreaterThan(0);
+    expect(checkFolder(dir).problems).toEqual([]);
+  });
+
+  it('takes over the lock of a command that no longer runs', async () => {
+    const { work, dir } = await copyOfContent();
+    // A pid no process has: far above what the kernel hands out.
+    await writeFile(
+      join(dir, '.lumeva-edit.lock'),
+      JSON.stringify({ pid: 2 ** 30, host: hostname(), since: '2026-12-01T00:00:00.000Z' }),
+    );
+    const run = await content([
+      'add',
+      join(work, 'new.html'),
+      ...['--title', ADVENT_2.title, '--letter', ADVENT_2.letter],
+      '--content',
+      dir,
+    ]);
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(await readdir(dir)).not.toContain('.lumeva-edit.lock');
+  });
+
+  it('waits for a live holder, then is refused with the holder named, changing nothing', () => {
+    const dir = join(ROOT, 'content');
+    const held = { pid: process.pid, host: hostname(), since: 'now' };
+    return withLockHeld(dir, held, async (copy) => {
+      const untouched = await snapshot(copy);
+      const started = Date.now();
+      expect(() => withFolderLock(copy, () => 'edited', 300)).toThrow(
+        new RegExp(`is being edited by process ${process.pid} on .* waited 0\\.3 s`),
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+      expect(await snapshot(copy)).toEqual(untouched);
+    });
+  });
+});
+
+/** A copy of dir whose lock file names the holder, for the length of the test. */
+async function withLockHeld(
+  dir: string,
+  holder: object,
+  test: (copy: string) => Promise<void>,
+): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'lumeva-publish-lock-'));
+  made.push(work);
+  const copy = join(work, 'content');
+  await cp(dir, copy, { recursive: true });
+  await writeFile(join(copy, '.lumeva-edit.lock'), JSON.stringify(holder));
+  await test(copy);
+}
+
+describe.concurrent('npm run content -- add, from a source that is not a regular file', () => {
+  // Each would hang the command (a pipe with no writer) or grow it without end (/dev/zero).
+  it.each<[string, (work: string) => Promise<string>, RegExp]>([
+    [
+      'a named pipe',
+      async (w) => {
+        const path = join(w, 'pipe.html');
+        execFileSync('mkfifo', [path]);
+        return path;
+      },
+      /pipe\.html: is a named pipe \(FIFO\), not a regular file/,
+    ],
+    [
+      'a link to /dev/zero',
+      async (w) => {
+        const path = join(w, 'zero.html');
+        await symlink('/dev/zero', path);
+        return path;
+      },
+      /zero\.html: is a character device, not a regular file/,
+    ],
+    [
+      'a file larger than a text may be',
+      async (w) => {
+        const path = join(w, 'large.html');
+        await writeFile(path, `<p>${'a'.repeat(300 * 1024)}</p>`);
+        return path;
+      },
+      /large\.html: is \d+ bytes, more than the 262144 bytes \(256 kB\) a text may have/,
+    ],
+  ])('refuses %s at once and changes nothing', async (_case, make, message) => {
+    const { work, dir } = await copyOfContent();
+    const source = await make(work);
+    const untouched = await snapshot(dir);
+    const run = await content(
+      ['add', source, '--title', ADVENT_2.title, '--letter', ADVENT_2.letter, '--content', dir],
+      {},
+      20_000,
+    );
+    expect(run.stderr).toMatch(message);
+    expect(run.status).toBe(1);
+    expect(await snapshot(dir)).toEqual(untouched);
+  });
+});
+
+describe.concurrent('the lines of npm run content', () => {
+  it('prints the usage for --help, and exits 0', async () => {
+    for (const args of [['--help'], ['-h'], ['add', '--help']]) {
+      const run = await content(args);
+      expect(run.status).toBe(0);
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toMatch(/^usage: npm run content -- check/);
+      expect(run.stdout).toContain('npm run content -- notify "message"');
+    }
+  });
+
+  it('escapes the control characters of a file name in its success lines, as check does', async () => {
+    const { work, dir } = await copyOfContent();
+    const name = 'a\u001b[31mb\nc.html';
+    await writeFile(join(work, name), '<p>Vakiteny</p>\n');
+    const added = await content([
+      'add',
+      join(work, name),
+      ...['--title', ADVENT_2.title, '--letter', ADVENT_2.letter],
+      '--content',
+      dir,
+    ]);
+    expect(added.stderr).toBe('');
+    expect(added.status).toBe(0);
+    const escaped = 'a\\u001b[31mb\\u000ac.html';
+    expect(added.stdout).toContain(`(texts/${escaped}), changed`);
+    const id = (await manifestOf(dir)).texts.at(-1)!.id;
+    const updated = await content(['update', String(id), '--content', dir]);
+    expect(updated.status).toBe(0);
+    expect(updated.stdout).toContain(`text ${id} (texts/${escaped}) changed`);
+    for (const out of [added.stdout, updated.stdout]) {
+      expect(out).not.toContain('\u001b');
+      expect(out.trimEnd().split('\n')).toHaveLength(1);
+    }
+  });
+});
+
 describe.concurrent('npm run content -- update', () => {
   it('replaces a text and stamps it later than before, so that the next update brings it', async () => {
     const { work, dir } = await copyOfContent();
@@ -273,6 +457,12 @@ describe.concurrent('npm run content -- update', () => {
       1,
     ],
     [
+      'a replacement that is a named pipe',
+      ['update', '5', 'fifo.html'],
+      /fifo\.html: is a named pipe \(FIFO\), not a regular file/,
+      1,
+    ],
+    [
       'a replacement the app would refuse to show',
       ['update', '5', 'crowded.html'],
       /crowded\.html: more than 4000 elements: the app refuses such a text, no phone would show it/,
@@ -281,11 +471,12 @@ describe.concurrent('npm run content -- update', () => {
   ])('refuses %s and changes nothing', async (_case, args, message, status) => {
     const { work, dir } = await copyOfContent();
     const untouched = await snapshot(dir);
-    const run = await content([
-      ...args.map((a) => (a.endsWith('.html') ? join(work, a) : a)),
-      '--content',
-      dir,
-    ]);
+    const run = await content(
+      [...args.map((a) => (a.endsWith('.html') ? join(work, a) : a)), '--content', dir],
+      {},
+      // A command that would hang on its file is killed, and fails its case.
+      15_000,
+    );
     expect(run.stderr).toMatch(message);
     expect(run.status).toBe(status);
     expect(await snapshot(dir)).toEqual(untouched);
@@ -342,6 +533,13 @@ describe.concurrent('npm run content -- notify', () => {
     expect(given.status).toBe(0);
     expect(loadPublished([dir]).notification).toEqual({ id: '40', message: 'Veloma' });
     expect(checkFolder(dir).problems).toEqual([]);
+
+    // As long a message as the app shows (it was refused past 4000 characters).
+    const long = `${'Tongasoa! '.repeat(1_000)}`;
+    const taken = await content(['notify', long, '--content', dir]);
+    expect(taken.stderr).toBe('');
+    expect(taken.status).toBe(0);
+    expect(loadPublished([dir]).notification).toEqual({ id: '41', message: long });
   });
 
   it.each<[string, (present: string) => string[], RegExp, number]>([
@@ -355,8 +553,8 @@ describe.concurrent('npm run content -- notify', () => {
     ['id 0', () => ['notify', 'x', '--id', '0'], /must not be 0/, 1],
     [
       'a message longer than the app takes',
-      () => ['notify', 'a'.repeat(4001)],
-      /4001 characters; the app takes at most 4000/,
+      () => ['notify', `${'à'.repeat(32_767)}abc`],
+      /65537 bytes of UTF-8; the app takes at most 65536/,
       1,
     ],
     ['an empty message', () => ['notify', ' '], /the message is empty/, 1],

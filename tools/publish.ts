@@ -14,12 +14,14 @@ import {
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { unnamedDays } from '../format/checks';
+import { readRegularFile } from '../format/files';
 import { loadNotification, loadPublished } from '../format/load';
-import { ContentError } from '../format/problems';
+import { ContentError, printable } from '../format/problems';
 import {
   DAY_LETTERS,
   MANIFEST_FILE,
   NOTIFICATION_FILE,
+  TEXT_FILE_BYTES_MAX,
   TEXTS_FOLDER,
   type ManifestDay,
   type ManifestText,
@@ -30,7 +32,8 @@ import { rowLetter, yearDays } from '../src/calendar/generateYear';
 import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
 import { stampMinus } from '../src/calendar/stamps';
 import { textOverLimits } from '../src/protocol/textLimits';
-import { MAX_MESSAGE_LENGTH } from '../src/protocol/update';
+import { MAX_MESSAGE_BYTES, messageBytes } from '../src/protocol/update';
+import { FolderBusy, LOCK_FILE, withFolderLock } from './folderLock';
 
 /** An edit that was not made, with every reason; the folder is as it was. */
 export class Refused extends Error {
@@ -100,7 +103,10 @@ const manifestBytes = (manifest: Manifest) => `${JSON.stringify(manifest, null, 
 function commit(dir: string, changes: readonly Change[]): void {
   const stage = mkdtempSync(join(tmpdir(), 'lumeva-publish-'));
   try {
-    cpSync(dir, stage, { recursive: true });
+    cpSync(dir, stage, {
+      recursive: true,
+      filter: (source) => basename(source) !== LOCK_FILE,
+    });
     for (const change of changes) writeFileSync(join(stage, change.path), change.bytes);
     const { content, problems } = checkFolder(stage);
     if (content === null) throw new Refused(problems.map((p) => p.split(stage).join(dir)));
@@ -113,6 +119,20 @@ function commit(dir: string, changes: readonly Change[]): void {
     const part = `${target}.${process.pid}.part`;
     writeFileSync(part, change.bytes);
     renameSync(part, target);
+  }
+}
+
+/**
+ * The edit with the folder held for it alone, from reading the manifest to the last rename: two
+ * commands at once would both take the next id, and the later manifest would drop the other's
+ * text. One that cannot have the folder in time is refused.
+ */
+function locked<T>(dir: string, edit: () => T): T {
+  try {
+    return withFolderLock(dir, edit);
+  } catch (error) {
+    if (error instanceof FolderBusy) throw new Refused([error.message]);
+    throw error;
   }
 }
 
@@ -138,13 +158,17 @@ function readManifest(dir: string): Manifest {
 function readSource(file: string): Buffer {
   let bytes: Buffer;
   try {
-    bytes = readFileSync(file);
+    // As the check reads the folder's texts: a regular file (a pipe would never end, a device
+    // never stop), and no larger than a text may be.
+    bytes = readRegularFile(file, TEXT_FILE_BYTES_MAX, 'a text');
   } catch (error) {
-    throw new Refused([`${file}: ${(error as Error).message}`]);
+    throw new Refused([`${printable(file)}: ${(error as Error).message}`]);
   }
   const over = textOverLimits(new TextDecoder().decode(bytes));
   if (over !== null) {
-    throw new Refused([`${file}: ${over}: the app refuses such a text, no phone would show it`]);
+    throw new Refused([
+      `${printable(file)}: ${over}: the app refuses such a text, no phone would show it`,
+    ]);
   }
   return bytes;
 }
@@ -169,11 +193,20 @@ export function addText(
   if (days.length === 0) throw new Refused(['give at least one day: --title "…" --letter X']);
   const dayProblems = daysProblems(days);
   if (dayProblems.length) throw new Refused(dayProblems);
+  return locked(dir, () => addLocked(dir, file, days, options));
+}
+
+function addLocked(
+  dir: string,
+  file: string,
+  days: readonly ManifestDay[],
+  options: AddOptions,
+): { id: number; file: string; changed: string; packaged: boolean } {
   const manifest = readManifest(dir);
   const name = basename(file);
   if (existsSync(join(dir, TEXTS_FOLDER, name))) {
     throw new Refused([
-      `${join(dir, TEXTS_FOLDER, name)} exists already: give the new text another file name, ` +
+      `${printable(join(dir, TEXTS_FOLDER, name))} exists already: give the new text another file name, ` +
         'or replace that text with `update ID FILE`',
     ]);
   }
@@ -209,6 +242,15 @@ export function updateText(
   file?: string,
   now: Date = new Date(),
 ): { file: string; changed: string; unpackaged: boolean } {
+  return locked(dir, () => updateLocked(dir, id, file, now));
+}
+
+function updateLocked(
+  dir: string,
+  id: number,
+  file: string | undefined,
+  now: Date,
+): { file: string; changed: string; unpackaged: boolean } {
   const manifest = readManifest(dir);
   const index = manifest.texts.findIndex((t) => t.id === id);
   const entry = manifest.texts[index];
@@ -240,11 +282,17 @@ export function updateText(
  */
 export function writeNotification(dir: string, message: string, id?: string): { id: string } {
   if (message.trim() === '') throw new Refused(['the message is empty']);
-  if (message.length > MAX_MESSAGE_LENGTH) {
+  const bytes = messageBytes(message);
+  if (bytes > MAX_MESSAGE_BYTES) {
     throw new Refused([
-      `the message has ${message.length} characters; the app takes at most ${MAX_MESSAGE_LENGTH}`,
+      `the message has ${bytes} bytes of UTF-8; the app takes at most ${MAX_MESSAGE_BYTES} ` +
+        '(notification.json, which holds it, may have no more)',
     ]);
   }
+  return locked(dir, () => notifyLocked(dir, message, id));
+}
+
+function notifyLocked(dir: string, message: string, id: string | undefined): { id: string } {
   readManifest(dir);
   const present = loadNotification(dir);
   let fresh: string;

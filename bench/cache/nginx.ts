@@ -2,7 +2,9 @@
 // (autocannon) for 20 s per kind of answer: a recent version, the full text document and the
 // notification. Prints requests per second, p99, errors, and how many requests reached the
 // server; then publishes a text in the middle of a run (npm run content -- add, picked up by
-// the server without a restart) and shows when the cache serves it, against max-age.
+// the server without a restart) and shows when the cache serves it, against max-age. Between,
+// it sends junk variants of one answer (each request its own query string, or its own
+// Accept-Encoding) and counts how many reached the server: once per kind, not once per request.
 //   npm run bench:cache
 // Not part of npm test or npm run bench: it installs nginx from Debian's packages with apt-get
 // when it is missing (as root), and keeps the machine busy for about six minutes.
@@ -13,13 +15,13 @@
 import autocannon from 'autocannon';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../scripts/build-server.mjs';
-import { NOTIFICATION_PATH, TEXTS_PATH } from '../../src/protocol/update';
+import { CODES_PATH, NOTIFICATION_PATH, TEXTS_PATH } from '../../src/protocol/update';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const numberFromEnv = (name: string, fallback: number) => Number(process.env[name] || fallback);
@@ -102,6 +104,22 @@ class ServerRequests {
   of(path: string): number {
     return this.counts.get(path) ?? 0;
   }
+
+  /** Requests for the path, whatever query string they came with. */
+  ofPath(path: string): number {
+    let count = 0;
+    for (const [url, n] of this.counts) if (url.split('?')[0] === path) count += n;
+    return count;
+  }
+}
+
+/** How many variants of each kind the junk run sends. */
+const JUNK_VARIANTS = 300;
+
+/** The files the cache holds: one per key it kept. */
+async function cacheFiles(dir: string): Promise<number> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile()).length;
 }
 
 async function waitFor(url: string): Promise<void> {
@@ -193,6 +211,41 @@ try {
     const before = reached.of(path);
     startedAt.set(path, Date.now());
     report(name, path, await load(path), before, maxAge);
+  }
+
+  // Junk variants, one request each, one after the other: each kind reaches the server once
+  // (the first request, for the answer the cache lacks), whatever the variants say.
+  console.log(`junk variants, ${JUNK_VARIANTS} requests of each kind:`);
+  console.log('variant\trequests\treached the server\tcache files after');
+  for (const [name, path, variant] of [
+    ['query string ?cb=N', `${TEXTS_PATH}202611010000`, (i: number) => [`?cb=${i}`, {}]],
+    [
+      'Accept-Encoding of no coding',
+      CODES_PATH,
+      (i: number) => ['', { 'accept-encoding': `x-${i}` }],
+    ],
+    [
+      'Accept-Encoding with gzip',
+      CODES_PATH,
+      (i: number) => ['', { 'accept-encoding': `gzip, x-${i};q=0.${i % 10}` }],
+    ],
+    [
+      'Accept-Encoding with BR',
+      CODES_PATH,
+      (i: number) => ['', { 'accept-encoding': `BR, x-${i}` }],
+    ],
+  ] as const) {
+    const before = reached.ofPath(path);
+    for (let i = 0; i < JUNK_VARIANTS; i++) {
+      const [query, headers] = variant(i);
+      const response = await fetch(`http://127.0.0.1:${CACHE_PORT}${path}${query}`, { headers });
+      await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`${name}: ${response.status}`);
+    }
+    console.log(
+      `${name}\t${JUNK_VARIANTS}\t${reached.ofPath(path) - before}\t` +
+        `${await cacheFiles(join(work, 'cache'))}`,
+    );
   }
 
   // Publishing in the middle of a run over the full text document, kept by the cache since the

@@ -118,5 +118,19 @@ export const MAX_ELEMENT_CHARS = 16 * 1024 * 1024;
 /** A notification is one short message: its document keeps the cap it always had. */
 export const NOTIFICATION_MAX_BYTES = 20 * 1024 * 1024;
 
-/** A longer text is not a message for a dialog: the document counts as malformed. */
-export const MAX_MESSAGE_LENGTH = 4000;
+/**
+ * The most bytes of a publisher's notification file (the content folder's notification.json),
+ * which the check, the server and `npm run content -- notify` hold to.
+ */
+export const NOTIFICATION_FILE_BYTES_MAX = 64 * 1024;
+
+/**
+ * The longest message the app shows (its dialog scrolls), in bytes of UTF-8: what fits in the
+ * notification file. A longer one is no publisher's: the document counts as malformed.
+ */
+export const MAX_MESSAGE_BYTES = NOTIFICATION_FILE_BYTES_MAX;
+
+/** The bytes of UTF-8 a message takes. */
+export function messageBytes(message: string): number {
+  return new TextEncoder().encode(message).byteLength;
+}

@@ -144,15 +144,21 @@ describe('NotificationFeed.checkNotification', () => {
       { result: null, fetched: 1, notification: YESTERDAY, notificationID: 6 },
     ],
     [
-      'a "message" of 4000 characters: shown',
+      'a "message" of 10,000 characters: shown',
       { notification: YESTERDAY, notificationID: 6 },
-      jsonAnswer({ id: '7', message: 'a'.repeat(4000) }),
-      { result: 'a'.repeat(4000), fetched: 1, notification: YESTERDAY, notificationID: 7 },
+      jsonAnswer({ id: '7', message: 'a'.repeat(10_000) }),
+      { result: 'a'.repeat(10_000), fetched: 1, notification: YESTERDAY, notificationID: 7 },
     ],
     [
-      'a "message" longer than 4000 characters: malformed, nothing stored',
+      'a "message" of 64 kB of UTF-8, as long as the notification file may be: shown',
       { notification: YESTERDAY, notificationID: 6 },
-      jsonAnswer({ id: '7', message: 'a'.repeat(4001) }),
+      jsonAnswer({ id: '7', message: 'à'.repeat(32_768) }),
+      { result: 'à'.repeat(32_768), fetched: 1, notification: YESTERDAY, notificationID: 7 },
+    ],
+    [
+      'a "message" one byte of UTF-8 over 64 kB: malformed, nothing stored',
+      { notification: YESTERDAY, notificationID: 6 },
+      jsonAnswer({ id: '7', message: `${'à'.repeat(32_767)}abc` }),
       { result: null, fetched: 1, notification: YESTERDAY, notificationID: 6 },
     ],
     [

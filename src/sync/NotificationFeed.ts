@@ -1,7 +1,8 @@
 import { formatDate, now } from '../calendar/dates';
 import {
   DOWNLOAD_LIMITS,
-  MAX_MESSAGE_LENGTH,
+  MAX_MESSAGE_BYTES,
+  messageBytes,
   NOTIFICATION_MAX_BYTES,
   type DownloadLimits,
 } from '../protocol/update';
@@ -40,8 +41,11 @@ function decodeNotification(text: string): Notification {
   if (message !== null && typeof message !== 'string') {
     throw new TypeError('"message" must be a string or null');
   }
-  if (message !== null && message.length > MAX_MESSAGE_LENGTH) {
-    throw new RangeError(`"message" is longer than ${MAX_MESSAGE_LENGTH} characters`);
+  // Counted only past the most bytes it could be without counting (3 per UTF-16 unit).
+  if (message !== null && message.length * 3 > MAX_MESSAGE_BYTES) {
+    if (messageBytes(message) > MAX_MESSAGE_BYTES) {
+      throw new RangeError(`"message" is longer than ${MAX_MESSAGE_BYTES} bytes of UTF-8`);
+    }
   }
   return { id, message };
 }

@@ -18,7 +18,11 @@ const buttonColour = (theme: Theme) =>
 
 type ModalDialogViewProps = { request: DialogRequest; open: boolean; onClose: () => void };
 
-/** What ModalDialogProvider shows: the title, the body as plain text and the one button. */
+/**
+ * What ModalDialogProvider shows: the title, the body as plain text and the one button. A long
+ * body (a notification may be tens of thousands of characters) scrolls between the title and the
+ * button, which stay in view; the keyboard reaches it (Tab), and scrolls it there.
+ */
 export function ModalDialogView({ request, open, onClose }: ModalDialogViewProps) {
   return (
     <Dialog
@@ -28,8 +32,11 @@ export function ModalDialogView({ request, open, onClose }: ModalDialogViewProps
       aria-describedby="lumeva-dialog-body"
     >
       <DialogTitle id="lumeva-dialog-title">{request.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id="lumeva-dialog-body" sx={{ whiteSpace: 'pre-line' }}>
+      <DialogContent tabIndex={0}>
+        <DialogContentText
+          id="lumeva-dialog-body"
+          sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+        >
           {request.body}
         </DialogContentText>
       </DialogContent>
