@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll } from '../../test-support/browserTests';
 import { launchChromium, phoneContext } from '../../test-support/browser';
 
 export type HarnessServer = { url: string; close: () => Promise<void> };
