@@ -55,6 +55,9 @@ const withWorker = test.extend<object, { lumevaWorker: Worker }>({
   lumevaWorker: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from it
     async ({}, use) => {
+      // As under Vitest: a Vite build made in a test (a harness page) is a development build
+      // unless the test asks for production.
+      process.env.NODE_ENV ??= 'test';
       const updates = await holdUpdatePort();
       // Builds made in the worker's own process (a test's) point at its server too.
       process.env.VITE_UPDATE_SERVER_BASE = updates.address;
