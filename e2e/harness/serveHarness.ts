@@ -23,7 +23,9 @@ export async function serveHarness(): Promise<HarnessServer> {
     logLevel: 'warn' as const,
     plugins: [react()],
   };
-  await build({ ...common, build: { outDir, emptyOutDir: true } });
+  // The harness is one page holding every component under test in one chunk, some 660 kB in a
+  // development build: Vite's warning past 500 kB is expected here, one past 1 MB would be news.
+  await build({ ...common, build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1024 } });
   const server: PreviewServer = await preview({
     ...common,
     build: { outDir },
