@@ -134,8 +134,8 @@ function broughtNode() {
 export async function ensureNode(command) {
   const range = enginesRange();
   if (satisfies(process.version, range)) {
-    // Run again on a brought Node: the line before said so already.
-    if (process.env.LUMEVA_BROUGHT_NODE !== process.execPath) {
+    // Run again on the brought Node by the process just before: its line said so already.
+    if (process.env.LUMEVA_NODE_BROUGHT_BY !== String(process.ppid)) {
       console.log(`${command}: on Node ${process.version} (${process.execPath})`);
     }
     return;
@@ -157,7 +157,7 @@ export async function ensureNode(command) {
     env: {
       ...process.env,
       PATH: `${dirname(executable)}${delimiter}${process.env.PATH ?? ''}`,
-      LUMEVA_BROUGHT_NODE: executable,
+      LUMEVA_NODE_BROUGHT_BY: String(process.pid),
     },
   });
   // Ctrl-C in a terminal reaches the child too, and it decides how to end; a signal sent to this
