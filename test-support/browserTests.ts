@@ -2,6 +2,11 @@
 // Playwright Test: a browser test file imports these instead of Vitest's. Each Playwright
 // worker first takes its own update port and builds the app pointed at it into its own folder
 // (DIST), so that workers run side by side without sharing a port or a build.
+//
+// A file written for Vitest converts by its import line: `from 'vitest'` becomes
+// `from '../test-support/browserTests'`. A file that started its own update server on
+// LUMEVA_E2E_UPDATE_PORT publishes on the worker's port instead: `publishUpdates(dirs)` for the
+// reference server, `updatePort().serve(handler)` for answers of its own (updatePort.ts).
 import { test, expect as playwrightExpect } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
