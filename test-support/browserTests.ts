@@ -156,7 +156,8 @@ function declareFromCaller(
 ): void {
   const frame = callerFrame();
   const file = frame?.getFileName();
-  if (!frame || !file) {
+  // A name that could end the comment's line would be code: declare from here instead.
+  if (!frame || !file || /[\r\n\u2028\u2029]/.test(file)) {
     declare(title, body);
     return;
   }
