@@ -8,6 +8,7 @@ export default defineConfig({
       'format/**/*.test.ts',
       'tools/**/*.test.ts',
       'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     environment: 'node',
     // The server's tests run the built bundle too.

@@ -171,7 +171,7 @@ async function screenFigures(): Promise<void> {
   const { DIST } = await import('../test-support/appUnderTest');
   if (!existsSync(join(DIST, 'index.html'))) {
     console.log(
-      `first results on screen: skipped, no build in ${DIST} (node scripts/e2e.mjs makes it)`,
+      `first results on screen: skipped, no build in ${DIST} (npm run test:e2e makes it)`,
     );
     return;
   }

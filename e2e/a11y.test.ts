@@ -1,7 +1,7 @@
 // Accessibility of the two main pages in both themes: no serious or critical axe finding.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { expect, it } from '../test-support/browserTests';
 import { serious } from '../test-support/axe';
 import { appForTests } from './fixtures/appForTests';
 import {

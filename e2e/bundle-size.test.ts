@@ -3,7 +3,7 @@
 // opened, and the entry chunk asks V8 to compile it whole.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, it } from 'vitest';
+import { expect, it } from '../test-support/browserTests';
 import { COMPILE_HINT } from '../tools/compileHint';
 import { DIST } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from '../test-support/browserTests';
 import { startAnsweringServer, type AnsweringServer } from '../test-support/answeringServer';
 import { withContentSecurityPolicy } from '../tools/contentSecurityPolicy';
 import { DIST } from '../test-support/appUnderTest';

@@ -7,16 +7,16 @@ import { join } from 'node:path';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import type { PreviewServer } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server/app';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from '../test-support/browserTests';
+import type { RunningServer } from '../server/app';
 import { yearDays } from '../src/calendar/generateYear';
 import { DAILY_SYNC_TAG, DAILY_UPDATE_LOG } from '../src/shell/dailyUpdate/dailyUpdates';
 import { TEXTS_APPLIED } from '../src/sync/actions';
-import { DEFAULT_UPDATE_SERVER_BASE } from '../src/sync/config';
 import { writeContent } from '../test-support/contentFolder';
 import { launchChromium } from '../test-support/browser';
 import { ROOT, openPhone, startPreview } from '../test-support/appUnderTest';
 import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
+import { publishUpdates, updatePort as workerUpdatePort } from '../test-support/updatePort';
 
 // 16 December 2026's text (id 5) ships unpackaged in content/, so a first start's update brings
 // it; the later version published after the first visit replaces it.
@@ -63,14 +63,14 @@ afterEach(async () => {
 
 /** The port the build's update server address names. */
 function updatePort(): number {
-  return Number(process.env.LUMEVA_E2E_UPDATE_PORT ?? new URL(DEFAULT_UPDATE_SERVER_BASE).port);
+  return Number(new URL(workerUpdatePort().address).port);
 }
 
 /** (Re)starts the update server on its port over these folders: what a deploy does. */
 async function publish(contentDirs: string[]): Promise<void> {
   await updateServer?.close();
   updateServer = null;
-  updateServer = await startServer({ port: updatePort(), contentDirs });
+  updateServer = await publishUpdates(contentDirs);
 }
 
 /** What the next look of the daily update comes to (its console line). */

@@ -2,7 +2,7 @@
 // open day's page keeps it in the address bar across a reload, it works offline after a first
 // visit, and the reading page shares it.
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForDay, waitForTiles } from '../test-support/appPages';
 import { pageIdle } from '../test-support/pageSignals';

@@ -1,7 +1,7 @@
 // The modal dialog over the page stack in real Chromium, on the harness page: a step of its own in
 // the history, closed with its page, its body shown as text.
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from '../test-support/browserTests';
 import { topPage } from '../test-support/appPages';
 import { harnessForTests } from './harness/serveHarness';
 

@@ -2,7 +2,7 @@
 // page under a theme that the test switches as the root does: which style sheet the frame
 // shows, when it loads again, and the About page's spinner.
 import type { Page, Route } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from '../test-support/browserTests';
 import type { DocumentName, HarnessTheme } from './harness/harnessApi';
 import { BAR_COLOUR } from '../test-support/appPages';
 import { requestsSeenSoFar } from '../test-support/pageSignals';

@@ -3,7 +3,7 @@
 // a missing asset, offline use and axe.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { serious } from '../test-support/axe';
 import { appForTests } from './fixtures/appForTests';
 import {

@@ -1,6 +1,6 @@
 // The SQLite worker that the built index.html starts while it parses, before the app's code.
 import type { Worker } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { appForTests } from './fixtures/appForTests';
 import { tileDates, waitForTiles } from '../test-support/appPages';
 

@@ -3,7 +3,7 @@
 // afterwards, the service worker still answers them, byte for byte.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, it } from 'vitest';
+import { expect, it } from '../test-support/browserTests';
 import { ROOT } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
 import { waitForTiles } from '../test-support/appPages';

@@ -2,7 +2,7 @@
 // with the open day's page on top again (its address names the day), and the history must not
 // keep steps of the pages or the picker that were open before it.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { appForTests } from './fixtures/appForTests';
 import { dateTitle, openTile, topPage, waitForTiles } from '../test-support/appPages';
 

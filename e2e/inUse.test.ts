@@ -2,7 +2,7 @@
 // scroll, the message bar of a page, keyboard focus, a notch and a gesture bar, a wide screen,
 // the reading page's margins, the picker's typed entry in the app.
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { encodeStoredValue, type StoredValue } from '../src/shell/settings/preferences';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
 import { appForTests } from './fixtures/appForTests';

@@ -2,7 +2,7 @@
 // keyboard as soon as their page opens, and every pushed page takes the focus on its title (or
 // its document) and gives it back to what opened it.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
 

@@ -2,7 +2,7 @@
 // from dist/: the page that asked for it shows the notice with "Andramo indray", never a blank
 // page, and the retry loads it. The new-build case is in newBuild.test.ts.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { LOAD_FAILED_TEXT, RETRY_LABEL } from '../src/shell/screen/LoadFailureNotice';
 import { appForTests } from './fixtures/appForTests';
 import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';

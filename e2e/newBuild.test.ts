@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from '../test-support/browserTests';
 import { launchChromium } from '../test-support/browser';
 import { ROOT, openPhone } from '../test-support/appUnderTest';
 import {

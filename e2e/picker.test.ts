@@ -1,7 +1,7 @@
 // The date picker in real Chromium, on the harness page: Malagasy texts, its own colours, the
 // range, and what pickDate resolves with.
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from '../test-support/browserTests';
 import { harnessForTests } from './harness/serveHarness';
 
 const harness = harnessForTests();

@@ -1,6 +1,6 @@
 // The page body's spinner while a page waits: a reading's lookup that answers within a few
 // frames must paint no spinner frame, yet the spinner is there from the page's first drawing.
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from '../test-support/browserTests';
 import type { Page } from 'playwright-core';
 import { harnessForTests } from './harness/serveHarness';
 

@@ -1,7 +1,7 @@
 // The reading renderer in real Chromium: what the reading style sheet really does to elements,
 // and what sanitising leaves of hostile HTML.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from '../test-support/browserTests';
 import { buildReadingStyleSheet, parseSelectorKey } from '../src/ui/reading/readingStyleSheet';
 import { startAnsweringServer, type AnsweringServer } from '../test-support/answeringServer';
 import { limitText } from '../test-support/limitTexts';

@@ -1,7 +1,7 @@
 // Screen services in real Chromium: the wake lock while a reading is shown, the database taken
 // over by another page of the app and taken back, and the theme's transition.
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { appForTests } from './fixtures/appForTests';
 import { openTile, topPage, waitForTiles } from '../test-support/appPages';
 

@@ -4,7 +4,7 @@
 // page's landmarks.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { appForTests } from './fixtures/appForTests';
 import { dateTitle, storeDarkMode, topPage, waitForTiles } from '../test-support/appPages';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { serious } from '../test-support/axe';
 import { writeContent } from '../test-support/contentFolder';
 import { ROOT } from '../test-support/appUnderTest';

@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from '../test-support/browserTests';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { serious } from '../test-support/axe';

@@ -1,23 +1,16 @@
 // `npm start` as a new user meets it: both parts start on 127.0.0.1 with their addresses printed,
 // the app's update buttons reach the reference server, and Ctrl-C stops both. It runs on ports of
-// its own (LUMEVA_E2E_START_PORT for the app, a free one that scripts/e2e.mjs chose, and the next
-// one for the update server) and builds into a folder of its own, so the other browser tests'
-// build stays as it is.
+// its own (PORT=0 and UPDATE_PORT=0: each part takes a free port and prints it) and builds into a
+// folder of its own, so the other browser tests' build stays as it is.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from '../test-support/browserTests';
 import { launchChromium } from '../test-support/browser';
 import { ROOT, openPhone } from '../test-support/appUnderTest';
 import { openSettings, topPage, waitForTiles } from '../test-support/appPages';
-
-const APP_PORT = Number(
-  process.env.LUMEVA_E2E_START_PORT ||
-    (process.env.LUMEVA_E2E_UPDATE_PORT ? Number(process.env.LUMEVA_E2E_UPDATE_PORT) + 100 : 8791),
-);
-const UPDATE_PORT = APP_PORT + 1;
 
 let outDir: string;
 let browser: Browser;
@@ -79,15 +72,19 @@ it('serves the app and the update server; the updates reach it; Ctrl-C stops bot
   delete env.VITE_NOTIFICATION_FEED_URL;
   started = spawn('npm', ['start'], {
     cwd: ROOT,
-    env: { ...env, PORT: String(APP_PORT), UPDATE_PORT: String(UPDATE_PORT), OUT_DIR: outDir },
+    env: { ...env, PORT: '0', UPDATE_PORT: '0', OUT_DIR: outDir },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
   started.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   await printed(started, 'Press Ctrl-C to stop.', 120_000);
-  const app = `http://127.0.0.1:${APP_PORT}/`;
-  const updates = `http://127.0.0.1:${UPDATE_PORT}`;
+  // The ports the two parts were given, as printed; the build points at the update server's.
+  const appPort = /app: +http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1];
+  const updatePort = /update server: +http:\/\/127\.0\.0\.1:(\d+) /.exec(output)?.[1];
+  expect([appPort, updatePort].map((port) => Number(port) > 0)).toEqual([true, true]);
+  const app = `http://127.0.0.1:${appPort}/`;
+  const updates = `http://127.0.0.1:${updatePort}`;
   expect(output).toContain(`app:            ${app}`);
   expect(output).toContain(`update server:  ${updates}`);
 

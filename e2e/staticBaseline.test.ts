@@ -1,7 +1,7 @@
 // The app's baseline style sheet is written by hand from the theme (src/shell/StaticBaseline.tsx)
 // in place of MUI's CssBaseline with the theme's overrides: the two give the same rules, in the
 // same order, and the page the same computed styles, in both themes.
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from '../test-support/browserTests';
 import type { Page } from 'playwright-core';
 import type { HarnessTheme } from './harness/harnessApi';
 import { harnessForTests } from './harness/serveHarness';

@@ -1,7 +1,7 @@
 // The browser back end in real Chromium: sqlite-wasm in its worker over OPFS, with a
 // ReadingStore on top, and two pages of the app handing the database to each other.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from '../test-support/browserTests';
 import { launchChromium } from '../test-support/browser';
 import {
   HOSTILE_TEXTS,

@@ -6,7 +6,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { DB_BUILD_VERSION } from '../src/store/ReadingStore';
 import { imageOf, realSchema } from '../test-support/storeFixtures';
 import { loadSqlite } from '../src/store/node/sqlite3';

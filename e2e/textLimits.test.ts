@@ -7,7 +7,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { writeContent, type FixtureText } from '../test-support/contentFolder';
 import {
   HOSTILE_TEXTS,

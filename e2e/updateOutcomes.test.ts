@@ -3,18 +3,18 @@
 // decompression bomb), a full storage, and a phone whose clock is wrong. The app from dist/ in
 // real Chromium, against an update server of the test's own on the address the build points at.
 import { AxeBuilder } from '@axe-core/playwright';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_UPDATE_SERVER_BASE } from '../src/sync/config';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from '../test-support/browserTests';
 import { DOWNLOAD_LIMITS } from '../src/protocol/update';
 import { RETRY_LABEL, STORAGE_FULL_MESSAGE } from '../src/shell/screen/storeTroubleTexts';
 import { launchChromium } from '../test-support/browser';
 import { openPhone, startPreview } from '../test-support/appUnderTest';
 import { openSettings, topPage, waitForTiles } from '../test-support/appPages';
 import { serious } from '../test-support/axe';
+import { updatePort } from '../test-support/updatePort';
 
 const FAILED = 'Tsy tafiditra ny fanovana: hamarino ny internet.';
 const NO_NEW_TEXTS = 'Tsy misy lahatsoratra vaovao.';
@@ -29,7 +29,8 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 let browser: Browser;
 let preview: PreviewServer;
 let appUrl: string;
-let updates: Server;
+/** Lets go of the update port at the end. */
+let releaseUpdates: (() => void) | undefined;
 /** How the update server answers the documents; the notification is never published. */
 let answer: Handler;
 let bomb: Buffer;
@@ -52,10 +53,7 @@ beforeAll(async () => {
       Buffer.from(']'),
     ]),
   );
-  const port = Number(
-    process.env.LUMEVA_E2E_UPDATE_PORT ?? new URL(DEFAULT_UPDATE_SERVER_BASE).port,
-  );
-  updates = createServer((request, response) => {
+  releaseUpdates = updatePort().serve((request, response) => {
     response.setHeader('access-control-allow-origin', '*');
     response.setHeader('access-control-expose-headers', 'Date');
     if (request.url === '/portal') {
@@ -69,18 +67,13 @@ beforeAll(async () => {
     asked.push(request.url);
     answer(request, response);
   });
-  await new Promise<void>((resolve, reject) => {
-    updates.once('error', reject);
-    updates.listen(port, '127.0.0.1', resolve);
-  });
   ({ server: preview, address: appUrl } = await startPreview());
   browser = await launchChromium();
 });
 afterAll(async () => {
   await browser?.close();
   await preview?.close();
-  updates?.closeAllConnections();
-  await new Promise((resolve) => updates?.close(resolve));
+  releaseUpdates?.();
 });
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));

@@ -1,4 +1,4 @@
 /** CHROMIUM_PATH, else the first Chromium on PATH; null when there is none. */
 export function findChromium(): string | null;
-/** findChromium, installing Debian's package when missing and running as root; throws otherwise. */
+/** findChromium; with none at all, as root on Debian, installs its package (saying so); throws otherwise. */
 export function ensureChromium(): string;

@@ -1,5 +1,6 @@
 // Finds the Chromium that the browser tests drive: CHROMIUM_PATH, then PATH.
-// On a fresh Debian machine running as root it installs Debian's package.
+// On a fresh Debian machine running as root, with no Chromium at all, it installs Debian's
+// package, saying so first (CI installs it beforehand: .ci/run).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -29,7 +30,12 @@ export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log("Chromium not found: installing Debian's chromium package…");
+    console.log(
+      'Chromium was not found on PATH, and the browser tests need one. As root on a Debian ' +
+        "machine: installing Debian's chromium package now (apt-get update, then apt-get " +
+        'install -y chromium).\nTo use another Chromium instead, stop here (Ctrl-C) and set ' +
+        'CHROMIUM_PATH to its executable.',
+    );
     execFileSync('apt-get', ['update'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', 'chromium'], {
       stdio: 'inherit',

@@ -2,6 +2,9 @@
 // tests, the date tests in more time zones, the browser tests.
 import { spawn } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
+import { ensureNode } from './node.mjs';
+
+await ensureNode('npm test');
 
 /**
  * `npm run <script>`. Run beside others, its output is kept until it ends so that the runs do not

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll } from '../../test-support/browserTests';
 import { launchChromium, phoneContext } from '../../test-support/browser';
 
 export type HarnessServer = { url: string; close: () => Promise<void> };
@@ -23,7 +23,9 @@ export async function serveHarness(): Promise<HarnessServer> {
     logLevel: 'warn' as const,
     plugins: [react()],
   };
-  await build({ ...common, build: { outDir, emptyOutDir: true } });
+  // The harness is one page holding every component under test in one chunk, some 660 kB in a
+  // development build: Vite's warning past 500 kB is expected here, one past 1 MB would be news.
+  await build({ ...common, build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1024 } });
   const server: PreviewServer = await preview({
     ...common,
     build: { outDir },

@@ -1,0 +1,39 @@
+// The browser tests (e2e/*.test.ts) on Playwright Test, in Debian's Chromium (no browser
+// download). Files run side by side, one per worker at a time; each worker has its own update
+// port and build (test-support/browserTests.ts). `npm run test:e2e -- e2e/drawer.test.ts` runs
+// one file.
+//   LUMEVA_E2E_WORKERS   how many workers (a number, or a share of the cores like "50%")
+//   CHROMIUM_PATH        the Chromium to drive, else the one scripts/chromium.mjs finds
+import { defineConfig } from '@playwright/test';
+import { ensureChromium } from './scripts/chromium.mjs';
+import { CHROMIUM_ARGS } from './test-support/browser';
+
+// Found (or installed) once by the runner; its workers inherit it.
+process.env.CHROMIUM_PATH = ensureChromium();
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  // A busy machine can take a few seconds to answer a tap; a second of polling flakes there.
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  forbidOnly: true,
+  workers: process.env.LUMEVA_E2E_WORKERS || '50%',
+  reporter: [['list'], ['./test-support/workerTimes.ts']],
+  use: { trace: 'retain-on-failure' },
+  projects: [
+    {
+      name: 'chromium',
+      use: {
+        browserName: 'chromium',
+        launchOptions: {
+          executablePath: process.env.CHROMIUM_PATH,
+          headless: true,
+          args: CHROMIUM_ARGS,
+        },
+      },
+    },
+  ],
+});
