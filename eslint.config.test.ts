@@ -2,6 +2,7 @@
 // lint` with the message of the rule it breaks, and the right ones pass.
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: fileURLToPath(new URL('.', import.meta.url)) });
@@ -504,5 +505,60 @@ describe('a right import passes', () => {
     },
   ])('$arrow', async ({ file, code }) => {
     expect(await problems(file, code)).toEqual([]);
+  });
+});
+
+// The calendar is type-checked on its own (tsconfig.calendar.json, run by `npm run typecheck`):
+// the language and nothing of a browser, a worker or Node, so that a platform global does not
+// compile there even where lint is told to look away.
+describe('the calendar type-checks without the platform', () => {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const config = ts.getParsedCommandLineOfConfigFile(
+    `${root}tsconfig.calendar.json`,
+    {},
+    { ...ts.sys, onUnRecoverableConfigFileDiagnostic: (d) => expect.fail(String(d.messageText)) },
+  );
+  if (!config) throw new Error('tsconfig.calendar.json could not be read');
+
+  /** The errors tsc gives for one file of src/calendar with the given code. */
+  function errors(code: string) {
+    const fileName = `${root}src/calendar/probe.ts`;
+    const host = ts.createCompilerHost(config!.options);
+    const readFile = host.readFile.bind(host);
+    const getSourceFile = host.getSourceFile.bind(host);
+    host.readFile = (name) => (name === fileName ? code : readFile(name));
+    host.fileExists = (name) => name === fileName || ts.sys.fileExists(name);
+    host.getSourceFile = (name, language, ...rest) =>
+      name === fileName
+        ? ts.createSourceFile(name, code, language)
+        : getSourceFile(name, language, ...rest);
+    const program = ts.createProgram(
+      [`${root}src/calendar/civil.ts`, fileName],
+      config!.options,
+      host,
+    );
+    return ts
+      .getPreEmitDiagnostics(program, program.getSourceFile(fileName))
+      .map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  }
+
+  it.each([
+    { global: 'self', code: 'export const scope = self;' },
+    { global: 'globalThis.fetch', code: "export const get = () => globalThis.fetch('/x');" },
+    { global: 'indexedDB', code: "export const open = () => indexedDB.open('x');" },
+    { global: 'document', code: 'export const title = document.title;' },
+    { global: 'window', code: 'export const here = window.location.href;' },
+    { global: 'process', code: 'export const env = process.env;' },
+    { global: 'setTimeout', code: 'export const later = setTimeout;' },
+  ])('$global does not compile', ({ code }) => {
+    expect(errors(code)).not.toEqual([]);
+  });
+
+  it('the language itself compiles', () => {
+    expect(
+      errors(
+        "import { daysInCivilMonth } from './civil';\nexport const n = new Intl.NumberFormat('mg').format(daysInCivilMonth(2027, 2));\nexport const m = new Map<string, number>([['a', Math.max(1, 2)]]);",
+      ),
+    ).toEqual([]);
   });
 });
