@@ -241,6 +241,10 @@ const unknownImports = [
     message:
       'new URL(…, import.meta.url) takes a path written out: it names a module like import().',
   },
+  {
+    selector: "MemberExpression[object.type='MetaProperty'][property.name=/^glob/]",
+    message: 'import.meta.glob() imports every file it matches, whatever its layer: name each one.',
+  },
 ];
 const nodeThroughImport = (message) => ({
   selector: `ImportExpression[source.value=/${NODE_MODULE_REGEX}/]`,
@@ -251,7 +255,9 @@ const nodeThroughImport = (message) => ({
 function zoneRules(zone, target) {
   return {
     'layers/no-restricted-paths': pathRules([...zone.deny, OUTSIDE_APP], target),
-    ...(zone.node ? {} : noNodeModules(MESSAGES.node)),
+    ...(zone.node
+      ? { '@typescript-eslint/no-restricted-imports': 'off' }
+      : noNodeModules(MESSAGES.node)),
     'no-restricted-syntax': [
       'error',
       ...unknownImports,
@@ -343,8 +349,14 @@ export default tseslint.config(
     },
   },
   {
+    // A file of src/ outside every zone below: the rules that hold for all of the app.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: zoneRules({ deny: [] }, 'src'),
+  },
+  {
     // The calendar is pure logic: no app layers, no DOM, no platform (its tests included).
-    files: ['src/calendar/**/*.ts'],
+    files: ['src/calendar/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.es2023 } },
     rules: {
       'layers/no-restricted-paths': pathRules(CALENDAR_TEST_ZONES, 'src/calendar'),
@@ -363,7 +375,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/calendar/**/*.ts'],
+    files: ['src/calendar/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
     rules: {
       'layers/no-restricted-paths': pathRules(CALENDAR_ZONES, 'src/calendar'),

@@ -385,6 +385,34 @@ describe('a wrong import fails lint, naming its rule', () => {
       rule: PACKAGES,
       says: "'vitest' should be listed in the project's dependencies, not devDependencies.",
     },
+    {
+      arrow: 'a page → every file of another page, through import.meta.glob()',
+      file: 'src/ui/list/x.ts',
+      code: "export const pages = import.meta.glob('../reading/*.tsx');",
+      rule: SYNTAX,
+      says: 'import.meta.glob() imports every file it matches',
+    },
+    {
+      arrow: 'calendar, in a .tsx file → store',
+      file: 'src/calendar/x.tsx',
+      code: "import { ReadingStore } from '../store/ReadingStore';",
+      rule: PATHS,
+      says: CALENDAR,
+    },
+    {
+      arrow: 'a file at the top of src/ → e2e',
+      file: 'src/x.ts',
+      code: "import { serveHarness } from '../e2e/harness/serveHarness';",
+      rule: PATHS,
+      says: 'The app does not import the content format, the tools, the servers, the browser tests or the test support',
+    },
+    {
+      arrow: "a file at the top of src/ → a bare 'os'",
+      file: 'src/x.ts',
+      code: "import { tmpdir } from 'os';",
+      rule: TS_IMPORTS,
+      says: NODE,
+    },
   ])('$arrow', async ({ file, code, rule, says }) => {
     const found = await problems(file, code);
     expect(found).toEqual([{ rule, message: expect.stringContaining(says) }]);
