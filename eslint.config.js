@@ -319,6 +319,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'import-x': importX, layers },
     settings: {
+      // What import-x reads of another file (its imports, for the cycles) and with what.
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
       'import-x/resolver-next': [
         createTypeScriptImportResolver({ project: posix.join(ROOT, 'tsconfig.json') }),
       ],
@@ -347,6 +350,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The import graph has no circle but through an import type (which only a type crosses).
+    files: ['src/**/*.{ts,tsx}', 'format/**/*.ts', 'tools/**/*.ts', 'server/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     // A file of src/ outside every zone below: the rules that hold for all of the app.

@@ -413,6 +413,20 @@ describe('a wrong import fails lint, naming its rule', () => {
       rule: TS_IMPORTS,
       says: NODE,
     },
+    {
+      arrow: 'a circle: BackButton → PageStack, which imports BackButton',
+      file: 'src/shell/screen/BackButton.tsx',
+      code: "import { PageStackProvider } from './PageStack';",
+      rule: 'import-x/no-cycle',
+      says: 'Dependency cycle detected',
+    },
+    {
+      arrow: 'a circle: pageContext → PageStack, which reaches it through BackButton',
+      file: 'src/shell/screen/pageContext.ts',
+      code: "import { PageStack } from './PageStack';",
+      rule: 'import-x/no-cycle',
+      says: 'Dependency cycle',
+    },
   ])('$arrow', async ({ file, code, rule, says }) => {
     const found = await problems(file, code);
     expect(found).toEqual([{ rule, message: expect.stringContaining(says) }]);
@@ -530,6 +544,11 @@ describe('a right import passes', () => {
       arrow: 'a page → a dependency',
       file: 'src/ui/list/x.tsx',
       code: "import Box from '@mui/material/Box';",
+    },
+    {
+      arrow: 'a circle closed by an import type',
+      file: 'src/shell/screen/ModalDialogView.tsx',
+      code: "import type { DialogRequest } from './ModalDialog';\nexport type D = DialogRequest;",
     },
   ])('$arrow', async ({ file, code }) => {
     expect(await problems(file, code)).toEqual([]);
