@@ -427,6 +427,34 @@ describe('a wrong import fails lint, naming its rule', () => {
       rule: 'import-x/no-cycle',
       says: 'Dependency cycle',
     },
+    {
+      arrow: 'a page → the Node back end, as a worker through ?worker',
+      file: 'src/ui/list/x.ts',
+      code: "import NodeWorker from '../../store/node/nodeSqlite?worker';",
+      rule: PATHS,
+      says: 'The Node back ends',
+    },
+    {
+      arrow: 'a page → another page, as text through ?raw',
+      file: 'src/ui/list/x.ts',
+      code: "import text from '../reading/readingStyleSheet.ts?raw';",
+      rule: PATHS,
+      says: PAGE,
+    },
+    {
+      arrow: 'a page → another page, through import() with a query',
+      file: 'src/ui/list/x.ts',
+      code: "export const load = () => import('../reading/DayReadingPage?x=1');",
+      rule: PATHS,
+      says: PAGE,
+    },
+    {
+      arrow: 'store/browser → store/node, a worker whose new URL(…) has a query',
+      file: 'src/store/browser/x.ts',
+      code: "export const w = new Worker(new URL('../node/nodeSqlite.ts?v=2', import.meta.url));",
+      rule: PATHS,
+      says: 'src/store/browser and src/store/node never import each other.',
+    },
   ])('$arrow', async ({ file, code, rule, says }) => {
     const found = await problems(file, code);
     expect(found).toEqual([{ rule, message: expect.stringContaining(says) }]);
@@ -549,6 +577,11 @@ describe('a right import passes', () => {
       arrow: 'a circle closed by an import type',
       file: 'src/shell/screen/ModalDialogView.tsx',
       code: "import type { DialogRequest } from './ModalDialog';\nexport type D = DialogRequest;",
+    },
+    {
+      arrow: 'store/browser → its worker through ?worker',
+      file: 'src/store/browser/x.ts',
+      code: "import SqliteWorker from './sqlite.worker.ts?worker';",
     },
   ])('$arrow', async ({ file, code }) => {
     expect(await problems(file, code)).toEqual([]);
