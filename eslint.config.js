@@ -157,8 +157,14 @@ const ZONES = [
 function typeOnly(source) {
   const node = source.parent;
   if (node?.importKind === 'type' || node?.exportKind === 'type') return true;
-  const specifiers = node?.type === 'ImportDeclaration' ? node.specifiers : [];
-  return specifiers.length > 0 && specifiers.every((s) => s.importKind === 'type');
+  const specifiers =
+    node?.type === 'ImportDeclaration' || node?.type === 'ExportNamedDeclaration'
+      ? node.specifiers
+      : [];
+  return (
+    specifiers.length > 0 &&
+    specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type')
+  );
 }
 
 /** `new URL('…', import.meta.url)`: the address of a module (a worker) beside this one. */

@@ -583,6 +583,16 @@ describe('a right import passes', () => {
       file: 'src/store/browser/x.ts',
       code: "import SqliteWorker from './sqlite.worker.ts?worker';",
     },
+    {
+      arrow: 'a page → the type of another page, re-exported with each name marked',
+      file: 'src/ui/list/x.ts',
+      code: "export { type DayReadingPage } from '../reading/DayReadingPage';",
+    },
+    {
+      arrow: 'test-support → the browser test runners',
+      file: 'test-support/x.ts',
+      code: "import { test } from '@playwright/test';\nimport puppeteer from 'puppeteer-core';\nimport { chromium } from 'playwright-core';",
+    },
   ])('$arrow', async ({ file, code }) => {
     expect(await problems(file, code)).toEqual([]);
   });
