@@ -1,7 +1,10 @@
 import { readdirSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { posix } from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -13,33 +16,52 @@ import tseslint from 'typescript-eslint';
 // test support, and node:* is for the Node back ends; the test files are free of all this but
 // the calendar's rule. The content format (format/) sits beside the app, under the tools and
 // the server: of the app it imports the calendar and the protocol only.
+//
+// An arrow is checked on the file an import resolves to (the TypeScript resolver), not on how
+// its path is spelt: `../list/../reading/x`, `./../reading/x` and `../RootApp.js` are the files
+// they name. import() and a worker's `new URL('./x', import.meta.url)` are imports like any
+// other, and an import() whose path is not written out is refused in the app, since nothing can
+// say where it goes.
+const ROOT = import.meta.dirname;
 const TEST_FILES = ['**/*.test.{ts,tsx}'];
 
-/** Relative imports that climb into a folder of the given names. */
-function intoFolders(names, message) {
-  return { regex: `^\\.{1,2}/(\\.\\./)*(${names.join('|')})(/|$)`, message };
-}
+const OUTSIDE_APP = {
+  from: ['e2e', 'format', 'tools', 'server', 'scripts', 'bench', 'test-support'],
+  message:
+    'The app does not import the content format, the tools, the servers, the browser tests or the test support; only test files do.',
+};
 
-const OUTSIDE_APP = intoFolders(
-  ['e2e', 'format', 'tools', 'server', 'scripts', 'bench', 'test-support'],
-  'The app does not import the content format, the tools, the servers, the browser tests or the test support; only test files do.',
-);
+const CALENDAR = 'src/calendar is pure logic and imports no other layer.';
+const CALENDAR_PACKAGES =
+  'src/calendar is pure logic: it imports no package but js-md5 (the hash of a day code).';
+const CALENDAR_PLATFORM = 'src/calendar is pure logic: no DOM and no platform.';
 
-const CALENDAR_PATTERNS = [
-  {
-    group: ['**/store/**', '**/sync/**', '**/ui/**', '**/shell/**', 'react', 'react-dom', 'node:*'],
-    message: 'src/calendar is pure logic and imports no other layer.',
-  },
+// What a browser, a worker or Node puts in the global scope, beyond the language itself.
+const PLATFORM_GLOBALS = [
+  'window',
+  'self',
+  'document',
+  'navigator',
+  'location',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'Worker',
+  'postMessage',
+  'process',
+  'Buffer',
+  'require',
 ];
-
-const CALENDAR_GLOBALS = ['window', 'document', 'navigator', 'localStorage', 'fetch'].map(
-  (name) => ({ name, message: 'src/calendar is pure logic: no DOM and no platform.' }),
-);
 
 // The folders and files of src/ that the arrows name (paths under src/, files without extension).
 const PAGES = ['ui/list', 'ui/reading', 'ui/search', 'shell/documents', 'shell/settingsPage'];
 const FRAME = ['shell/drawer', 'shell/RootApp', 'main'];
 const NODE_BACK_ENDS = ['store/node', 'shell/settings/node'];
+const FILES = { 'shell/RootApp': 'src/shell/RootApp.tsx', main: 'src/main.tsx' };
 
 const MESSAGES = {
   protocol:
@@ -60,7 +82,10 @@ const MESSAGES = {
   node: 'node:* is only for the Node back ends (src/store/node, src/shell/settings/node) and the test files.',
 };
 
-const deny = (units, message) => ({ units, message });
+const deny = (units, message) => ({
+  from: units.map((unit) => FILES[unit] ?? `src/${unit}`),
+  message,
+});
 
 /**
  * What each zone of src/ must not import. A folder belongs to the zone of the longest path that
@@ -128,43 +153,122 @@ const ZONES = [
   { at: 'main', file: true, deny: [deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd)] },
 ];
 
-const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/**
- * A regular expression for every relative spelling, from a file in `from`, of an import into
- * `unit` (both under src/): `../reading/x` and `../../ui/reading/x` from ui/list alike.
- */
-function importsInto(from, unit) {
-  const spellings = [];
-  const up = from === '' ? [] : from.split('/');
-  for (let k = 0; k <= up.length; k++) {
-    const base = up.slice(0, up.length - k).join('/');
-    if (base !== '' && unit !== base && !unit.startsWith(`${base}/`)) continue;
-    const rest = base === '' ? unit : unit.slice(base.length + 1);
-    if (rest === '') continue;
-    spellings.push(`${k === 0 ? '\\./' : '(\\.\\./){' + k + '}'}${escapeRegex(rest)}`);
-  }
-  return `^(${spellings.join('|')})(\\.tsx?)?(/|$)`;
+/** Whether an import (given by its source node) brings in types only. */
+function typeOnly(source) {
+  const node = source.parent;
+  if (node?.importKind === 'type' || node?.exportKind === 'type') return true;
+  const specifiers =
+    node?.type === 'ImportDeclaration' || node?.type === 'ExportNamedDeclaration'
+      ? node.specifiers
+      : [];
+  return (
+    specifiers.length > 0 &&
+    specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type')
+  );
 }
 
+/** `new URL('…', import.meta.url)`: the address of a module (a worker) beside this one. */
+function moduleUrl(node) {
+  const [address, base] = node.arguments;
+  return (
+    node.callee.type === 'Identifier' &&
+    node.callee.name === 'URL' &&
+    address?.type === 'Literal' &&
+    typeof address.value === 'string' &&
+    base?.type === 'MemberExpression' &&
+    base.object.type === 'MetaProperty' &&
+    base.object.meta.name === 'import' &&
+    base.property.type === 'Identifier' &&
+    base.property.name === 'url'
+  );
+}
+
+const restrictedPaths = importX.rules['no-restricted-paths'];
+
+/**
+ * import-x's no-restricted-paths, but an `import type` may cross (only a type does), and the
+ * file a `new URL('…', import.meta.url)` names is checked as an import of it.
+ */
+const layers = {
+  rules: {
+    'no-restricted-paths': {
+      ...restrictedPaths,
+      create(context) {
+        const report = (descriptor) => {
+          if (!typeOnly(descriptor.node)) context.report(descriptor);
+        };
+        const visitors = restrictedPaths.create(
+          Object.create(context, { report: { value: report } }),
+        );
+        return {
+          ...visitors,
+          NewExpression(node) {
+            if (moduleUrl(node)) {
+              visitors.ImportExpression({ type: 'ImportExpression', source: node.arguments[0] });
+            }
+          },
+        };
+      },
+    },
+  },
+};
+
+const pathRules = (zones, target) => [
+  'error',
+  { basePath: ROOT, zones: zones.map((zone) => ({ target, ...zone })) },
+];
+
+// Node's modules, spelt bare (`fs`, `fs/promises`) or with `node:`.
+const NODE_MODULE_NAMES = builtinModules.filter((name) => !name.startsWith('_'));
+const NODE_MODULE_REGEX = `^(node:|(${NODE_MODULE_NAMES.map((n) => n.split('/')[0])
+  .filter((n, i, all) => all.indexOf(n) === i)
+  .join('|')})(\\x2F|$))`;
+
+const noNodeModules = (message) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    {
+      paths: NODE_MODULE_NAMES.map((name) => ({ name, message })),
+      patterns: [{ group: ['node:*'], message }],
+    },
+  ],
+});
+
+// import() with a path that is not written out, a worker whose address is not, and Node's
+// modules through import() (the browser layers' rule above sees only the import statements).
+const unknownImports = [
+  {
+    selector: "ImportExpression[source.type!='Literal']",
+    message: 'import() takes a path written out, so that lint and the build know what it loads.',
+  },
+  {
+    selector:
+      "NewExpression[callee.name='URL'][arguments.0.type!='Literal'][arguments.1.object.type='MetaProperty']",
+    message:
+      'new URL(…, import.meta.url) takes a path written out: it names a module like import().',
+  },
+  {
+    selector: "MemberExpression[object.type='MetaProperty'][property.name=/^glob/]",
+    message: 'import.meta.glob() imports every file it matches, whatever its layer: name each one.',
+  },
+];
+const nodeThroughImport = (message) => ({
+  selector: `ImportExpression[source.value=/${NODE_MODULE_REGEX}/]`,
+  message,
+});
+
 /** The rules of one zone for the files of one folder (or one file) under src/. */
-function zoneRules(zone, folder) {
-  const patterns = zone.deny.map(({ units, message }) => ({
-    regex: units.map((u) => importsInto(folder, u)).join('|'),
-    message,
-    allowTypeImports: true,
-  }));
-  const restricted = [...patterns, OUTSIDE_APP];
-  if (!zone.node) restricted.push({ group: ['node:*'], message: MESSAGES.node });
-  // import() too: a chunk is an arrow like any other.
-  const dynamic = patterns.map(({ regex, message }) => ({
-    // (esquery's regular expressions cannot hold a slash, not even escaped)
-    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
-    message,
-  }));
+function zoneRules(zone, target) {
   return {
-    '@typescript-eslint/no-restricted-imports': ['error', { patterns: restricted }],
-    'no-restricted-syntax': ['error', ...dynamic],
+    'layers/no-restricted-paths': pathRules([...zone.deny, OUTSIDE_APP], target),
+    ...(zone.node
+      ? { '@typescript-eslint/no-restricted-imports': 'off' }
+      : noNodeModules(MESSAGES.node)),
+    'no-restricted-syntax': [
+      'error',
+      ...unknownImports,
+      ...(zone.node ? [] : [nodeThroughImport(MESSAGES.node)]),
+    ],
   };
 }
 
@@ -175,7 +279,9 @@ const zoneOf = (folder) =>
 
 /** Every folder under src/ (read at each run, so that a new folder takes its zone's rules). */
 function srcFolders(dir = 'src', under = '') {
-  const here = readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory());
+  const here = readdirSync(posix.join(ROOT, dir), { withFileTypes: true }).filter((e) =>
+    e.isDirectory(),
+  );
   return here.flatMap((e) => {
     const folder = under === '' ? e.name : `${under}/${e.name}`;
     return [folder, ...srcFolders(`${dir}/${e.name}`, folder)];
@@ -190,13 +296,25 @@ const LAYER_CONFIGS = [
     .map(({ folder, zone }) => ({
       files: [`src/${folder}/*.{ts,tsx}`],
       ignores: TEST_FILES,
-      rules: zoneRules(zone, folder),
+      rules: zoneRules(zone, `src/${folder}`),
     })),
   ...ZONES.filter((z) => z.file).map((zone) => ({
     files: [`src/${zone.at}.{ts,tsx}`],
     ignores: TEST_FILES,
-    rules: zoneRules(zone, posix.dirname(zone.at) === '.' ? '' : posix.dirname(zone.at)),
+    rules: zoneRules(zone, FILES[zone.at]),
   })),
+];
+
+// The calendar: nothing of src/ but itself, no package but the hash, no Node module, no platform global. Its
+// tests may use vitest, and nothing else of the above.
+const CALENDAR_ZONES = [
+  { from: 'src', except: ['./calendar'], message: CALENDAR },
+  { from: 'node_modules', except: ['./js-md5'], message: CALENDAR_PACKAGES },
+  OUTSIDE_APP,
+];
+const CALENDAR_TEST_ZONES = [
+  { from: ['src/store', 'src/sync', 'src/ui', 'src/shell'], message: CALENDAR },
+  { from: ['node_modules/react', 'node_modules/react-dom'], message: CALENDAR_PACKAGES },
 ];
 
 export default tseslint.config(
@@ -205,6 +323,15 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'import-x': importX, layers },
+    settings: {
+      // What import-x reads of another file (its imports, for the cycles) and with what.
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: posix.join(ROOT, 'tsconfig.json') }),
+      ],
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
@@ -215,19 +342,59 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    // The calendar is pure logic: no app layers, no DOM, no platform (its tests included).
-    files: ['src/calendar/**/*.ts'],
-    languageOptions: { globals: { ...globals.es2023 } },
+    // What the app ships imports only the packages it depends on (a type may come from any).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
     rules: {
-      'no-restricted-imports': ['error', { patterns: CALENDAR_PATTERNS }],
-      'no-restricted-globals': ['error', ...CALENDAR_GLOBALS],
+      'import-x/no-extraneous-dependencies': [
+        'error',
+        {
+          packageDir: ROOT,
+          devDependencies: false,
+          optionalDependencies: false,
+          peerDependencies: false,
+        },
+      ],
     },
   },
   {
-    files: ['src/calendar/**/*.ts'],
+    // The import graph has no circle but through an import type (which only a type crosses).
+    files: ['src/**/*.{ts,tsx}', 'format/**/*.ts', 'tools/**/*.ts', 'server/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // A file of src/ outside every zone below: the rules that hold for all of the app.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: zoneRules({ deny: [] }, 'src'),
+  },
+  {
+    // The calendar is pure logic: no app layers, no DOM, no platform (its tests included).
+    files: ['src/calendar/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.es2023 } },
+    rules: {
+      'layers/no-restricted-paths': pathRules(CALENDAR_TEST_ZONES, 'src/calendar'),
+      ...noNodeModules(CALENDAR),
+      'no-restricted-syntax': ['error', nodeThroughImport(CALENDAR)],
+      'no-restricted-globals': [
+        'error',
+        ...PLATFORM_GLOBALS.map((name) => ({ name, message: CALENDAR_PLATFORM })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis'].flatMap((object) =>
+          PLATFORM_GLOBALS.map((property) => ({ object, property, message: CALENDAR_PLATFORM })),
+        ),
+      ],
+    },
+  },
+  {
+    files: ['src/calendar/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...CALENDAR_PATTERNS, OUTSIDE_APP] }],
+      'layers/no-restricted-paths': pathRules(CALENDAR_ZONES, 'src/calendar'),
+      'no-restricted-syntax': ['error', ...unknownImports, nodeThroughImport(CALENDAR)],
     },
   },
   ...LAYER_CONFIGS,
@@ -237,21 +404,21 @@ export default tseslint.config(
     files: ['format/**/*.ts'],
     ignores: TEST_FILES,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./(\\.\\./)*src/(?!(calendar|protocol)(/|$))',
-              message: 'format/ imports only src/calendar and src/protocol of the app.',
-            },
-            intoFolders(
-              ['tools', 'server', 'scripts', 'bench', 'e2e', 'test-support'],
+      'layers/no-restricted-paths': pathRules(
+        [
+          {
+            from: 'src',
+            except: ['./calendar', './protocol'],
+            message: 'format/ imports only src/calendar and src/protocol of the app.',
+          },
+          {
+            from: ['tools', 'server', 'scripts', 'bench', 'e2e', 'test-support'],
+            message:
               'format/ imports none of the tools, the server, the scripts, the benchmarks or the browser tests, and only its tests import the test support.',
-            ),
-          ],
-        },
-      ],
+          },
+        ],
+        'format',
+      ),
     },
   },
   {
@@ -259,12 +426,26 @@ export default tseslint.config(
     files: ['tools/**/*.ts', 'server/**/*.ts', 'scripts/**/*.mjs'],
     ignores: TEST_FILES,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [intoFolders(['test-support'], 'Only test files import the test support.')],
-        },
-      ],
+      'layers/no-restricted-paths': pathRules(
+        [{ from: 'test-support', message: 'Only test files import the test support.' }],
+        ['tools', 'server', 'scripts'],
+      ),
+    },
+  },
+  {
+    // What the tests and the benchmarks share lives in test-support/, never in the browser tests.
+    files: ['test-support/**/*.{ts,tsx,mjs}', 'bench/**/*.{ts,tsx,mjs}'],
+    rules: {
+      'layers/no-restricted-paths': pathRules(
+        [
+          {
+            from: 'e2e',
+            message:
+              'test-support/ and bench/ do not import e2e/: what the tests and the benchmarks share is in test-support/.',
+          },
+        ],
+        ['test-support', 'bench'],
+      ),
     },
   },
 );
