@@ -14,7 +14,6 @@ import { DROP_SEARCH_INDEX } from './search/dropIndex';
 import { checkDate, codeArgs, codeWrite, dayInsert, INSERT_TEXT, textArgs } from './rowArgs';
 import { tableQuerySql } from './sql';
 import type { SqliteAccess, SqliteDatabase, SqlRow, SqlValue, Statement } from './sqlite';
-import { PACKAGED_SCHEMA } from './sqlite';
 
 export { DATABASE_FILE, DB_BUILD_VERSION, PACKAGED_DATABASE_ASSETS } from './provisioning';
 
@@ -87,19 +86,11 @@ const MISSING_TEXTS =
   '(SELECT 1 FROM LvText WHERE LvText.id = LvCode.textid)';
 
 /**
- * The clean-up, in one transaction beside the packaged copy: the days of other years; the
- * code rows of day codes that neither a stored day nor the packaged copy has; the texts that
- * no code row left names. When code rows went, the stored code version becomes the empty
- * version, so that the next code update asks for every row and brings back any the server
- * still serves (a downloaded row for a year not stored now, say).
+ * What the clean-up removes beside the days of other years: the texts that no code row names,
+ * which no day can ever show. Every code row stays, downloaded ones for days not stored now
+ * included (their days come back when their year is opened again), and so do both versions.
  */
-const CLEAN_UP = [
-  'DELETE FROM LvDate WHERE strftime("%Y", date) != ?',
-  'DELETE FROM LvCode WHERE code NOT IN (SELECT code FROM LvDate) ' +
-    `AND code NOT IN (SELECT code FROM ${PACKAGED_SCHEMA}.LvCode)`,
-  "INSERT OR REPLACE INTO LvVersion (name, value) SELECT 'codeVersion', '' WHERE changes() > 0",
-  'DELETE FROM LvText WHERE id NOT IN (SELECT textid FROM LvCode)',
-] as const;
+const UNNAMED_TEXTS = 'id NOT IN (SELECT textid FROM LvCode)';
 
 function fallbackVersionName(name: string): string {
   return name === 'codeVersion' ? 'dbVersionCode' : 'dbVersionText';
@@ -210,21 +201,15 @@ export class ReadingStore {
   }
 
   /**
-   * Deletes the stored days of every year but the current one, and the code rows and texts
-   * that no day reaches any more (see CLEAN_UP); the number of days deleted.
+   * Deletes the stored days of every year but the current one, and the texts that no code row
+   * names (UNNAMED_TEXTS); the number of days deleted.
    */
   deleteOtherYears(): Promise<number> {
     return this.guard('deleteOtherYears', async () => {
       const db = await this.database();
-      // Without the packaged copy (an asset that cannot be read) there is no telling which
-      // code rows it reaches: only the days go.
-      const image = await this.files.packagedImage().catch(() => null);
-      if (!image) return db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
-      const [days] = await db.transactionBeside(
-        image,
-        CLEAN_UP.map((sql, i) => ({ sql, args: i === 0 ? [currentYear()] : [] })),
-      );
-      return days ?? 0;
+      const days = await db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
+      await db.delete('LvText', UNNAMED_TEXTS, []);
+      return days;
     });
   }
 

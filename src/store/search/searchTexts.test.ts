@@ -288,17 +288,21 @@ describe('the index', () => {
     expect(await ids(store, 'fanantenana')).toEqual([7]);
   });
 
-  it("follows the clean-up's removal of the texts no day reaches", async () => {
+  it("follows the clean-up's removal of the texts no code row names", async () => {
     const updates: UpdateSource = {
       fetchCodes: async () => [{ id: 50, code: 'f'.repeat(32), textid: 8 }],
-      fetchTexts: async () => [{ id: 8, content: '<p>Fanavaozana tsy misy andro</p>' }],
+      fetchTexts: async () => [
+        { id: 8, content: '<p>Fanavaozana tsy misy andro</p>' },
+        { id: 9, content: '<p>Fanavaozana tsy misy fehezan-teny</p>' },
+      ],
     };
     const store = start(updates);
     await store.updateCodes('');
     await store.updateTexts('');
-    expect(await ids(store, 'fanavaozana')).toEqual([8]);
+    expect(await ids(store, 'fanavaozana')).toEqual([8, 9]);
     await store.deleteOtherYears();
-    expect(await ids(store, 'fanavaozana')).toEqual([]);
+    // Text 8 stays, named by a code row whose day is not stored; text 9 no code row names.
+    expect(await ids(store, 'fanavaozana')).toEqual([8]);
     expect(await ids(store, 'salamo 80')).toEqual([2]);
   });
 
