@@ -86,6 +86,26 @@ const MISSING_TEXTS =
   '(SELECT 1 FROM LvText WHERE LvText.id = LvCode.textid)';
 
 /**
+ * The texts that code rows named and the last whole text document did not hold, kept in
+ * "lv.db" beside the readings (a table of this app's own, made when first needed; a fresh
+ * packaged copy has none, and then the whole document may be asked once more). A text listed
+ * here is not asked for with the whole document again: only a text missing and not listed is.
+ */
+const UNSERVED = 'LvTextUnserved';
+const UNSERVED_TABLE = `CREATE TABLE IF NOT EXISTS ${UNSERVED} (id INTEGER PRIMARY KEY)`;
+const UNKNOWN_MISSING_TEXTS =
+  'SELECT count(DISTINCT textid) AS missing FROM LvCode WHERE NOT EXISTS ' +
+  '(SELECT 1 FROM LvText WHERE LvText.id = LvCode.textid) AND NOT EXISTS ' +
+  `(SELECT 1 FROM ${UNSERVED} u WHERE u.id = LvCode.textid)`;
+/** What the whole document just answered did not hold: the texts still missing. */
+const NOTE_UNSERVED = [
+  UNSERVED_TABLE,
+  `DELETE FROM ${UNSERVED}`,
+  `INSERT INTO ${UNSERVED} (id) SELECT DISTINCT textid FROM LvCode WHERE NOT EXISTS ` +
+    '(SELECT 1 FROM LvText WHERE LvText.id = LvCode.textid)',
+] as const;
+
+/**
  * What the clean-up removes beside the days of other years: the texts that no code row names,
  * which no day can ever show. Every code row stays, downloaded ones for days not stored now
  * included (their days come back when their year is opened again), and so do both versions.
@@ -265,12 +285,13 @@ export class ReadingStore {
   }
 
   /**
-   * The same for the texts. While a code row names a text that is not stored, the version does
-   * not count: an answer that leaves one missing (a batch that lacks it, a code row that came
-   * later than its text's stamp) is followed at once by a request for the whole text document,
-   * which is stored too. That second answer counts as new only when it brought a missing text:
-   * a server that has no such text is asked again at every update, and each time there is
-   * nothing new. The rows changed are those of both answers.
+   * The same for the texts. A code row may name a text that is not stored: an answer that
+   * lacks it, a code row that came later than its text's stamp, a code answer from a server
+   * that lacked the text. Then, once for each such text, the whole text document is asked for
+   * at once and stored too; the texts it did not hold are noted (UNSERVED) and not asked for
+   * so again, so a server that lacks a text costs one whole document, not one a day. That
+   * second answer counts as new only when it brought a missing text. The rows changed are
+   * those of both answers.
    */
   updateTexts(version: string, counted?: ChangeCounter): Promise<string | null> {
     return this.joined('texts', counted, () =>
@@ -280,14 +301,16 @@ export class ReadingStore {
         let stored = first !== null;
         let serverTime = first?.serverTime ?? null;
         let changed = first?.changed ?? 0;
-        const missing = asked === '' ? 0 : await this.missingTexts();
-        if (missing > 0) {
+        if (asked === '') await this.noteUnserved();
+        else if ((await this.missingTexts(UNKNOWN_MISSING_TEXTS)) > 0) {
+          const missing = await this.missingTexts(MISSING_TEXTS);
           const whole = await this.storeTexts('');
           if (whole) {
             serverTime ??= whole.serverTime;
             changed += whole.changed;
-            stored ||= (await this.missingTexts()) < missing;
+            stored ||= (await this.missingTexts(MISSING_TEXTS)) < missing;
           }
+          await this.noteUnserved();
         }
         return { stamp: stored ? versionStamp(serverTime) : null, changed };
       }),
@@ -364,10 +387,18 @@ export class ReadingStore {
     );
   }
 
-  /** How many texts that code rows name are not stored. */
-  private async missingTexts(): Promise<number> {
-    const [row] = await (await this.database()).rawQuery(MISSING_TEXTS);
+  /** How many texts that code rows name are not stored (of those the query counts). */
+  private async missingTexts(query: string): Promise<number> {
+    const db = await this.database();
+    if (query === UNKNOWN_MISSING_TEXTS) await db.transaction([{ sql: UNSERVED_TABLE, args: [] }]);
+    const [row] = await db.rawQuery(query);
     return Number(row?.['missing'] ?? 0);
+  }
+
+  /** Notes the texts that the whole text document just stored did not hold. */
+  private async noteUnserved(): Promise<void> {
+    const db = await this.database();
+    await db.transaction(NOTE_UNSERVED.map((sql) => ({ sql, args: [] })));
   }
 
   /**

@@ -99,7 +99,14 @@ afterEach(async () => {
 
 /** A fresh install whose updates go to base; every path it asks for is noted in `asked`. */
 async function phoneOver(base: string): Promise<ReadingStore> {
-  const store = nodeStore(documents, {
+  const store = restarted(base);
+  await store.insertDays(DAYS);
+  return store;
+}
+
+/** The phone's store as the next start of the app makes it, over the same files. */
+function restarted(base: string): ReadingStore {
+  return nodeStore(documents, {
     assets: root.publicDir,
     updates: new UpdateClient({
       base,
@@ -109,8 +116,6 @@ async function phoneOver(base: string): Promise<ReadingStore> {
       },
     }),
   });
-  await store.insertDays(DAYS);
-  return store;
 }
 
 /** The reference server over a content folder of these texts. */
@@ -140,8 +145,8 @@ async function ids(store: ReadingStore, table: 'LvCode' | 'LvText'): Promise<num
 }
 
 describe('a code row whose text is not stored', () => {
-  it('keeps each text update asking for the whole document, which brings the text once the server has it', async () => {
-    // Every packaged code id mapped to a text that does not exist.
+  it('asks for the whole document once for such texts, and not again for those it did not hold', async () => {
+    // Every packaged code id mapped to a text that does not exist: a broken server.
     answerWith({ codes: codeRows(PACKAGED_CODES.map((c) => ({ ...c, textid: c.textid + 900 }))) });
     const store = await phoneOver(answering.base);
     expect((await updateCodesAction(store, PACKAGED_CODE_VERSION)).message).toBe(CODES_APPLIED);
@@ -151,13 +156,43 @@ describe('a code row whose text is not stored', () => {
     expect(first.message).toBe(NO_NEW_TEXTS);
     expect(asked.slice(1)).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION, TEXTS_PATH]);
 
-    // The server now has the texts, published under stamps older than the phone's version.
+    // The whole document did not hold them: the next updates, also after a restart, ask
+    // from their version alone.
+    for (const phone of [store, restarted(answering.base)]) {
+      asked.length = 0;
+      expect((await updateTextsAction(phone, first.textVersion)).message).toBe(NO_NEW_TEXTS);
+      expect(asked).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION]);
+    }
+    // A text update that brings them (published anew) makes the days ready.
+    const late = [901, 902, 903].map((id) => ({ id, content: `<p>${id}</p>` }));
+    answerWith({ texts: textRows(late) });
+    asked.length = 0;
+    expect((await updateTextsAction(store, first.textVersion)).message).toBe(TEXTS_APPLIED);
+    expect(asked).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION]);
+    expect(await readings(store)).toEqual(['<p>901</p>', '<p>902</p>', '<p>903</p>']);
+  });
+
+  it('after a code answer that names texts not stored, the next text update asks for the whole document and mends the days', async () => {
+    const store = await phoneOver(answering.base);
+    // A first update that needed the whole document (text 2 lacking from its batch).
+    const all = CONTENT.map((t) => ({ id: t.id, content: t.html }));
+    answerWith({ texts: textRows(all.filter((t) => t.id !== 2)), allTexts: textRows(all) });
+    const first = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(first.message).toBe(TEXTS_APPLIED);
+
+    // A broken server's code answer names texts it has not sent: the days are not ready.
+    const broken = PACKAGED_CODES.map((c) => ({ ...c, textid: c.textid + 900 }));
+    answerWith({ codes: codeRows(broken) });
+    expect((await updateCodesAction(store, PACKAGED_CODE_VERSION)).message).toBe(CODES_APPLIED);
+    expect(await readings(store)).toEqual(['', '', '']);
+
+    // The server mended: its texts carry stamps older than the phone's version.
     const late = [901, 902, 903].map((id) => ({ id, content: `<p>${id}</p>` }));
     answerWith({ texts: [], allTexts: textRows(late) });
     asked.length = 0;
     const second = await updateTextsAction(store, first.textVersion);
     expect(second.message).toBe(TEXTS_APPLIED);
-    expect(asked).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION, TEXTS_PATH]);
+    expect(asked).toEqual([TEXTS_PATH + first.textVersion, TEXTS_PATH]);
     expect(await readings(store)).toEqual(['<p>901</p>', '<p>902</p>', '<p>903</p>']);
 
     // Nothing missing now: the next update asks from its stamp alone.
