@@ -247,6 +247,16 @@ describe('an "lv.db" that is not a copy of ours, or holds a day that does not de
     ],
     ['this build without LvText', async () => imageOf(await withoutLvText()), 'damaged'],
     [
+      'an LvDate that is a view of the days',
+      (b: Uint8Array) =>
+        withSql(
+          b,
+          'CREATE TABLE Days AS SELECT * FROM LvDate; DROP TABLE LvDate; ' +
+            'CREATE VIEW LvDate AS SELECT * FROM Days;',
+        ),
+      'damaged',
+    ],
+    [
       'a day whose colour is no number',
       (b: Uint8Array) => withSql(b, "UPDATE LvDate SET color = 'x' WHERE date = '2026-12-18'"),
       'mended',

@@ -414,6 +414,17 @@ describe('provisioning', () => {
         ),
       /has no LvDate.color$/,
     ],
+    [
+      'an LvDate that is a view',
+      async () =>
+        imageOf(
+          (await withoutTable('LvDate')) +
+            build +
+            'CREATE TABLE Days (date TEXT PRIMARY KEY, title TEXT, letter TEXT, code TEXT, ' +
+            'color TEXT); CREATE VIEW LvDate AS SELECT * FROM Days;',
+        ),
+      /has no LvDate as a table$/,
+    ],
   ] as const)(
     'an "lv.db" holding %s is damaged, and restoring it gives the packaged copy again',
     async (_, damage, reason) => {
