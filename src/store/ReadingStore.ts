@@ -77,6 +77,9 @@ export const INDEX_STEP = 50;
 
 const INCOMING_CODES = incomingCodes(codeArgs);
 const INCOMING_TEXTS = incomingTexts(textArgs);
+/** Free pages (of 4 kB) fewer than this are not worth rewriting the file for. */
+const FREE_PAGES_WORTH_RETURNING = 256;
+
 /** A source that gives its rows all at once hands them to the store in batches of this many. */
 const BATCH_ROWS = 500;
 
@@ -351,22 +354,37 @@ export class ReadingStore {
     run: (batch: (rows: Row[]) => Promise<void>) => Promise<Download>,
   ): Promise<(Download & { changed: number }) | null> {
     const db = await this.database();
-    await db.transaction(incoming.begin);
+    // Left attached by a download whose end could not detach it: it goes first.
+    await db.rawQuery(incoming.detach.sql).catch(() => undefined);
+    await db.rawQuery(incoming.attach.sql);
     try {
+      await db.transaction(incoming.begin);
       const done = await run((rows) => db.transaction(rows.map(incoming.row)));
       const [counts] =
         done.rows === 0 ? [] : await db.rawQuery(incoming.counts.sql, incoming.counts.args);
       // Rows came, but the gate may have refused every one of them: nothing new either way.
-      if (!counts || Number(counts['waiting']) === 0) {
-        await db.transaction(incoming.drop);
-        return null;
-      }
+      if (!counts || Number(counts['waiting']) === 0) return null;
       await db.transaction(incoming.apply);
       return { ...done, changed: Number(counts['changed'] ?? 0) };
-    } catch (error) {
-      await db.transaction(incoming.drop).catch(() => undefined);
-      throw error;
+    } finally {
+      await db.rawQuery(incoming.detach.sql).catch(() => undefined);
+      await this.returnFreePages(db).catch(() => undefined);
     }
+  }
+
+  /**
+   * Gives the file's free pages back to the phone when they are a quarter of it or more: pages
+   * that an older build's waiting tables left (a big download that broke off), which SQLite
+   * would otherwise keep in "lv.db" for good. Rewriting the file costs what it still holds, at
+   * most three times what it frees; the few free pages that replaced rows leave are kept for
+   * the next writes.
+   */
+  private async returnFreePages(db: SqliteDatabase): Promise<void> {
+    const [free] = await db.rawQuery('PRAGMA freelist_count');
+    const [pages] = await db.rawQuery('PRAGMA page_count');
+    const freePages = Number(free?.['freelist_count'] ?? 0);
+    if (freePages >= FREE_PAGES_WORTH_RETURNING && freePages * 4 > Number(pages?.['page_count']))
+      await db.rawQuery('VACUUM');
   }
 
   /**
