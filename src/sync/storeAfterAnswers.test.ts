@@ -174,11 +174,12 @@ describe('a code row whose text is not stored', () => {
 
   it('after a code answer that names texts not stored, the next text update asks for the whole document and mends the days', async () => {
     const store = await phoneOver(answering.base);
-    // A first update that needed the whole document (text 2 lacking from its batch).
-    const all = CONTENT.map((t) => ({ id: t.id, content: t.html }));
-    answerWith({ texts: textRows(all.filter((t) => t.id !== 2)), allTexts: textRows(all) });
+    // A first update that asked for the whole document too (text 2 lacking), and got nothing:
+    // the version stays.
+    answerWith({ texts: [] });
     const first = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
-    expect(first.message).toBe(TEXTS_APPLIED);
+    expect(first.message).toBe(NO_NEW_TEXTS);
+    expect(asked).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION, TEXTS_PATH]);
 
     // A broken server's code answer names texts it has not sent: the days are not ready.
     const broken = PACKAGED_CODES.map((c) => ({ ...c, textid: c.textid + 900 }));
@@ -186,13 +187,14 @@ describe('a code row whose text is not stored', () => {
     expect((await updateCodesAction(store, PACKAGED_CODE_VERSION)).message).toBe(CODES_APPLIED);
     expect(await readings(store)).toEqual(['', '', '']);
 
-    // The server mended: its texts carry stamps older than the phone's version.
+    // The server mended: its texts carry stamps older than the phone's version, which has not
+    // changed since the last whole document; these texts are new to the phone all the same.
     const late = [901, 902, 903].map((id) => ({ id, content: `<p>${id}</p>` }));
     answerWith({ texts: [], allTexts: textRows(late) });
     asked.length = 0;
     const second = await updateTextsAction(store, first.textVersion);
     expect(second.message).toBe(TEXTS_APPLIED);
-    expect(asked).toEqual([TEXTS_PATH + first.textVersion, TEXTS_PATH]);
+    expect(asked).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION, TEXTS_PATH]);
     expect(await readings(store)).toEqual(['<p>901</p>', '<p>902</p>', '<p>903</p>']);
 
     // Nothing missing now: the next update asks from its stamp alone.
