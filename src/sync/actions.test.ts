@@ -513,6 +513,9 @@ describe('an update of a whole lectionary', () => {
     expect(after.bytes).toBeLessThan(kept.bytes + 64 * 1024);
     expect(after.free).toBeLessThan(16);
     expect(await waiting(store)).toEqual([]);
+    // The waiting databases are gone with their downloads.
+    const attached = await db.rawQuery('PRAGMA database_list');
+    expect(attached.map((d) => d['name']).filter((name) => name !== 'temp')).toEqual(['main']);
   });
 
   it('joins an update already under way instead of starting a second one', async () => {
