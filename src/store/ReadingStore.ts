@@ -389,7 +389,7 @@ export class ReadingStore {
 
   /**
    * The version an update asks from: the caller's, or the stored one when that is earlier
-   * (the clean-up sets the code version back to the empty one; a page may hold an older copy).
+   * (a file whose stamp went back, a restored packaged copy, while a page holds a later copy).
    */
   private async askedVersion(name: VersionName, version: string): Promise<string> {
     const stored = await this.readVersion(name);
