@@ -18,6 +18,7 @@ import {
   RETRY_LABEL,
   STORAGE_FULL_MESSAGE,
 } from '../src/shell/screen/StoreTroubleView';
+import { BUILDING_MESSAGE } from '../src/ui/search/SearchPage';
 import { ROOT, TIME_ZONE } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
 import { tileDates, topPage, waitForTiles } from '../test-support/appPages';
@@ -247,6 +248,16 @@ describe('an "lv.db" that is not a copy of ours, or holds a day that does not de
     ],
     ['this build without LvText', async () => imageOf(await withoutLvText()), 'damaged'],
     [
+      'an LvDate that is a view of the days',
+      (b: Uint8Array) =>
+        withSql(
+          b,
+          'CREATE TABLE Days AS SELECT * FROM LvDate; DROP TABLE LvDate; ' +
+            'CREATE VIEW LvDate AS SELECT * FROM Days;',
+        ),
+      'damaged',
+    ],
+    [
       'a day whose colour is no number',
       (b: Uint8Array) => withSql(b, "UPDATE LvDate SET color = 'x' WHERE date = '2026-12-18'"),
       'mended',
@@ -310,4 +321,58 @@ describe('storage with no room left', () => {
     await waitForTiles(page);
     expect((await tileDates(page))[0]).toBe('2026-12-16');
   });
+});
+
+describe('a damaged search index', () => {
+  // The index's own tables changed behind its back, as a damaged or tampered file holds them.
+  const DAMAGE = {
+    emptied:
+      'DELETE FROM LvSearch_data; DELETE FROM LvSearch_idx; DELETE FROM LvSearch_docsize; ' +
+      'DELETE FROM LvSearch_config;',
+    garbage:
+      "UPDATE LvSearch_data SET block = randomblob(40); UPDATE LvSearch_config SET v = 'x'; " +
+      'UPDATE LvSearch_docsize SET sz = randomblob(9);',
+    dropped: 'DROP TABLE LvSearch_data; DROP TABLE LvSearch_idx;',
+  };
+  const status = (page: Page) => topPage(page).getByTestId('search-status');
+
+  async function search(page: Page, words: string): Promise<void> {
+    await topPage(page).getByRole('button', { name: 'Karohy', exact: true }).click();
+    const field = topPage(page).getByRole('searchbox', { name: 'Karohy' });
+    await field.waitFor();
+    // Every line the status shows, as it shows it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const line = document.querySelector('[data-testid=search-status]')?.textContent ?? '';
+        if (line !== seen[seen.length - 1]) seen.push(line);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await field.pressSequentially(words);
+    await expect
+      .poll(() => status(page).innerText(), { timeout: 30_000 })
+      .toMatch(/^(Nahitana|Tsy nahitana|Tsy vita)/);
+  }
+
+  it.each(Object.entries(DAMAGE))(
+    '%s: the search builds it again, showing so, and finds',
+    async (_, damage) => {
+      const page = await phone();
+      await page.goto(app.appUrl);
+      await waitForTiles(page);
+      await search(page, 'Salamo');
+      const before = await status(page).innerText();
+      expect(before).toMatch(/^Nahitana/);
+      await rewriteLvDb(page, (b) => withSql(b, damage));
+
+      await page.goto(app.appUrl);
+      await waitForTiles(page);
+      await search(page, 'Salamo');
+      expect(await status(page).innerText()).toBe(before);
+      expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toContain(
+        BUILDING_MESSAGE,
+      );
+    },
+  );
 });

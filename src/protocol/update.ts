@@ -77,13 +77,16 @@ export interface DownloadLimits {
   stallMs: number;
   /**
    * The total limit: a download may take this long, plus one second for every
-   * `minBytesPerSecond` bytes it has received so far. A server that drips a byte now and then
-   * (never stalling) is cut off after about this long; an honest slow link that keeps
-   * delivering at that rate is never cut, whatever the size. Time that the app itself spends
-   * storing what came is not counted.
+   * `minBytesPerSecond` bytes it has received so far, but never longer than an honest answer
+   * of its size needs at that rate (`totalDeadlineMs`). A server that drips a byte now and then
+   * (never stalling) is cut off after about `totalMs`; one that keeps sending faster than that
+   * rate without end, once its size is used up. Time that the app itself spends storing what
+   * came is not counted.
    */
   totalMs: number;
   minBytesPerSecond: number;
+  /** The size an answer counts as when it declares no length (Content-Length). */
+  undeclaredBytes: number;
   maxBytes: number;
 }
 
@@ -93,14 +96,29 @@ export interface DownloadLimits {
  * leaves room for texts three times as long on average. Such an answer is read as it arrives
  * and stored in batches, so the cap bounds storage and time, not memory. 60 s plus 1 s per
  * 16 kB lets a 2G link (≈ 30 kB/s) finish the 80 MB document, and holds the updates at most
- * a minute for a server that sends next to nothing.
+ * a minute for a server that sends next to nothing. An answer without a declared length
+ * counts as that 80 MB document: however fast it sends, it ends within 83 minutes.
  */
 export const DOWNLOAD_LIMITS: DownloadLimits = {
   stallMs: 30_000,
   totalMs: 60_000,
   minBytesPerSecond: 16 * 1024,
+  undeclaredBytes: 80 * 1000 * 1000,
   maxBytes: 256 * 1024 * 1024,
 };
+
+/**
+ * The longest a download may take in all (its network time): `totalMs`, plus the time its
+ * size needs at `minBytesPerSecond`. The size is the declared length, or `undeclaredBytes`
+ * when the answer declares none (declared: null), capped at `maxBytes`.
+ */
+export function totalDeadlineMs(limits: DownloadLimits, declared: number | null): number {
+  const size =
+    declared === null || !Number.isFinite(declared) || declared < 0
+      ? limits.undeclaredBytes
+      : declared;
+  return limits.totalMs + (Math.min(size, limits.maxBytes) * 1000) / limits.minBytesPerSecond;
+}
 
 /**
  * The most rows one answer may hold. A whole lectionary is some 20,000 texts and about as many

@@ -414,6 +414,17 @@ describe('provisioning', () => {
         ),
       /has no LvDate.color$/,
     ],
+    [
+      'an LvDate that is a view',
+      async () =>
+        imageOf(
+          (await withoutTable('LvDate')) +
+            build +
+            'CREATE TABLE Days (date TEXT PRIMARY KEY, title TEXT, letter TEXT, code TEXT, ' +
+            'color TEXT); CREATE VIEW LvDate AS SELECT * FROM Days;',
+        ),
+      /has no LvDate as a table$/,
+    ],
   ] as const)(
     'an "lv.db" holding %s is damaged, and restoring it gives the packaged copy again',
     async (_, damage, reason) => {
@@ -672,6 +683,38 @@ describe('deleteOtherYears', () => {
         'SELECT substr(date, 1, 4) AS year, count(*) AS n FROM LvDate GROUP BY year',
       ),
     ).toEqual([{ year: '2026', n: 365 }]);
+  });
+});
+
+describe('deleteOtherYears and the downloaded readings', () => {
+  beforeEach(() => setClock(() => new Date(2027, 5, 15, 10, 0)));
+
+  it('keeps a downloaded code of a day of another year, its text and both versions', async () => {
+    const { store } = start();
+    for (const year of ['2025', '2027', '2028']) await store.insertYear(year);
+    const day = yearDays('2028').find((d) => d.row.date === '2028-03-05')!.row;
+    const reading = '<p>Vakiteny nalaina</p>';
+    await store.insertCodes([{ id: 7000, code: day.code, textid: 77 }]);
+    await store.insertTexts([
+      { id: 77, content: reading },
+      { id: 78, content: '<p>Tsy misy andro</p>' },
+    ]);
+    await store.writeVersion('codeVersion', '202706150900');
+    await store.writeVersion('textVersion', '202706150905');
+    const db = await store.database();
+    const codesBefore = await db.rawQuery('SELECT * FROM LvCode ORDER BY id');
+
+    expect(await store.deleteOtherYears()).toBe(365 + 366);
+    expect(await db.rawQuery('SELECT * FROM LvCode ORDER BY id')).toEqual(codesBefore);
+    // Only a text that no code row names goes: no day can show it.
+    expect(await db.rawQuery('SELECT id FROM LvText WHERE id >= 77')).toEqual([{ id: 77 }]);
+    expect(await store.readVersion('codeVersion')).toBe('202706150900');
+    expect(await store.readVersion('textVersion')).toBe('202706150905');
+
+    // The year comes back when it is opened again, and with it the day's reading.
+    expect(await store.findDayReading('2028-03-05')).toBeNull();
+    await store.insertYear('2028');
+    expect((await store.findDayReading('2028-03-05'))?.content).toBe(reading);
   });
 });
 

@@ -14,7 +14,6 @@ import { DROP_SEARCH_INDEX } from './search/dropIndex';
 import { checkDate, codeArgs, codeWrite, dayInsert, INSERT_TEXT, textArgs } from './rowArgs';
 import { tableQuerySql } from './sql';
 import type { SqliteAccess, SqliteDatabase, SqlRow, SqlValue, Statement } from './sqlite';
-import { PACKAGED_SCHEMA } from './sqlite';
 
 export { DATABASE_FILE, DB_BUILD_VERSION, PACKAGED_DATABASE_ASSETS } from './provisioning';
 
@@ -78,6 +77,9 @@ export const INDEX_STEP = 50;
 
 const INCOMING_CODES = incomingCodes(codeArgs);
 const INCOMING_TEXTS = incomingTexts(textArgs);
+/** Free pages (of 4 kB) fewer than this are not worth rewriting the file for. */
+const FREE_PAGES_WORTH_RETURNING = 256;
+
 /** A source that gives its rows all at once hands them to the store in batches of this many. */
 const BATCH_ROWS = 500;
 
@@ -87,19 +89,31 @@ const MISSING_TEXTS =
   '(SELECT 1 FROM LvText WHERE LvText.id = LvCode.textid)';
 
 /**
- * The clean-up, in one transaction beside the packaged copy: the days of other years; the
- * code rows of day codes that neither a stored day nor the packaged copy has; the texts that
- * no code row left names. When code rows went, the stored code version becomes the empty
- * version, so that the next code update asks for every row and brings back any the server
- * still serves (a downloaded row for a year not stored now, say).
+ * The texts that code rows named and the last whole text document did not hold, kept in
+ * "lv.db" beside the readings (a table of this app's own, made when first needed; a fresh
+ * packaged copy has none, and then the whole document may be asked once more). A text listed
+ * here is not asked for with the whole document again: only a text missing and not listed is.
  */
-const CLEAN_UP = [
-  'DELETE FROM LvDate WHERE strftime("%Y", date) != ?',
-  'DELETE FROM LvCode WHERE code NOT IN (SELECT code FROM LvDate) ' +
-    `AND code NOT IN (SELECT code FROM ${PACKAGED_SCHEMA}.LvCode)`,
-  "INSERT OR REPLACE INTO LvVersion (name, value) SELECT 'codeVersion', '' WHERE changes() > 0",
-  'DELETE FROM LvText WHERE id NOT IN (SELECT textid FROM LvCode)',
+const UNSERVED = 'LvTextUnserved';
+const UNSERVED_TABLE = `CREATE TABLE IF NOT EXISTS ${UNSERVED} (id INTEGER PRIMARY KEY)`;
+const UNKNOWN_MISSING_TEXTS =
+  'SELECT count(DISTINCT textid) AS missing FROM LvCode WHERE NOT EXISTS ' +
+  '(SELECT 1 FROM LvText WHERE LvText.id = LvCode.textid) AND NOT EXISTS ' +
+  `(SELECT 1 FROM ${UNSERVED} u WHERE u.id = LvCode.textid)`;
+/** What the whole document just answered did not hold: the texts still missing. */
+const NOTE_UNSERVED = [
+  UNSERVED_TABLE,
+  `DELETE FROM ${UNSERVED}`,
+  `INSERT INTO ${UNSERVED} (id) SELECT DISTINCT textid FROM LvCode WHERE NOT EXISTS ` +
+    '(SELECT 1 FROM LvText WHERE LvText.id = LvCode.textid)',
 ] as const;
+
+/**
+ * What the clean-up removes beside the days of other years: the texts that no code row names,
+ * which no day can ever show. Every code row stays, downloaded ones for days not stored now
+ * included (their days come back when their year is opened again), and so do both versions.
+ */
+const UNNAMED_TEXTS = 'id NOT IN (SELECT textid FROM LvCode)';
 
 function fallbackVersionName(name: string): string {
   return name === 'codeVersion' ? 'dbVersionCode' : 'dbVersionText';
@@ -210,21 +224,15 @@ export class ReadingStore {
   }
 
   /**
-   * Deletes the stored days of every year but the current one, and the code rows and texts
-   * that no day reaches any more (see CLEAN_UP); the number of days deleted.
+   * Deletes the stored days of every year but the current one, and the texts that no code row
+   * names (UNNAMED_TEXTS); the number of days deleted.
    */
   deleteOtherYears(): Promise<number> {
     return this.guard('deleteOtherYears', async () => {
       const db = await this.database();
-      // Without the packaged copy (an asset that cannot be read) there is no telling which
-      // code rows it reaches: only the days go.
-      const image = await this.files.packagedImage().catch(() => null);
-      if (!image) return db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
-      const [days] = await db.transactionBeside(
-        image,
-        CLEAN_UP.map((sql, i) => ({ sql, args: i === 0 ? [currentYear()] : [] })),
-      );
-      return days ?? 0;
+      const days = await db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
+      await db.delete('LvText', UNNAMED_TEXTS, []);
+      return days;
     });
   }
 
@@ -280,12 +288,13 @@ export class ReadingStore {
   }
 
   /**
-   * The same for the texts. While a code row names a text that is not stored, the version does
-   * not count: an answer that leaves one missing (a batch that lacks it, a code row that came
-   * later than its text's stamp) is followed at once by a request for the whole text document,
-   * which is stored too. That second answer counts as new only when it brought a missing text:
-   * a server that has no such text is asked again at every update, and each time there is
-   * nothing new. The rows changed are those of both answers.
+   * The same for the texts. A code row may name a text that is not stored: an answer that
+   * lacks it, a code row that came later than its text's stamp, a code answer from a server
+   * that lacked the text. Then, once for each such text, the whole text document is asked for
+   * at once and stored too; the texts it did not hold are noted (UNSERVED) and not asked for
+   * so again, so a server that lacks a text costs one whole document, not one a day. That
+   * second answer counts as new only when it brought a missing text. The rows changed are
+   * those of both answers.
    */
   updateTexts(version: string, counted?: ChangeCounter): Promise<string | null> {
     return this.joined('texts', counted, () =>
@@ -295,14 +304,16 @@ export class ReadingStore {
         let stored = first !== null;
         let serverTime = first?.serverTime ?? null;
         let changed = first?.changed ?? 0;
-        const missing = asked === '' ? 0 : await this.missingTexts();
-        if (missing > 0) {
+        if (asked === '') await this.noteUnserved();
+        else if ((await this.missingTexts(UNKNOWN_MISSING_TEXTS)) > 0) {
+          const missing = await this.missingTexts(MISSING_TEXTS);
           const whole = await this.storeTexts('');
           if (whole) {
             serverTime ??= whole.serverTime;
             changed += whole.changed;
-            stored ||= (await this.missingTexts()) < missing;
+            stored ||= (await this.missingTexts(MISSING_TEXTS)) < missing;
           }
+          await this.noteUnserved();
         }
         return { stamp: stored ? versionStamp(serverTime) : null, changed };
       }),
@@ -343,27 +354,42 @@ export class ReadingStore {
     run: (batch: (rows: Row[]) => Promise<void>) => Promise<Download>,
   ): Promise<(Download & { changed: number }) | null> {
     const db = await this.database();
-    await db.transaction(incoming.begin);
+    // Left attached by a download whose end could not detach it: it goes first.
+    await db.rawQuery(incoming.detach.sql).catch(() => undefined);
+    await db.rawQuery(incoming.attach.sql);
     try {
+      await db.transaction(incoming.begin);
       const done = await run((rows) => db.transaction(rows.map(incoming.row)));
       const [counts] =
         done.rows === 0 ? [] : await db.rawQuery(incoming.counts.sql, incoming.counts.args);
       // Rows came, but the gate may have refused every one of them: nothing new either way.
-      if (!counts || Number(counts['waiting']) === 0) {
-        await db.transaction(incoming.drop);
-        return null;
-      }
+      if (!counts || Number(counts['waiting']) === 0) return null;
       await db.transaction(incoming.apply);
       return { ...done, changed: Number(counts['changed'] ?? 0) };
-    } catch (error) {
-      await db.transaction(incoming.drop).catch(() => undefined);
-      throw error;
+    } finally {
+      await db.rawQuery(incoming.detach.sql).catch(() => undefined);
+      await this.returnFreePages(db).catch(() => undefined);
     }
   }
 
   /**
+   * Gives the file's free pages back to the phone when they are a quarter of it or more: pages
+   * that an older build's waiting tables left (a big download that broke off), which SQLite
+   * would otherwise keep in "lv.db" for good. Rewriting the file costs what it still holds, at
+   * most three times what it frees; the few free pages that replaced rows leave are kept for
+   * the next writes.
+   */
+  private async returnFreePages(db: SqliteDatabase): Promise<void> {
+    const [free] = await db.rawQuery('PRAGMA freelist_count');
+    const [pages] = await db.rawQuery('PRAGMA page_count');
+    const freePages = Number(free?.['freelist_count'] ?? 0);
+    if (freePages >= FREE_PAGES_WORTH_RETURNING && freePages * 4 > Number(pages?.['page_count']))
+      await db.rawQuery('VACUUM');
+  }
+
+  /**
    * The version an update asks from: the caller's, or the stored one when that is earlier
-   * (the clean-up sets the code version back to the empty one; a page may hold an older copy).
+   * (a file whose stamp went back, a restored packaged copy, while a page holds a later copy).
    */
   private async askedVersion(name: VersionName, version: string): Promise<string> {
     const stored = await this.readVersion(name);
@@ -379,10 +405,18 @@ export class ReadingStore {
     );
   }
 
-  /** How many texts that code rows name are not stored. */
-  private async missingTexts(): Promise<number> {
-    const [row] = await (await this.database()).rawQuery(MISSING_TEXTS);
+  /** How many texts that code rows name are not stored (of those the query counts). */
+  private async missingTexts(query: string): Promise<number> {
+    const db = await this.database();
+    if (query === UNKNOWN_MISSING_TEXTS) await db.transaction([{ sql: UNSERVED_TABLE, args: [] }]);
+    const [row] = await db.rawQuery(query);
     return Number(row?.['missing'] ?? 0);
+  }
+
+  /** Notes the texts that the whole text document just stored did not hold. */
+  private async noteUnserved(): Promise<void> {
+    const db = await this.database();
+    await db.transaction(NOTE_UNSERVED.map((sql) => ({ sql, args: [] })));
   }
 
   /**

@@ -1,9 +1,12 @@
 // Where a download's rows wait until the whole answer has come. Each batch is committed into a
-// table of its own beside LvCode or LvText; only once the answer is complete and every row was
-// good does one transaction copy them all across, in the order they came, and drop the table.
-// A download that fails drops it instead: the stored readings get all of an answer or nothing,
-// while memory holds one batch at a time. A table left behind by a closed tab is dropped by the
-// next download of its kind.
+// table of its own in a database of its own, attached for the download: a temporary one that
+// SQLite makes beside "lv.db" and deletes when it is detached, at the end of the download
+// whichever way it ends, so that the rows that waited never take room in "lv.db" (a dropped
+// table's pages would stay in the file as free pages). Only once the answer is complete and
+// every row was good does one transaction copy them all across, in the order they came. A
+// download that fails detaches it instead: the stored readings get all of an answer or nothing,
+// while memory holds one batch at a time. A table that an older build left waiting in "lv.db"
+// itself is dropped by the next download of its kind.
 //
 // The texts' table is also the gate of the text limits (protocol/textLimits.ts): a text over
 // them is not written into it, where SQLite runs (the browser's worker, or Node), so it is never
@@ -12,7 +15,9 @@ import type { CodeRow, TextRow } from './records';
 import { WITHIN_TEXT_LIMITS, type Statement } from './sqlite';
 
 export interface Incoming<Row> {
-  /** Drops a table left from before and makes an empty one. */
+  /** Attaches the waiting database; run alone, outside any transaction. */
+  attach: Statement;
+  /** Drops a table left in "lv.db" by an older build and makes the empty waiting table. */
   begin: Statement[];
   /** The insert of one row into the waiting table (which a row the gate refuses skips). */
   row(row: Row): Statement;
@@ -25,7 +30,8 @@ export interface Incoming<Row> {
   counts: Statement;
   /** Copies every waiting row into its table (insert or replace, in arrival order), then drops the waiting table. */
   apply: Statement[];
-  drop: Statement[];
+  /** Detaches the waiting database, which deletes it; run alone, outside any transaction. */
+  detach: Statement;
 }
 
 /** gate: a condition on the row's values (?1, ?2, … in the order of `columns`) for it to be written. */
@@ -38,16 +44,18 @@ function incoming<Row>(
   differing: (waiting: string) => string,
   gate?: string,
 ): Incoming<Row> {
-  const waiting = `${table}Incoming`;
+  const schema = `incoming_${table}`;
+  const waiting = `${schema}.${table}Incoming`;
   const list = columns.join(', ');
   const values = columns.map((_, i) => `?${i + 1}`).join(', ');
   const insert = gate
     ? `INSERT INTO ${waiting} (${list}) SELECT ${values} WHERE ${gate}`
     : `INSERT INTO ${waiting} (${list}) VALUES (${values})`;
-  const drop = { sql: `DROP TABLE IF EXISTS ${waiting}`, args: [] };
   return {
+    // The empty file name: a private temporary database, deleted when detached.
+    attach: { sql: `ATTACH '' AS ${schema}`, args: [] },
     begin: [
-      drop,
+      { sql: `DROP TABLE IF EXISTS main.${table}Incoming`, args: [] },
       { sql: `CREATE TABLE ${waiting} (seq INTEGER PRIMARY KEY, ${definitions})`, args: [] },
     ],
     row: (row) => ({ sql: insert, args: args(row) }),
@@ -57,8 +65,8 @@ function incoming<Row>(
         `FROM ${waiting} w WHERE ${differing(waiting)}`,
       args: [],
     },
-    apply: [...moveAcross(waiting, list).map((sql) => ({ sql, args: [] })), drop],
-    drop: [drop],
+    apply: moveAcross(waiting, list).map((sql) => ({ sql, args: [] })),
+    detach: { sql: `DETACH ${schema}`, args: [] },
   };
 }
 

@@ -38,7 +38,11 @@ const STORE_COLUMNS: Record<string, string[]> = {
   LvVersion: ['name', 'value'],
 };
 
-/** The rows name each "table.column" of STORE_COLUMNS that the file lacks. */
+/**
+ * The rows name each "table.column" of STORE_COLUMNS that the file lacks, and each of those
+ * tables that the file holds as something else (a view: its columns read, but nothing can be
+ * written into it).
+ */
 const MISSING_COLUMNS: Statement = {
   sql:
     'WITH need(tbl, col) AS (VALUES ' +
@@ -46,7 +50,11 @@ const MISSING_COLUMNS: Statement = {
       .flatMap(([table, columns]) => columns.map((c) => `('${table}', '${c}')`))
       .join(', ') +
     ") SELECT tbl || '.' || col AS missing FROM need WHERE NOT EXISTS " +
-    '(SELECT 1 FROM pragma_table_info(need.tbl) AS p WHERE p.name = need.col)',
+    '(SELECT 1 FROM pragma_table_info(need.tbl) AS p WHERE p.name = need.col) ' +
+    "UNION ALL SELECT m.name || ' as a table' FROM sqlite_master AS m " +
+    `WHERE m.type <> 'table' AND m.name COLLATE NOCASE IN (${Object.keys(STORE_COLUMNS)
+      .map((t) => `'${t}'`)
+      .join(', ')})`,
   args: [],
 };
 

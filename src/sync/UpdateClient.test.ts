@@ -11,7 +11,7 @@ import {
 } from '../../test-support/answeringServer';
 import type { UpdateFailure } from '../store/errors';
 import type { TextRow } from '../store/records';
-import { DOWNLOAD_LIMITS, MAX_ROWS_PER_ANSWER } from '../protocol/update';
+import { DOWNLOAD_LIMITS, MAX_ROWS_PER_ANSWER, totalDeadlineMs } from '../protocol/update';
 import { BATCH_CHARS, BATCH_ROWS, UpdateClient } from './UpdateClient';
 
 let server: AnsweringServer;
@@ -476,6 +476,68 @@ describe('UpdateClient downloads that stall or never end', () => {
     expect(await failureOf(client.fetchTexts(''))).toEqual(['UpdateFailedError', 'network']);
     await expect.poll(() => sent.cut).toBe(true);
     expect(sent.bytes).toBeGreaterThan(0);
+  });
+
+  /** One text row whose content comes 200 bytes every 50 ms (4 kB/s), without end or to `size`. */
+  const trickle =
+    (declared: number | null): Handler =>
+    (_request, response) => {
+      const head = '[{"id":"1","content":"';
+      const tail = '"}]';
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        ...(declared === null ? {} : { 'content-length': String(declared) }),
+      });
+      response.write(head);
+      let left = declared === null ? Infinity : declared - head.length - tail.length;
+      const timer = setInterval(() => {
+        if (response.destroyed) return clearInterval(timer);
+        const piece = Math.min(200, left);
+        response.write('a'.repeat(piece));
+        sent.bytes += piece;
+        left -= piece;
+        if (left === 0) {
+          clearInterval(timer);
+          response.end(tail);
+        }
+      }, 50);
+    };
+  // Faster than the 1 kB/s the limits ask for, so only the bound of the answer's size ends it:
+  // 0.3 s plus 1 s per kB of it, a kB when it declares no length.
+  const trickleLimits = {
+    stallMs: 300,
+    totalMs: 300,
+    minBytesPerSecond: 1000,
+    undeclaredBytes: 1000,
+  };
+
+  it('gives up on an answer that keeps sending without end, once its size is used up', async () => {
+    handler = trickle(null);
+    const client = new UpdateClient({ base, limits: trickleLimits });
+    const started = Date.now();
+    expect(await failureOf(client.fetchTexts(''))).toEqual(['UpdateFailedError', 'network']);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1300 - 50);
+    await expect.poll(() => sent.cut).toBe(true);
+    // Cut near its bound, not at the cap: a few kB at 4 kB/s.
+    expect(sent.bytes).toBeLessThan(20_000);
+  });
+
+  it('finishes an answer that takes longer than that, within the time its declared length needs', async () => {
+    // 6 kB at 4 kB/s: 1.5 s, past the 1.3 s of an answer without a length, within 6.3 s.
+    handler = trickle(6000);
+    const client = new UpdateClient({ base, limits: trickleLimits });
+    const rows = await client.fetchTexts('');
+    expect(rows.map((r) => r.content.length)).toEqual([6000 - 25]);
+  });
+
+  it.each([
+    ['no declared length: as the 80 MB whole document of a lectionary', null, 4_942_812.5],
+    ['a declared 100 kB', 100_000, 66_103.5],
+    ['a declared 80 MB', 80_000_000, 4_942_812.5],
+    ['a declared length past the cap: as the cap', 10 ** 12, 16_444_000],
+    ['a declared length of nothing', 0, 60_000],
+  ])('the default total bound of an answer with %s', (_case, declared, ms) => {
+    expect(totalDeadlineMs(DOWNLOAD_LIMITS, declared)).toBeCloseTo(ms, 0);
   });
 
   it('gives up on a connection that is reset halfway through the body', async () => {

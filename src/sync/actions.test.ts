@@ -1,6 +1,7 @@
 // The update actions against a real ReadingStore over the Node SQLite back end, provisioned
 // from a packaged database built from a small content folder, and real HTTP on 127.0.0.1.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
@@ -453,6 +454,68 @@ describe('an update of a whole lectionary', () => {
     expect((await updateTextsAction(store, PACKAGED_TEXT_VERSION)).message).toBe(TEXTS_APPLIED);
     expect((await storedTexts(store)).map((t) => t.id)).toEqual([1, 7]);
     expect(await waiting(store)).toEqual([]);
+  });
+
+  it('gives back the room of an answer that broke off, of one that finished, and of rows an older build left waiting', async () => {
+    const lvFile = join(documents, 'lv.db');
+    const big = (from: number) =>
+      Array.from({ length: 2000 }, (_, i) => ({
+        id: String(from + i),
+        content: `<p>${'Vakiteny lava. '.repeat(500)}${from + i}</p>`,
+      }));
+    const store = storeOver(base);
+    const db = await store.database();
+    const room = async () => {
+      const [free] = await db.rawQuery('PRAGMA freelist_count');
+      return { bytes: (await stat(lvFile)).size, free: Number(free?.['freelist_count']) };
+    };
+    const packaged = await room();
+
+    // 15 MB of rows, then the connection is reset: nothing of it stays in the file.
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write(`[${elements(big(100)).join(',')},`, () => response.socket?.resetAndDestroy());
+    };
+    expect((await updateTextsAction(store, PACKAGED_TEXT_VERSION)).message).toBe(UPDATE_FAILED);
+    expect(await room()).toEqual(packaged);
+
+    // The same rows in a whole answer: the file grows by what it keeps, no more.
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(`[${elements(big(100)).join(',')}]`);
+    };
+    expect((await updateTextsAction(store, PACKAGED_TEXT_VERSION)).message).toBe(TEXTS_APPLIED);
+    const kept = await room();
+    const stored = big(100).reduce((n, t) => n + t.content.length, 0);
+    expect(kept.bytes - packaged.bytes).toBeGreaterThan(stored);
+    expect(kept.bytes - packaged.bytes).toBeLessThan(stored * 1.1);
+    expect(kept.free).toBeLessThan(16);
+
+    // An older build kept the waiting rows in the file itself, and its tab was closed: the
+    // next update gives their room back.
+    await db.transaction([
+      {
+        sql: 'CREATE TABLE LvTextIncoming (seq INTEGER PRIMARY KEY, id INTEGER NOT NULL, content TEXT NOT NULL)',
+        args: [],
+      },
+      ...big(5000).map((t) => ({
+        sql: 'INSERT INTO LvTextIncoming (id, content) VALUES (?, ?)',
+        args: [Number(t.id), t.content],
+      })),
+    ]);
+    expect((await room()).bytes - kept.bytes).toBeGreaterThan(stored);
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end('[{"id":"7","content":"<p>vaovao</p>"}]');
+    };
+    expect((await updateTextsAction(store, '202612010000')).message).toBe(TEXTS_APPLIED);
+    const after = await room();
+    expect(after.bytes).toBeLessThan(kept.bytes + 64 * 1024);
+    expect(after.free).toBeLessThan(16);
+    expect(await waiting(store)).toEqual([]);
+    // The waiting databases are gone with their downloads.
+    const attached = await db.rawQuery('PRAGMA database_list');
+    expect(attached.map((d) => d['name']).filter((name) => name !== 'temp')).toEqual(['main']);
   });
 
   it('joins an update already under way instead of starting a second one', async () => {

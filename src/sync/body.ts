@@ -1,6 +1,6 @@
 // Turning the update server's answers into text and checked values. Every function here
 // throws on anything unexpected.
-import { DOWNLOAD_LIMITS, type DownloadLimits } from '../protocol/update';
+import { DOWNLOAD_LIMITS, totalDeadlineMs, type DownloadLimits } from '../protocol/update';
 import { UpdateFailedError, type UpdateFailure } from '../store/errors';
 
 type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
@@ -101,9 +101,12 @@ export async function readDocument(
   const controller = new AbortController();
   let received = 0;
   let waited = 0;
+  /** The most the whole download may take, once the answer's headers tell its length. */
+  let deadline = Infinity;
   /** Waits for the network, within what is left of both limits; cuts the download after. */
   const inTime = async <T>(step: Promise<T>): Promise<T> => {
-    const budget = limits.totalMs + (received * 1000) / limits.minBytesPerSecond - waited;
+    const allowed = limits.totalMs + (received * 1000) / limits.minBytesPerSecond;
+    const budget = Math.min(allowed, deadline) - waited;
     const wait = Math.max(0, Math.min(limits.stallMs, budget));
     const started = Date.now();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -136,6 +139,7 @@ export async function readDocument(
       return null;
     }
     const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+    deadline = totalDeadlineMs(limits, Number.isNaN(declared) ? null : declared);
     if (declared > limits.maxBytes) {
       await response.body?.cancel().catch(() => undefined);
       throw failed('too large', `${url} sends ${declared} bytes, more than ${limits.maxBytes}`);

@@ -99,7 +99,14 @@ afterEach(async () => {
 
 /** A fresh install whose updates go to base; every path it asks for is noted in `asked`. */
 async function phoneOver(base: string): Promise<ReadingStore> {
-  const store = nodeStore(documents, {
+  const store = restarted(base);
+  await store.insertDays(DAYS);
+  return store;
+}
+
+/** The phone's store as the next start of the app makes it, over the same files. */
+function restarted(base: string): ReadingStore {
+  return nodeStore(documents, {
     assets: root.publicDir,
     updates: new UpdateClient({
       base,
@@ -109,8 +116,6 @@ async function phoneOver(base: string): Promise<ReadingStore> {
       },
     }),
   });
-  await store.insertDays(DAYS);
-  return store;
 }
 
 /** The reference server over a content folder of these texts. */
@@ -140,8 +145,8 @@ async function ids(store: ReadingStore, table: 'LvCode' | 'LvText'): Promise<num
 }
 
 describe('a code row whose text is not stored', () => {
-  it('keeps each text update asking for the whole document, which brings the text once the server has it', async () => {
-    // Every packaged code id mapped to a text that does not exist.
+  it('asks for the whole document once for such texts, and not again for those it did not hold', async () => {
+    // Every packaged code id mapped to a text that does not exist: a broken server.
     answerWith({ codes: codeRows(PACKAGED_CODES.map((c) => ({ ...c, textid: c.textid + 900 }))) });
     const store = await phoneOver(answering.base);
     expect((await updateCodesAction(store, PACKAGED_CODE_VERSION)).message).toBe(CODES_APPLIED);
@@ -151,7 +156,39 @@ describe('a code row whose text is not stored', () => {
     expect(first.message).toBe(NO_NEW_TEXTS);
     expect(asked.slice(1)).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION, TEXTS_PATH]);
 
-    // The server now has the texts, published under stamps older than the phone's version.
+    // The whole document did not hold them: the next updates, also after a restart, ask
+    // from their version alone.
+    for (const phone of [store, restarted(answering.base)]) {
+      asked.length = 0;
+      expect((await updateTextsAction(phone, first.textVersion)).message).toBe(NO_NEW_TEXTS);
+      expect(asked).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION]);
+    }
+    // A text update that brings them (published anew) makes the days ready.
+    const late = [901, 902, 903].map((id) => ({ id, content: `<p>${id}</p>` }));
+    answerWith({ texts: textRows(late) });
+    asked.length = 0;
+    expect((await updateTextsAction(store, first.textVersion)).message).toBe(TEXTS_APPLIED);
+    expect(asked).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION]);
+    expect(await readings(store)).toEqual(['<p>901</p>', '<p>902</p>', '<p>903</p>']);
+  });
+
+  it('after a code answer that names texts not stored, the next text update asks for the whole document and mends the days', async () => {
+    const store = await phoneOver(answering.base);
+    // A first update that asked for the whole document too (text 2 lacking), and got nothing:
+    // the version stays.
+    answerWith({ texts: [] });
+    const first = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    expect(first.message).toBe(NO_NEW_TEXTS);
+    expect(asked).toEqual([TEXTS_PATH + PACKAGED_TEXT_VERSION, TEXTS_PATH]);
+
+    // A broken server's code answer names texts it has not sent: the days are not ready.
+    const broken = PACKAGED_CODES.map((c) => ({ ...c, textid: c.textid + 900 }));
+    answerWith({ codes: codeRows(broken) });
+    expect((await updateCodesAction(store, PACKAGED_CODE_VERSION)).message).toBe(CODES_APPLIED);
+    expect(await readings(store)).toEqual(['', '', '']);
+
+    // The server mended: its texts carry stamps older than the phone's version, which has not
+    // changed since the last whole document; these texts are new to the phone all the same.
     const late = [901, 902, 903].map((id) => ({ id, content: `<p>${id}</p>` }));
     answerWith({ texts: [], allTexts: textRows(late) });
     asked.length = 0;
@@ -243,7 +280,7 @@ describe('the clean-up', () => {
   const JUNK = 3000;
   const hex = (i: number) => 'e' + i.toString(16).padStart(31, '0');
 
-  it('removes the texts and code rows that no stored or packaged day reaches', async () => {
+  it('keeps every code row and both versions, and removes only the texts no code row names', async () => {
     const junkTexts = Array.from({ length: JUNK }, (_, i) => ({ id: 10_000 + i, content: 'x' }));
     const junkCodes = Array.from({ length: JUNK / 3 }, (_, i) => ({
       id: 50_000 + i,
@@ -253,21 +290,21 @@ describe('the clean-up', () => {
     const all = CONTENT.map((t) => ({ id: t.id, content: t.html }));
     answerWith({ codes: codeRows(junkCodes), texts: textRows([...all, ...junkTexts]) });
     const store = await phoneOver(answering.base);
-    await updateCodesAction(store, PACKAGED_CODE_VERSION);
-    await updateTextsAction(store, PACKAGED_TEXT_VERSION);
-    // A day of another year, which the clean-up removes with the code row only it reached.
+    const codes = await updateCodesAction(store, PACKAGED_CODE_VERSION);
+    const texts = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
+    // A day of another year, with a code row that only it reaches.
     const lastYear = day('2025-06-01', LATER);
     await store.insertDays([lastYear]);
     await store.insertCodes([{ id: 600, code: lastYear.code, textid: 1 }]);
-    expect(await ids(store, 'LvText')).toHaveLength(3 + JUNK);
-    expect(await ids(store, 'LvCode')).toHaveLength(4 + JUNK / 3);
+    const codesBefore = await ids(store, 'LvCode');
+    expect(codesBefore).toHaveLength(4 + JUNK / 3);
 
     expect((await cleanUpAction(store)).message).toBe('Nofafaina ny daty miisa 1!');
-    expect(await ids(store, 'LvText')).toEqual([1, 2, 3]);
-    expect(await ids(store, 'LvCode')).toEqual([100, 200, 300]);
+    expect(await ids(store, 'LvCode')).toEqual(codesBefore);
+    expect(await ids(store, 'LvText')).toEqual([1, 2, 3, ...junkCodes.map((c) => c.textid)]);
     expect(await readings(store)).toEqual(['<p>Advento</p>', '<p>Epifania</p>', '<p>Batisa</p>']);
-    // The next code update asks for every row (see below why).
-    expect(await store.readVersion('codeVersion')).toBe('');
+    expect(await store.readVersion('codeVersion')).toBe(codes.codeVersion);
+    expect(await store.readVersion('textVersion')).toBe(texts.textVersion);
   });
 
   it('keeps the packaged rows of days that are not stored, and removes nothing from a store that has no junk', async () => {
@@ -279,7 +316,7 @@ describe('the clean-up', () => {
     expect(await store.readVersion('codeVersion')).toBe(PACKAGED_CODE_VERSION);
   });
 
-  it('from an honest server: the rows it removed for a day not stored come back with the next updates', async () => {
+  it('from an honest server: a downloaded reading of a year not stored is there, offline, once the year comes back', async () => {
     const published: FixtureText[] = [
       ...CONTENT,
       { id: 4, changed: '202612010000', html: '<p>Vaovao</p>', packaged: false, days: [LATER] },
@@ -288,20 +325,21 @@ describe('the clean-up', () => {
     const codes = await updateCodesAction(store, PACKAGED_CODE_VERSION);
     const texts = await updateTextsAction(store, PACKAGED_TEXT_VERSION);
     expect(await ids(store, 'LvCode')).toEqual([100, 200, 300, 400]);
+    await store.insertDays([day('2027-03-01', LATER)]);
 
-    // No stored day of this year has the new day code: its code row and its text go.
-    expect((await cleanUpAction(store)).message).toBeNull();
-    expect(await ids(store, 'LvCode')).toEqual([100, 200, 300]);
-    expect(await ids(store, 'LvText')).toEqual([1, 2, 3]);
+    // The day of 2027 goes; its code row and its text stay, and so do the versions.
+    expect((await cleanUpAction(store)).message).toBe('Nofafaina ny daty miisa 1!');
+    expect(await ids(store, 'LvCode')).toEqual([100, 200, 300, 400]);
+    expect(await ids(store, 'LvText')).toEqual([1, 2, 3, 4]);
+    expect(await store.readVersion('codeVersion')).toBe(codes.codeVersion);
+    expect(await store.readVersion('textVersion')).toBe(texts.textVersion);
 
-    // The settings page still holds the stamp it had; the store asks for every code row.
+    // Offline: the server is gone, and the year is written again.
+    await honest?.close();
+    honest = null;
     asked.length = 0;
-    expect((await updateCodesAction(store, codes.codeVersion)).message).toBe(CODES_APPLIED);
-    expect(asked).toEqual([CODES_PATH]);
-    // Code row 400 names a text no longer stored: the text update brings it back.
-    expect((await updateTextsAction(store, texts.textVersion)).message).toBe(TEXTS_APPLIED);
-    expect(asked.slice(1)).toEqual([TEXTS_PATH + texts.textVersion, TEXTS_PATH]);
     await store.insertDays([day('2027-03-01', LATER)]);
     expect((await store.findDayReading('2027-03-01'))?.content).toBe('<p>Vaovao</p>');
+    expect(asked).toEqual([]);
   });
 });

@@ -33,7 +33,7 @@ import {
 import { EARLY_DATABASE, EARLY_WORKER_NAME } from './earlyStart';
 import { carryNamedErrors } from './errors';
 import { toWire, type WireError } from '../namedErrors';
-import { DOCUMENTS_DIRECTORY, poolPath } from './poolPath';
+import { DOCUMENTS_DIRECTORY, poolPath, SPARE_FILES } from './poolPath';
 import {
   connect,
   connectionDb,
@@ -75,7 +75,7 @@ async function writeImage(sqlite3: Sqlite3, pool: Pool, p: string, bytes: Uint8A
   if (isConnected(p)) throw new Error(`Cannot write ${p}: the database is open`);
   // A journal left beside the old file would be played back into the new one.
   pool.unlink(`${p}-journal`);
-  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_FILES);
   if (looksLikeDatabase(bytes)) {
     // Checked here, in memory: the quick check of the file once opened would read every
     // page back through the pool, one call each.

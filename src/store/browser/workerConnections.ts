@@ -2,6 +2,7 @@
 // closed when the pool is handed over and opened again when it comes back.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { openError, prepareConnection } from '../sqliteCore';
+import { SPARE_FILES } from './poolPath';
 
 interface Connection {
   path: string;
@@ -71,7 +72,7 @@ export async function connect(
   const known = idsByPath.get(path);
   if (known !== undefined) return known;
   soundImages.delete(path);
-  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_FILES);
   const db = openDatabase(sqlite3, pool, path, 'c');
   const id = nextId++;
   connections.set(id, { path, db, lost: null });

@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseTakenOverError, noRoomAsSuch, StorageFullError } from '../errors';
 import { EARLY_WORKER_NAME, HANDOVER_TIMEOUT_MS } from './earlyStart';
-import { POOL_DIRECTORY } from './poolPath';
+import { POOL_DIRECTORY, SPARE_FILES } from './poolPath';
 import { Ownership, type OwnershipState } from './ownership';
 import { closeAll, reopenAll } from './workerConnections';
 
@@ -165,10 +165,10 @@ async function takePool(): Promise<void> {
       else {
         pool = await sqlite3.installOpfsSAHPoolVfs({
           directory: POOL_DIRECTORY,
-          // "lv.db", its journal and two spare, created on a first start and opened at every
-          // start after: each file costs the pool a handle. connect and writeFile reserve two
+          // "lv.db" and SPARE_FILES more, created on a first start and opened at every start
+          // after: each file costs the pool a handle. connect and writeFile reserve as many
           // more than the files there, so with fewer the pool would grow at every start.
-          initialCapacity: 4,
+          initialCapacity: 1 + SPARE_FILES,
           // The default answer to a failed start deletes the pool's files: the user's data.
           preserveOnInitFailure: true,
           // A start that failed because another page held the files may be retried.

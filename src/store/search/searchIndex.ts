@@ -79,6 +79,75 @@ function progressOf(db: Database): IndexProgress {
  * text leaves the index); the progress after it.
  */
 export function indexTexts(sqlite3: Sqlite3Static, db: Database, limit: number): IndexProgress {
+  return mendingIndex(sqlite3, db, () => indexStep(sqlite3, db, limit));
+}
+
+/**
+ * The connections whose index was found broken, and dropped and built again, in this start
+ * (the worker's or the process's life): once only, so that an index that breaks again fails
+ * its search instead of being rebuilt at every one.
+ */
+const mended = new WeakSet<Database>();
+
+/**
+ * SQLite's primary result codes that say nothing of the index: busy, locked, out of memory,
+ * a failed read or write, a full disk. Any other failure of the index's work is the index
+ * itself broken (its tables emptied, filled with garbage or dropped under it).
+ */
+const NOT_THE_INDEX = new Set([5, 6, 7, 10, 13]);
+
+function brokenIndex(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && !NOT_THE_INDEX.has(code & 0xff);
+}
+
+/**
+ * The index's work; when it finds the index broken, the index is dropped and made again (every
+ * text queued, as at its first use) and the work done once more.
+ */
+function mendingIndex<T>(sqlite3: Sqlite3Static, db: Database, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (mended.has(db) || !brokenIndex(error)) throw error;
+    mended.add(db);
+    dropBrokenIndex(sqlite3, db);
+    runTransaction(sqlite3, db, statements(CREATE_INDEX));
+    return work();
+  }
+}
+
+/** The FTS5 table's own tables, which SQLite makes and drops with it. */
+const SHADOW_TABLES = ['LvSearch_data', 'LvSearch_idx', 'LvSearch_docsize', 'LvSearch_config'];
+
+/**
+ * Drops the index whole. An FTS5 table is dropped through its module, which first reads its
+ * own tables: where those are too broken for that, the table's entry is taken out of the schema
+ * and its own tables are dropped as the plain tables they are, which frees their pages.
+ */
+function dropBrokenIndex(sqlite3: Sqlite3Static, db: Database): void {
+  try {
+    runTransaction(sqlite3, db, statements(DROP_SEARCH_INDEX));
+    return;
+  } catch {
+    // Unreadable to its module: taken apart below.
+  }
+  db.exec('PRAGMA writable_schema = ON');
+  try {
+    runTransaction(sqlite3, db, [
+      { sql: "DELETE FROM sqlite_schema WHERE type = 'table' AND name = 'LvSearch'", args: [] },
+    ]);
+  } finally {
+    db.exec('PRAGMA writable_schema = RESET');
+  }
+  runTransaction(
+    sqlite3,
+    db,
+    statements([...SHADOW_TABLES.map((t) => `DROP TABLE IF EXISTS ${t}`), ...DROP_SEARCH_INDEX]),
+  );
+}
+
+function indexStep(sqlite3: Sqlite3Static, db: Database, limit: number): IndexProgress {
   ensureIndex(sqlite3, db);
   const pending = execute(
     db,
@@ -110,7 +179,11 @@ export function searchTexts(
   db: Database,
   request: SearchRequest,
 ): SearchAnswer {
-  const progress = indexTexts(sqlite3, db, INDEXED_BEFORE_ANSWER);
+  return mendingIndex(sqlite3, db, () => answerSearch(sqlite3, db, request));
+}
+
+function answerSearch(sqlite3: Sqlite3Static, db: Database, request: SearchRequest): SearchAnswer {
+  const progress = indexStep(sqlite3, db, INDEXED_BEFORE_ANSWER);
   if (!progress.complete) return { kind: 'building', progress };
   const query = parseQuery(request.query);
   if (query.match === null) return { kind: 'found', count: 0, results: [] };

@@ -288,17 +288,21 @@ describe('the index', () => {
     expect(await ids(store, 'fanantenana')).toEqual([7]);
   });
 
-  it("follows the clean-up's removal of the texts no day reaches", async () => {
+  it("follows the clean-up's removal of the texts no code row names", async () => {
     const updates: UpdateSource = {
       fetchCodes: async () => [{ id: 50, code: 'f'.repeat(32), textid: 8 }],
-      fetchTexts: async () => [{ id: 8, content: '<p>Fanavaozana tsy misy andro</p>' }],
+      fetchTexts: async () => [
+        { id: 8, content: '<p>Fanavaozana tsy misy andro</p>' },
+        { id: 9, content: '<p>Fanavaozana tsy misy fehezan-teny</p>' },
+      ],
     };
     const store = start(updates);
     await store.updateCodes('');
     await store.updateTexts('');
-    expect(await ids(store, 'fanavaozana')).toEqual([8]);
+    expect(await ids(store, 'fanavaozana')).toEqual([8, 9]);
     await store.deleteOtherYears();
-    expect(await ids(store, 'fanavaozana')).toEqual([]);
+    // Text 8 stays, named by a code row whose day is not stored; text 9 no code row names.
+    expect(await ids(store, 'fanavaozana')).toEqual([8]);
     expect(await ids(store, 'salamo 80')).toEqual([2]);
   });
 
@@ -368,4 +372,43 @@ describe('the index', () => {
     await store.indexTexts();
     expect(await ids(store, 'tompo')).toEqual([1, 2]);
   });
+});
+
+describe('a damaged index', () => {
+  // The index's own tables changed behind its back, as a damaged or tampered file holds them.
+  const DAMAGE = {
+    emptied:
+      'DELETE FROM LvSearch_data; DELETE FROM LvSearch_idx; DELETE FROM LvSearch_docsize; ' +
+      'DELETE FROM LvSearch_config',
+    garbage:
+      "UPDATE LvSearch_data SET block = randomblob(40); UPDATE LvSearch_config SET v = 'x'; " +
+      'UPDATE LvSearch_docsize SET sz = randomblob(9)',
+    dropped: 'DROP TABLE LvSearch_data; DROP TABLE LvSearch_idx',
+  };
+
+  it.each(Object.entries(DAMAGE))(
+    '%s: the next search drops it and builds it again, once per start',
+    async (_, damage) => {
+      const store = start();
+      await storeDays(store);
+      while (!(await store.indexTexts()).complete);
+      expect(await ids(store, 'tompo')).toEqual([1, 2]);
+      const db = await store.database();
+      for (const sql of damage.split('; ')) await db.rawQuery(sql);
+
+      // Dropped and built again (these few texts within the search's own step): found as before.
+      expect(await ids(store, 'tompo')).toEqual([1, 2]);
+      expect(await ids(store, 'salamo 80')).toEqual([2]);
+      expect(await db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+
+      // Damaged again in the same start: the search fails, rather than rebuilding for ever.
+      for (const sql of damage.split('; ')) await db.rawQuery(sql);
+      await expect(store.searchTexts('tompo', TODAY)).rejects.toThrow();
+      // The next start mends it again.
+      const next = start();
+      await next.searchTexts('tompo', TODAY);
+      while (!(await next.indexTexts()).complete);
+      expect(await ids(next, 'tompo')).toEqual([1, 2]);
+    },
+  );
 });
