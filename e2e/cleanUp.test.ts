@@ -5,7 +5,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from '../test-support/browserTests';
 import { yearDays } from '../src/calendar/generateYear';
 import { CODES_APPLIED, TEXTS_APPLIED } from '../src/sync/actions';
 import { writeContent } from '../test-support/contentFolder';
