@@ -5,6 +5,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DAY_PARAM } from './src/shell/dayParam';
 import { partsLeftOut } from './src/shell/fastStart';
+import { RETRY_PARAMETER } from './src/shell/lazy/retryAddress';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
 import { compileHintPlugin } from './tools/compileHint';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
@@ -115,8 +116,14 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: 'index.html',
         // Files a browser opens by their own address, which the start page must not stand in for.
         navigateFallbackDenylist: [/^\/robots\.txt$/],
-        // A day's address (?andro=yyyy-MM-dd) is the start page itself, served from the precache.
-        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${DAY_PARAM}$`)],
+        // A day's address (?andro=yyyy-MM-dd) is the start page itself, served from the precache;
+        // a chunk asked again after a failed load (?retry=n) is the chunk's own file.
+        ignoreURLParametersMatching: [
+          /^utm_/,
+          /^fbclid$/,
+          new RegExp(`^${DAY_PARAM}$`),
+          new RegExp(`^${RETRY_PARAMETER}$`),
+        ],
         // Registered after the first tiles, the first worker still takes this page over once
         // installed, so that a first visit works offline from then on; a later one waits for
         // "Havaozina" before it takes the pages over.

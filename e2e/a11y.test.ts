@@ -15,8 +15,8 @@ import {
 const app = appForTests();
 
 /**
- * Where the description fixes the colours, the contrast rule is left out and all the others still
- * apply: the reading text (the style sheet's rubric red #F44336 reaches 3.0:1 on the light
+ * Where the app's colours are fixed by its design, the contrast rule is left out and all the
+ * others still apply: the reading text (the style sheet's rubric red #F44336 reaches 3.0:1 on the light
  * panel), and in the light picker its primary #AF8922 as the text of its two buttons on the white
  * surface and behind the white numeral of the selected day (3.0:1 both); the shared update
  * button's white on #B08A22 (3.2:1).

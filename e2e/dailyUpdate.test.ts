@@ -1,6 +1,7 @@
-// The once-a-day update in real Chromium, from dist/, over the reference update server: a first
-// visit, a text published on the server after it, the phone's clock moved on (an injected
-// clock, not a wait), the app opened again.
+// The once-a-day update in real Chromium, from dist/, over the reference update server: off
+// until the user turns it on (then nothing at all is asked of the server), and once on, a first
+// visit, a text published on the server after it, the phone's clock moved on (an injected clock,
+// not a wait), the app opened again.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,8 @@ import { TEXTS_APPLIED } from '../src/sync/actions';
 import { writeContent } from '../test-support/contentFolder';
 import { launchChromium } from '../test-support/browser';
 import { ROOT, openPhone, startPreview } from '../test-support/appUnderTest';
-import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';
+import { dateTitle, openSettings, topPage, waitForTiles } from '../test-support/appPages';
+import { requestsSeenSoFar } from '../test-support/pageSignals';
 import { publishUpdates, updatePort as workerUpdatePort } from '../test-support/updatePort';
 
 // 16 December 2026's text (id 5) ships unpackaged in content/, so a first start's update brings
@@ -97,15 +99,70 @@ function updateRequests(page: Page): string[] {
 
 const messages = (page: Page) => page.locator('.MuiSnackbarContent-message');
 
-async function firstVisit(): Promise<Page> {
-  const { context, page } = await openPhone({ browser }, FIRST_VISIT, { dailyUpdate: true });
+/** A fresh phone, the daily update off as it comes, no update made yet. */
+async function freshPhone(): Promise<Page> {
+  const { context, page } = await openPhone({ browser }, FIRST_VISIT, {
+    dailyUpdate: true,
+    dailyUpdateSwitch: false,
+  });
   closing.push(() => context.close());
-  const look = nextLook(page);
+  return page;
+}
+
+const dailySwitch = (page: Page) =>
+  topPage(page).getByRole('switch', { name: "Alaivo ho azy isan'andro ny fanovana" });
+
+/** The daily background sync's registration, as the page sees it. */
+function syncTags(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const sync = (
+      registration as ServiceWorkerRegistration & {
+        periodicSync?: { getTags(): Promise<string[]> };
+      }
+    ).periodicSync;
+    return sync ? sync.getTags() : ['no periodic sync here'];
+  });
+}
+
+/**
+ * Grants the origin Periodic Background Sync, as Chromium does for an installed app: the app
+ * then registers its daily sync whenever the daily update is on.
+ */
+async function grantPeriodicSync(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  const browserCdp = await browser.newBrowserCDPSession();
+  await browserCdp.send('Browser.grantPermissions', {
+    permissions: ['periodicBackgroundSync'],
+    origin: new URL(appUrl).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  await cdp.detach();
+  // The grant lasts as long as the session that made it.
+  closing.push(() => browserCdp.detach());
+}
+
+/** The app in the foreground again (the page hidden and shown). */
+async function backToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
+/** A fresh phone whose user turns the daily update on: the first update runs at once. */
+async function firstVisit(): Promise<Page> {
+  const page = await freshPhone();
+  let look = nextLook(page);
   await page.goto(appUrl);
   await waitForTiles(page);
-  // No stamp yet: the first start updates, and the unpackaged text of content/ arrives.
+  expect(await look).toBe('off');
+  await openSettings(page);
+  look = nextLook(page);
+  await dailySwitch(page).click();
+  // No stamp yet: turned on, it updates, and the unpackaged text of content/ arrives.
   expect(await look).toBe('arrived');
   await expect.poll(() => messages(page).allInnerTexts()).toEqual([TEXTS_APPLIED]);
+  await page.goBack();
+  await waitForTiles(page);
   return page;
 }
 
@@ -115,7 +172,99 @@ async function readingText(page: Page): Promise<string> {
   return html.innerText();
 }
 
-describe('the daily update', () => {
+describe('the daily update, off as it comes', () => {
+  it('asks the server nothing: not at the start, not back in the foreground, not a day later; registers no sync', async () => {
+    const page = await freshPhone();
+    // From the very first start on.
+    const requests = updateRequests(page);
+    await page.goto(appUrl);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    await grantPeriodicSync(page);
+    // A sync registered before the choice was the user's (an earlier build registered it unasked).
+    await page.evaluate(async (tag) => {
+      const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+        periodicSync: { register(tag: string, o: { minInterval: number }): Promise<void> };
+      };
+      await registration.periodicSync.register(tag, { minInterval: 86_400_000 });
+    }, DAILY_SYNC_TAG);
+    expect(await syncTags(page)).toEqual([DAILY_SYNC_TAG]);
+    let look = nextLook(page);
+    await page.reload();
+    await waitForTiles(page);
+    expect(await look).toBe('off');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+
+    look = nextLook(page);
+    await backToForeground(page);
+    expect(await look).toBe('off');
+
+    await page.clock.setFixedTime(new Date(`${DAY_LATER}+03:00`));
+    look = nextLook(page);
+    await page.reload();
+    await waitForTiles(page);
+    expect(await look).toBe('off');
+    look = nextLook(page);
+    await backToForeground(page);
+    expect(await look).toBe('off');
+
+    await requestsSeenSoFar(page);
+    expect(requests).toEqual([]);
+    // The sync is taken away: nothing wakes the app to update.
+    await expect.poll(() => syncTags(page)).toEqual([]);
+    expect(await messages(page).count()).toBe(0);
+    // The switch says so, and is off.
+    await openSettings(page);
+    expect(await dailySwitch(page).isChecked()).toBe(false);
+  });
+
+  it('turned on, registers the daily sync and updates; turned off, takes the sync away and asks nothing more', async () => {
+    const page = await freshPhone();
+    await page.goto(appUrl);
+    await waitForTiles(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    await grantPeriodicSync(page);
+    await openSettings(page);
+    const requests = updateRequests(page);
+    let look = nextLook(page);
+    await dailySwitch(page).click();
+    expect(await look).toBe('arrived');
+    // The packaged copy's versions: its texts' and its codes'.
+    expect(requests).toEqual([
+      '/moravina/update/text/202611150900',
+      '/moravina/update/code/202612011200',
+    ]);
+    await expect.poll(() => syncTags(page)).toEqual([DAILY_SYNC_TAG]);
+    expect(await dailySwitch(page).isChecked()).toBe(true);
+
+    look = nextLook(page);
+    await dailySwitch(page).click();
+    expect(await look).toBe('off');
+    await expect.poll(() => syncTags(page)).toEqual([]);
+    expect(await dailySwitch(page).isChecked()).toBe(false);
+
+    // Off stays off across a start, a day later.
+    await page.clock.setFixedTime(new Date(`${DAY_LATER}+03:00`));
+    requests.length = 0;
+    look = nextLook(page);
+    await page.reload();
+    await waitForTiles(page);
+    expect(await look).toBe('off');
+    look = nextLook(page);
+    await backToForeground(page);
+    expect(await look).toBe('off');
+    await requestsSeenSoFar(page);
+    expect(requests).toEqual([]);
+    expect(await syncTags(page)).toEqual([]);
+  });
+});
+
+describe('the daily update, turned on', () => {
   it('stores a text published since, a day later, without a button; says so once', async () => {
     const page = await firstVisit();
     await publish([CONTENT, later]);
@@ -204,6 +353,14 @@ describe('the daily update', () => {
     });
     await page.clock.setFixedTime(new Date(`${DAY_LATER}+03:00`));
     await page.context().setOffline(true);
+    // What the app reads to know it is offline: Chromium 150 leaves navigator.onLine true under
+    // the emulated offline mode, 156 makes it false. Said false here in both.
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => false,
+      }),
+    );
     const requests = updateRequests(page);
     const look = nextLook(page);
     await page.reload();

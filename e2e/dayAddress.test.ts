@@ -140,6 +140,55 @@ describe("a day's address", () => {
     await expect.poll(() => page.url()).toBe(BEFORE);
   });
 
+  it('far away (4099-12-31), the picker\'s "Androany" selects today without choosing it; "Fidio" opens it', async () => {
+    const page = await phone();
+    await page.goto(dayUrl('andro=4099-12-31'));
+    await waitForDay(page, '4099-12-31');
+    await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();
+    const dialog = page.getByRole('dialog');
+    const month = dialog.locator('[id$="-grid-label"]');
+    // Beyond the picker's span: its last month, no day selected.
+    await expect.poll(() => month.innerText()).toBe('Janoary 2100');
+    expect(await dialog.locator('[role=gridcell][aria-selected=true]').count()).toBe(0);
+
+    const todayButton = dialog.getByRole('button', { name: 'Androany', exact: true });
+    // Drawn as written, at the start of the action bar.
+    expect(await todayButton.innerText()).toBe('Androany');
+    const cancelBox = (await dialog.getByRole('button', { name: 'Aoka ihany' }).boundingBox())!;
+    expect((await todayButton.boundingBox())!.x).toBeLessThan(cancelBox.x);
+    await todayButton.click();
+    // Today is selected and shown; nothing is chosen yet, the dialog stays.
+    await expect.poll(() => month.innerText()).toBe('Desambra 2026');
+    await expect
+      .poll(() => dialog.locator('[role=gridcell][aria-selected=true]').innerText())
+      .toBe('16');
+    expect(await dialog.locator('h4').innerText()).toBe('Alar 16 Des');
+    await pageIdle(page);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dateTitle(page)).toBe('31/12/4099');
+
+    await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await waitForDay(page, '2026-12-16');
+    await expectDayInAddress(page, '2026-12-16');
+  });
+
+  it('the picker\'s "Androany" by keyboard, while a date is being typed: the field shows today', async () => {
+    const page = await phone();
+    await page.goto(dayUrl('andro=2031-06-11'));
+    await waitForDay(page, '2031-06-11');
+    await topPage(page).getByRole('button', { name: 'Hifidy daty' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Switch to input' }).click();
+    const field = dialog.getByRole('textbox');
+    expect(await field.inputValue()).toBe('11/06/2031');
+    await dialog.getByRole('button', { name: 'Androany', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('16/12/2026');
+    await dialog.getByRole('button', { name: 'Fidio', exact: true }).click();
+    await waitForDay(page, '2026-12-16');
+  });
+
   it("lies inside the installed app's scope, so the installed app opens it too", async () => {
     const page = await phone();
     const address = dayUrl('andro=2026-12-25');

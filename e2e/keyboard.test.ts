@@ -50,6 +50,22 @@ const frameScroll = (page: Page) =>
     .locator('body')
     .evaluate(() => window.scrollY);
 
+/**
+ * Arms the wait for the frame's next scroll to end (its `scrollend` event); the returned call
+ * resolves once it has.
+ */
+async function armScrollEnd(page: Page): Promise<() => Promise<void>> {
+  const frameBody = documentFrame(page).locator('body');
+  await frameBody.evaluate(() => {
+    const w = window as Window & { scrollEnded?: Promise<void> };
+    w.scrollEnded = new Promise((resolve) =>
+      window.addEventListener('scrollend', () => resolve(), { once: true }),
+    );
+  });
+  return () =>
+    frameBody.evaluate(() => (window as Window & { scrollEnded?: Promise<void> }).scrollEnded);
+}
+
 /** The frame's scroll once a smooth scroll has come to rest: the same in two frames running. */
 async function settledScroll(page: Page): Promise<number> {
   let previous = await frameScroll(page);
@@ -94,10 +110,23 @@ describe('the documents by keyboard', () => {
         .toBeGreaterThanOrEqual(2);
 
       expect(await frameScroll(page)).toBe(0);
+      // Room below the document for all three keys, whatever length the fonts give its text
+      // (a short document can end before the last key, the faster with wider fonts).
+      await documentFrame(page)
+        .locator('body')
+        .evaluate((body) => {
+          const room = document.createElement('div');
+          room.style.height = `${3 * window.innerHeight}px`;
+          body.append(room);
+        });
       let last = 0;
       for (const key of ['PageDown', 'ArrowDown', 'Space']) {
+        // Each key once the scroll of the one before has ended (the browser's own signal, not
+        // a guess from frames), so that no key lands in a scroll still under way.
+        const ended = await armScrollEnd(page);
         await page.keyboard.press(key);
-        await expect.poll(() => frameScroll(page)).toBeGreaterThan(last);
+        await ended();
+        expect(await frameScroll(page)).toBeGreaterThan(last);
         last = await settledScroll(page);
       }
     },

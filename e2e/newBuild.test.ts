@@ -13,6 +13,7 @@ import { ROOT, openPhone } from '../test-support/appUnderTest';
 import {
   dateTitle,
   openSettings,
+  scrollListTo,
   storeDarkMode,
   topPage,
   waitForTiles,
@@ -149,6 +150,56 @@ it.each([
       ).toBe(undefined);
       expect(await applicationVersion(page)).toBe(`0.1.0 (${SECOND})`);
       expect(await page.getByText('Misy version vaovao', { exact: true }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  },
+);
+
+it.each([{ dark: false }, { dark: true }])(
+  'with the app left open, a new build is offered once it comes back to the foreground; its bar leaves no empty strip (dark: $dark)',
+  async ({ dark }) => {
+    const address = await serve(builds[0]);
+    const { context, page } = await openPhone({ browser }, '2026-12-16T09:00:00');
+    try {
+      if (dark) await storeDarkMode(page);
+      await page.goto(address);
+      await waitForTiles(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await serve(builds[1], Number(new URL(address).port));
+      // Nothing reloads or navigates: the app, hidden a while, is shown again.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+      const bar = page.locator('.MuiSnackbar-root').filter({ hasText: 'Misy version vaovao' });
+      await bar.waitFor({ state: 'visible', timeout: 30_000 });
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.MuiSnackbarContent-root')].every(
+          (el) => getComputedStyle(el).opacity === '1',
+        ),
+      );
+      // At the foot of the screen, and the list ends right above it.
+      const layout = await bar.evaluate((el) => {
+        const barBox = el.getBoundingClientRect();
+        const list = document.querySelector('[data-page-depth="0"]')!;
+        const listBox = list.getBoundingClientRect();
+        const contentBottom = listBox.bottom - parseFloat(getComputedStyle(list).paddingBottom);
+        return {
+          under: window.innerHeight - barBox.bottom,
+          between: barBox.top - contentBottom,
+        };
+      });
+      expect(layout.under).toBeGreaterThanOrEqual(0);
+      expect(layout.under).toBeLessThanOrEqual(8);
+      expect(layout.between).toBeGreaterThanOrEqual(0);
+      expect(layout.between).toBeLessThanOrEqual(8);
+      // The list's last tile can be brought above the bar.
+      await scrollListTo(page, 'end');
+      const lastTile = topPage(page).getByTestId('day-tile').last();
+      await expect
+        .poll(
+          async () => (await lastTile.boundingBox())!.y + (await lastTile.boundingBox())!.height,
+        )
+        .toBeLessThanOrEqual((await bar.boundingBox())!.y);
     } finally {
       await context.close();
     }

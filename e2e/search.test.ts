@@ -194,6 +194,82 @@ describe('search', () => {
     );
   });
 
+  it.each([{ dark: false }, { dark: true }])(
+    "clears the field with the app's own button, in the page's colours, not the browser's (dark: $dark)",
+    async ({ dark }) => {
+      const { page } = await app.phone('2026-12-16T09:00:00');
+      if (dark) await storeDarkMode(page);
+      await startOn(page);
+      await openSearch(page);
+      const field = topPage(page).getByRole('searchbox', { name: 'Karohy' });
+      const clear = topPage(page).getByRole('button', { name: 'Fafao ny teny', exact: true });
+      expect(await clear.count()).toBe(0);
+      const long = 'Salamo 80 sy ny teny lava be mihoatra ny sakan ny finday';
+      await searchFor(page, long);
+      await barsSettled(page, dark);
+      // The browser's own button (blue) is not drawn at the end of the field: no blue pixel there.
+      const box = (await field.boundingBox())!;
+      const end = await page.screenshot({
+        clip: { x: box.x + box.width - 48, y: box.y + 4, width: 44, height: box.height - 8 },
+      });
+      expect(await bluePixels(page, end)).toBe(0);
+      // The app's one sits at the end of the field, over none of the text, in the page's
+      // secondary text colour.
+      const fieldBox = (await field.boundingBox())!;
+      const clearBox = (await clear.boundingBox())!;
+      expect(clearBox.x + clearBox.width).toBeLessThanOrEqual(fieldBox.x + fieldBox.width);
+      expect(clearBox.x + clearBox.width).toBeGreaterThan(fieldBox.x + fieldBox.width - 8);
+      const paddingEnd = await field.evaluate((el) =>
+        parseFloat(getComputedStyle(el).paddingRight),
+      );
+      expect(paddingEnd).toBeGreaterThanOrEqual(fieldBox.x + fieldBox.width - clearBox.x);
+      expect(await clear.evaluate((el) => getComputedStyle(el).color)).toBe(
+        dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(0, 0, 0, 0.6)',
+      );
+      expect(await seriousFindings(page)).toEqual([]);
+
+      await clear.click();
+      expect(await field.inputValue()).toBe('');
+      await expect.poll(() => status(page).innerText()).toBe('');
+      expect(await results(page).count()).toBe(0);
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await clear.count()).toBe(0);
+
+      // By keyboard: from the field to the button, Enter clears, the field has the focus again.
+      await page.keyboard.type('Isaia 63');
+      await page.keyboard.press('Tab');
+      expect(await clear.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press('Enter');
+      expect(await field.inputValue()).toBe('');
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    },
+  );
+
+  it('keeps the keys typed at once after "Karohy", before the search page has drawn', async () => {
+    const { page } = await app.phone('2026-12-16T09:00:00', { serviceWorkers: 'block' });
+    // The search page's code arrives only after the keys: nothing of the page can draw before.
+    let arrive!: () => void;
+    const typed = new Promise<void>((resolve) => (arrive = resolve));
+    await page.route(/\/assets\/SearchPage-[^/]*\.js(\?.*)?$/, async (route) => {
+      await typed;
+      await route.continue();
+    });
+    await startOn(page);
+    await topPage(page).getByRole('button', { name: 'Karohy', exact: true }).click();
+    await page.keyboard.type('Salamo 80');
+    expect(await page.getByRole('searchbox', { name: 'Karohy' }).count()).toBe(0);
+    arrive();
+    const field = topPage(page).getByRole('searchbox', { name: 'Karohy' });
+    await field.waitFor();
+    expect(await field.inputValue()).toBe('Salamo 80');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Searched as typed words are, and the typing goes on in the field.
+    await expect.poll(() => status(page).getAttribute('data-query')).toBe('Salamo 80');
+    await page.keyboard.type(', 4');
+    expect(await field.inputValue()).toBe('Salamo 80, 4');
+    expect(await page.getByTestId('held-typing').count()).toBe(0);
+  });
+
   it('takes the keyboard only: to the field, a result, its reading, and back', async () => {
     const { page } = await app.phone('2026-12-16T09:00:00');
     await startOn(page);
@@ -212,6 +288,9 @@ describe('search', () => {
     await page.keyboard.type('Isaia 63');
     await page.keyboard.press('Enter');
     await expect.poll(() => status(page).innerText()).toMatch(/^Nahitana/);
+    // The field's clear button comes first, then the results.
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Fafao ny teny');
     await page.keyboard.press('Tab');
     expect(await focused()).toContain('Isaia 63');
     await page.keyboard.press('Enter');
@@ -245,6 +324,29 @@ describe('search', () => {
     },
   );
 });
+
+/** How many pixels of a PNG are plainly blue, counted by the page's own canvas. */
+function bluePixels(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(
+    async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      let blue = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 2]! > data[i]! + 60 && data[i + 2]! > data[i + 1]! + 30) blue += 1;
+      }
+      return blue;
+    },
+    `data:image/png;base64,${png.toString('base64')}`,
+  );
+}
 
 async function seriousFindings(page: Page, exclude: string[] = []): Promise<string[]> {
   let builder = new AxeBuilder({ page }).exclude('[aria-hidden="true"]');

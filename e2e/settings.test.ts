@@ -183,7 +183,18 @@ describe('the settings page', () => {
       // Under the version box: the space the readings take, and whether the storage is kept (a
       // fresh profile's is not: Chromium keeps an installed or much-used app's).
       expect.stringMatching(/^Habe: \d+(,\d)? [KM]B · Mety ho voafafa raha feno ny finday$/),
+      // After it, the daily update's switch: off on a fresh phone.
+      "Alaivo ho azy isan'andro ny fanovana",
     ]);
+    const daily = topPage(page).getByRole('switch', {
+      name: "Alaivo ho azy isan'andro ny fanovana",
+    });
+    expect(await daily.isChecked()).toBe(false);
+    const storageBottom = (await topPage(page).getByTestId('storage-line').boundingBox())!;
+    const switchRow = (await topPage(page).getByTestId('daily-update').boundingBox())!;
+    expect(switchRow.y).toBeGreaterThan(storageBottom.y + storageBottom.height);
+    // Within the page's width, the label before the switch.
+    expect(switchRow.x + switchRow.width).toBeLessThanOrEqual(390);
 
     const headings = topPage(page).locator('main h2');
     expect(await headings.allInnerTexts()).toEqual([
@@ -261,6 +272,16 @@ describe('the settings page', () => {
       return { right: boxRect.right - value.right };
     });
     expect(row.right).toBeCloseTo(11, 0);
+
+    // The switch by keyboard: Space turns it on, and it stays on when the page opens again.
+    await daily.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => daily.isChecked()).toBe(true);
+    await page.goBack();
+    await waitForTiles(page);
+    await openSettings(page);
+    await versionsLoaded(page);
+    expect(await daily.isChecked()).toBe(true);
   });
 
   it('switches the whole app to the dark theme and back while it stays open', async () => {

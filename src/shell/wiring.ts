@@ -13,7 +13,6 @@ import { createTakeover, type AppServices } from './appServices';
 import { chunk } from './lazy/chunk';
 import { stampingUpdates } from './dailyUpdate/stamp';
 import { appVersion } from './services/appVersion';
-import { askToKeepStorage } from './services/storagePersistence';
 import { SettingsStore } from './settings';
 import { readSelectedDate } from './settings/readers';
 import { hasPart } from './fastStart';
@@ -60,14 +59,8 @@ export function createBrowserServices(): AppServices {
   );
   let feed: NotificationFeed | undefined;
   return {
-    // Every update that completes stamps the preferences (the daily update waits a day from it)
-    // and is the moment to ask the browser to keep the storage.
-    store: stampingUpdates(
-      pageStore,
-      settings,
-      () => now().getTime(),
-      () => void askToKeepStorage(),
-    ),
+    // Every update that completes stamps the preferences (the daily update waits a day from it).
+    store: stampingUpdates(pageStore, settings, () => now().getTime()),
     settings,
     // The feed's check never rejects; a feed that could not be loaded has no message either.
     checkNotification: () =>

@@ -1,10 +1,10 @@
 // The browser's side of the once-a-day update, loaded in idle time after the first tiles: it
 // looks at the start and each time the app comes back to the foreground, and when the service
 // worker's daily background sync asks (see public/daily-sync.js). It also registers that sync
-// where the browser offers it, and asks to keep the storage when the app is installed.
+// where the browser offers it. It runs only while the user has the daily update on (choice.ts);
+// turned off, the sync is unregistered.
 import { now } from '../../calendar/dates';
 import type { PageSettings, PageStore } from '../appServices';
-import { askToKeepStorage } from '../services/storagePersistence';
 import { DailyUpdate, type NetworkState } from './DailyUpdate';
 import { UPDATE_INTERVAL_MS } from './stamp';
 
@@ -39,24 +39,62 @@ export function startDailyUpdates(deps: DailyUpdatesDeps): () => void {
   const onWorkerMessage = (event: MessageEvent) => {
     if ((event.data as { type?: unknown } | null)?.type === DAILY_SYNC_TAG) run();
   };
-  const onInstalled = () => void askToKeepStorage();
-
   document.addEventListener('visibilitychange', onVisible);
   navigator.serviceWorker?.addEventListener('message', onWorkerMessage);
-  window.addEventListener('appinstalled', onInstalled);
-  if (window.matchMedia?.('(display-mode: standalone)').matches) onInstalled();
   if (document.visibilityState === 'visible') run();
-  void registerDailySync();
+  let live = true;
+  void inTurn(() => (live ? registerDailySync() : Promise.resolve()));
 
+  return () => {
+    live = false;
+    document.removeEventListener('visibilitychange', onVisible);
+    navigator.serviceWorker?.removeEventListener('message', onWorkerMessage);
+  };
+}
+
+// The registrations and unregistrations, one after the other: turned on and off at once, the
+// sync ends as the last choice says.
+let syncTurn: Promise<void> = Promise.resolve();
+function inTurn(step: () => Promise<void>): Promise<void> {
+  syncTurn = syncTurn.then(step, step);
+  return syncTurn;
+}
+
+/**
+ * The daily update turned off: nothing is asked of the server, and a background sync registered
+ * while it was on is taken away. Each moment it would have looked (the start, a return to the
+ * foreground, the sync's ask) still writes its console line, saying it is off. Gives back what
+ * stops the watch.
+ */
+export function stayOff(): () => void {
+  const log = () => console.info(`${DAILY_UPDATE_LOG} off`);
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') log();
+  };
+  const onWorkerMessage = (event: MessageEvent) => {
+    if ((event.data as { type?: unknown } | null)?.type === DAILY_SYNC_TAG) log();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  navigator.serviceWorker?.addEventListener('message', onWorkerMessage);
+  if (document.visibilityState === 'visible') log();
+  void unregisterDailySync();
   return () => {
     document.removeEventListener('visibilitychange', onVisible);
     navigator.serviceWorker?.removeEventListener('message', onWorkerMessage);
-    window.removeEventListener('appinstalled', onInstalled);
   };
 }
 
 interface PeriodicSync {
   register(tag: string, options: { minInterval: number }): Promise<void>;
+  unregister(tag: string): Promise<void>;
+  getTags(): Promise<string[]>;
+}
+
+/** The registration's Periodic Background Sync, where the browser has one. */
+async function periodicSync(): Promise<PeriodicSync | undefined> {
+  if (!('serviceWorker' in navigator)) return undefined;
+  const registration = await navigator.serviceWorker.ready;
+  return (registration as ServiceWorkerRegistration & { periodicSync?: PeriodicSync }).periodicSync;
 }
 
 /**
@@ -65,18 +103,30 @@ interface PeriodicSync {
  */
 async function registerDailySync(): Promise<void> {
   try {
-    if (!('serviceWorker' in navigator)) return;
-    const registration = await navigator.serviceWorker.ready;
-    const periodicSync = (
-      registration as ServiceWorkerRegistration & { periodicSync?: PeriodicSync }
-    ).periodicSync;
-    if (!periodicSync) return;
+    const sync = await periodicSync();
+    if (!sync) return;
     const permission = await navigator.permissions.query({
       name: 'periodic-background-sync' as PermissionName,
     });
     if (permission.state !== 'granted') return;
-    await periodicSync.register(DAILY_SYNC_TAG, { minInterval: UPDATE_INTERVAL_MS });
+    await sync.register(DAILY_SYNC_TAG, { minInterval: UPDATE_INTERVAL_MS });
   } catch {
     // Not offered after all: the update still runs while the app is open.
   }
+}
+
+/**
+ * Takes the daily background sync away (the user turned the daily update off, or it was
+ * registered before the choice was theirs). Where there is none, nothing happens.
+ */
+export function unregisterDailySync(): Promise<void> {
+  return inTurn(async () => {
+    try {
+      const sync = await periodicSync();
+      if (!sync || !(await sync.getTags()).includes(DAILY_SYNC_TAG)) return;
+      await sync.unregister(DAILY_SYNC_TAG);
+    } catch {
+      // No sync to take away.
+    }
+  });
 }

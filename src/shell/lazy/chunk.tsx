@@ -3,6 +3,7 @@
 import { use, type ComponentType, type ReactNode } from 'react';
 import { SETTLE_MS, whenIdle } from './firstTiles';
 import { noteLoadFailure } from './loadFailure';
+import { retryAddress } from './retryAddress';
 
 /**
  * A module loaded once, on the first call; a failed load rejects with a ChunkLoadError (noted on
@@ -17,12 +18,24 @@ export interface Chunk<M> {
 export function chunk<M>(importer: () => Promise<M>): Chunk<M> {
   let loading: Promise<M> | null = null;
   let loaded: M | null = null;
+  // Where the next load goes after a failure. Some browsers (Chromium 150) keep a failed import
+  // in their module map, so the same import() fails again without asking the network: the
+  // retry asks for the same file under an address of its own (the service worker answers it as
+  // the file itself, vite.config.ts). Where the error names no file, the import is made again.
+  let retry: string | null = null;
+  let attempts = 0;
+  const imported = (): Promise<M> =>
+    // The retry address is the failed file's own (same origin, a .js module; retryAddress.ts).
+    // eslint-disable-next-line no-restricted-syntax
+    retry === null ? importer() : (import(/* @vite-ignore */ retry) as Promise<M>);
   return {
     load() {
-      loading ??= importer().then(
+      loading ??= imported().then(
         (m) => (loaded = m),
         (error: unknown) => {
           loading = null;
+          attempts += 1;
+          retry = retryAddress(error, attempts) ?? retry;
           throw noteLoadFailure(error);
         },
       );

@@ -24,6 +24,8 @@ export interface DateEntry {
   type(text: string): void;
   /** "Fidio" while typing: the typed date, or its error shown and nothing chosen. */
   submit(): void;
+  /** A date chosen by other means ("yyyy-MM-dd"): while typing, the field shows it. */
+  show(date: string): void;
 }
 
 const EntryContext = createContext<DateEntry | null>(null);
@@ -66,6 +68,11 @@ export function useDateEntryState(
       const read = readTypedDate(text);
       if ('date' in read) choose(read.date);
       else setError(read.error);
+    },
+    show(date) {
+      if (!typing) return;
+      setText(formatDate('dd/MM/yyyy', parseDate('yyyy-MM-dd', date)));
+      setError(null);
     },
   };
 }

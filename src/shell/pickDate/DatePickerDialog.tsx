@@ -11,7 +11,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { createContext, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
-import { formatDate, parseDate } from '../../calendar/dates';
+import { formatDate, parseDate, today } from '../../calendar/dates';
 import { shortDayName } from '../locale/dateTexts';
 import { registerMalagasyDayjsLocale } from '../locale/dayjsLocale';
 import { modalStepState } from '../screen/historySteps';
@@ -96,6 +96,11 @@ const FIRST_DATE = dayjs(parseDate('yyyy-MM-dd', FIRST_PICKABLE_DATE));
 const LAST_DATE = dayjs(parseDate('yyyy-MM-dd', LAST_PICKABLE_DATE));
 
 const FinishContext = createContext<(chosen: Dayjs | null) => void>(() => {});
+/** Selects today (within the span) without choosing it: "Fidio" then chooses it. */
+const SelectTodayContext = createContext<() => void>(() => {});
+
+/** The action that brings the picker back to today, from however far it opened. */
+export const TODAY_LABEL = 'Androany';
 
 const toDayjs = (date: string) => dayjs(parseDate('yyyy-MM-dd', date)).locale(MALAGASY);
 
@@ -107,14 +112,19 @@ function viewRenderers(typing: boolean) {
 
 // Our own buttons: MUI's accept only reports a value that differs from the initial one, but
 // "Fidio" on the initial date is a choice too. With no day chosen yet (an initial date outside
-// the span), "Fidio" on the calendar has nothing to give and waits for a day.
+// the span), "Fidio" on the calendar has nothing to give and waits for a day. "Androany", at the
+// start of the bar, selects today and shows its month; the dialog stays open.
 function PickerActions({ className }: { className?: string }) {
   const finish = useContext(FinishContext);
+  const selectToday = useContext(SelectTodayContext);
   const entry = useDateEntry();
   const { value } = usePickerContext();
   const texts = usePickerTranslations();
   return (
     <DialogActions className={className}>
+      <Button onClick={selectToday} sx={{ mr: 'auto' }}>
+        {TODAY_LABEL}
+      </Button>
       <Button onClick={() => finish(null)}>{texts.cancelButtonLabel}</Button>
       <Button
         disabled={!entry.typing && value === null}
@@ -158,6 +168,11 @@ export function DatePickerDialog({ initial, dark, onResult, onExited }: DatePick
     (date) => setDraft(toDayjs(date)),
     (date) => finish(toDayjs(date)),
   );
+  const selectToday = () => {
+    const date = clampToPickableRange(today());
+    setDraft(toDayjs(date));
+    entry.show(date);
+  };
   // The system back closes the picker (its own history step).
   const onBack = useEffectEvent(() => finish(null));
   useEffect(() => {
@@ -175,29 +190,31 @@ export function DatePickerDialog({ initial, dark, onResult, onExited }: DatePick
         localeText={malagasyPickerTexts}
       >
         <FinishContext.Provider value={finish}>
-          <DateEntryProvider value={entry}>
-            {/* Only the dialog is wanted; the field that would open it stays out of sight. */}
-            <div hidden>
-              <MobileDatePicker
-                open={open}
-                onClose={() => finish(null)}
-                value={draft}
-                referenceDate={toDayjs(shown)}
-                onChange={setDraft}
-                minDate={FIRST_DATE}
-                maxDate={LAST_DATE}
-                label={DATE_FIELD_LABEL}
-                dayOfWeekFormatter={shortDayName}
-                viewRenderers={viewRenderers(entry.typing)}
-                slots={{ actionBar: PickerActions, toolbar: EntryToolbar, day: LiturgicalDay }}
-                slotProps={{
-                  toolbar: { toolbarFormat: MEDIUM_DATE_FORMAT },
-                  calendarHeader: { format: MONTH_YEAR_FORMAT },
-                  mobileTransition: { onExited },
-                }}
-              />
-            </div>
-          </DateEntryProvider>
+          <SelectTodayContext.Provider value={selectToday}>
+            <DateEntryProvider value={entry}>
+              {/* Only the dialog is wanted; the field that would open it stays out of sight. */}
+              <div hidden>
+                <MobileDatePicker
+                  open={open}
+                  onClose={() => finish(null)}
+                  value={draft}
+                  referenceDate={toDayjs(shown)}
+                  onChange={setDraft}
+                  minDate={FIRST_DATE}
+                  maxDate={LAST_DATE}
+                  label={DATE_FIELD_LABEL}
+                  dayOfWeekFormatter={shortDayName}
+                  viewRenderers={viewRenderers(entry.typing)}
+                  slots={{ actionBar: PickerActions, toolbar: EntryToolbar, day: LiturgicalDay }}
+                  slotProps={{
+                    toolbar: { toolbarFormat: MEDIUM_DATE_FORMAT },
+                    calendarHeader: { format: MONTH_YEAR_FORMAT },
+                    mobileTransition: { onExited },
+                  }}
+                />
+              </div>
+            </DateEntryProvider>
+          </SelectTodayContext.Provider>
         </FinishContext.Provider>
       </LocalizationProvider>
     </ThemeProvider>

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { chunk, lazyChunk } from '../lazy/chunk';
 import type { MessageAction } from './MessageBarView';
+import { NEW_BUILD_ROOM_VARIABLE } from './newBuildRoom';
 
 export type { MessageAction };
 
@@ -103,7 +104,8 @@ export function MessageBarProvider({ children, register }: MessageBarProviderPro
             }}
             anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
             sx={{
-              bottom: aboveSafeArea(BAR_BOTTOM_PX),
+              // Above the new-build bar while that shows (the room it takes includes the safe area).
+              bottom: `calc(${BAR_BOTTOM_PX}px + max(var(${NEW_BUILD_ROOM_VARIABLE}, 0px), env(safe-area-inset-bottom)))`,
               left: { xs: 'calc(8px + env(safe-area-inset-left))' },
               right: { xs: 'calc(8px + env(safe-area-inset-right))' },
             }}

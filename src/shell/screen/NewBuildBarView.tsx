@@ -3,15 +3,20 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useLayoutEffect, useRef } from 'react';
 import { NEW_BUILD_ACTION, NEW_BUILD_MESSAGE, type NewBuild } from '../services/newBuild';
+import { aboveSafeArea } from './MessageBar';
 import { NEW_BUILD_ROOM_VARIABLE } from './newBuildRoom';
 
 export const NEW_BUILD_DISMISS = 'Aoka ihany';
 
 type NewBuildBarViewProps = { newBuild: NewBuild; onDismiss: () => void };
 
+/** The bar's distance from the bottom edge. */
+const BAR_BOTTOM_PX = 8;
+
 /**
  * "Misy version vaovao" until the user takes the new build or puts it off ("Aoka ihany", until
- * the next start); it floats above the pages' small buttons and above the transient messages.
+ * the next start). It sits at the foot of the screen, and the pages, with their small buttons and
+ * transient messages, end just above it: no strip of the page is left empty under it.
  */
 export default function NewBuildBarView({ newBuild, onDismiss }: NewBuildBarViewProps) {
   const bar = useRef<HTMLDivElement>(null);
@@ -40,7 +45,7 @@ export default function NewBuildBarView({ newBuild, onDismiss }: NewBuildBarView
       open
       message={NEW_BUILD_MESSAGE}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 80 } }}
+      sx={{ bottom: aboveSafeArea(BAR_BOTTOM_PX) }}
       action={
         <Box sx={{ display: 'flex', gap: 0.5 }}>
           <Button color="inherit" size="small" onClick={onDismiss}>

@@ -11,6 +11,9 @@ import { onLoadFailure } from '../lazy/loadFailure';
 export const NEW_BUILD_MESSAGE = 'Misy version vaovao';
 export const NEW_BUILD_ACTION = 'Havaozina';
 
+/** How often an app left open and in sight asks for a new build. */
+export const NEW_BUILD_LOOK_MS = 60 * 60 * 1000;
+
 export interface NewBuild {
   /** A new build is waiting (or already runs in another page of the app). */
   readonly waiting: boolean;
@@ -43,6 +46,18 @@ export function watchNewBuild(): NewBuild {
   };
 
   let updateServiceWorker: () => Promise<void> = async () => undefined;
+  // The browser looks for a new service worker only when a page of the app is opened: an app
+  // left open (a phone's app is rarely closed) asks on coming back to the foreground, and each
+  // hour while it is in sight. What the browser finds installs in the background and is offered.
+  const askForNewBuilds = () => {
+    const ask = () => void registration?.update().catch(() => undefined);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') ask();
+    });
+    setInterval(() => {
+      if (document.visibilityState === 'visible') ask();
+    }, NEW_BUILD_LOOK_MS);
+  };
   // The registration code loads with the registration, after the first tiles.
   const register = async () => {
     const { registerSW } = await import('virtual:pwa-register');
@@ -67,6 +82,7 @@ export function watchNewBuild(): NewBuild {
   if (!import.meta.env.DEV && 'serviceWorker' in navigator) {
     void afterFirstTiles()
       .then(register)
+      .then(askForNewBuilds)
       .catch(() => undefined);
   }
 

@@ -1,8 +1,9 @@
 // The ask for persistent storage and the settings page's storage line, over a StorageManager
-// stand-in: the real one in Chromium answers "not kept" to a fresh profile whatever is asked
+// stand-in and the real preferences: the real one in Chromium answers "not kept" to a fresh profile whatever is asked
 // (e2e/settings.test.ts shows that case), so the kept case and the refusals are played here.
 import { describe, expect, it } from 'vitest';
-import { sizeText, storageKeeper, storageShown } from './storagePersistence';
+import { MemoryPreferences, SettingsStore, type StoredValue } from '../settings';
+import { sizeText, storageKeeper, storageShown, type AskedWhere } from './storagePersistence';
 
 function storage(kept: boolean, grants: boolean | Error) {
   const calls: string[] = [];
@@ -20,34 +21,101 @@ function storage(kept: boolean, grants: boolean | Error) {
   };
 }
 
+/** The preferences as the app keeps them, over memory, with what was stored before. */
+function preferences(asked?: string | StoredValue) {
+  const stored: [string, StoredValue][] =
+    asked === undefined
+      ? []
+      : [['storageAsked', typeof asked === 'string' ? { t: 'text', v: asked } : asked]];
+  const backend = new MemoryPreferences(stored);
+  const open = SettingsStore.open(backend);
+  return { record: () => open, recorded: async () => (await open).readText('storageAsked') };
+}
+
 describe('storageKeeper', () => {
   it.each([
     {
-      case: 'kept already: not asked',
+      case: 'kept already: not asked, nothing recorded',
       kept: true,
       grants: false,
       result: true,
       calls: ['persisted'],
+      recorded: undefined,
     },
-    { case: 'granted', kept: false, grants: true, result: true, calls: ['persisted', 'persist'] },
-    { case: 'refused', kept: false, grants: false, result: false, calls: ['persisted', 'persist'] },
     {
-      case: 'the ask fails',
+      case: 'granted',
+      kept: false,
+      grants: true,
+      result: true,
+      calls: ['persisted', 'persist'],
+      recorded: 'page',
+    },
+    {
+      case: 'refused',
+      kept: false,
+      grants: false,
+      result: false,
+      calls: ['persisted', 'persist'],
+      recorded: 'page',
+    },
+    {
+      case: 'the ask fails: no answer recorded',
       kept: false,
       grants: new Error('no'),
       result: false,
       calls: ['persisted', 'persist'],
+      recorded: undefined,
     },
-  ])('$case; asked once however often called', async ({ kept, grants, result, calls }) => {
-    const s = storage(kept, grants);
-    const ask = storageKeeper(s);
-    expect(await Promise.all([ask(), ask()])).toEqual([result, result]);
-    expect(await ask()).toBe(result);
-    expect(s.calls).toEqual(calls);
+  ])(
+    '$case; asked once however often called',
+    async ({ kept, grants, result, calls, recorded }) => {
+      const s = storage(kept, grants);
+      const prefs = preferences();
+      const ask = storageKeeper(s, prefs.record);
+      expect(await Promise.all([ask('page'), ask('page')])).toEqual([result, result]);
+      expect(await ask('page')).toBe(result);
+      expect(s.calls).toEqual(calls);
+      expect(await prefs.recorded()).toBe(recorded);
+    },
+  );
+
+  it.each<{ before: string | StoredValue | undefined; where: AskedWhere; asks: boolean }>([
+    { before: undefined, where: 'page', asks: true },
+    { before: undefined, where: 'installed', asks: true },
+    // Answered in a tab: not again in a tab, once more as the installed app.
+    { before: 'page', where: 'page', asks: false },
+    { before: 'page', where: 'installed', asks: true },
+    { before: 'installed', where: 'page', asks: false },
+    { before: 'installed', where: 'installed', asks: false },
+    // A damaged record counts as none.
+    { before: { t: 'int', v: 3 }, where: 'page', asks: true },
+  ])(
+    'answered before in $before, asked in $where: asks the browser $asks',
+    async ({ before, where, asks }) => {
+      const s = storage(false, false);
+      const prefs = preferences(before);
+      // A later start: a keeper of its own over the same preferences.
+      expect(await storageKeeper(s, prefs.record)(where)).toBe(false);
+      expect(s.calls.includes('persist')).toBe(asks);
+      if (asks) expect(await prefs.recorded()).toBe(where);
+    },
+  );
+
+  it('an ask that failed is made again at the next start, and then recorded', async () => {
+    const prefs = preferences();
+    const failing = storage(false, new Error('no'));
+    expect(await storageKeeper(failing, prefs.record)('page')).toBe(false);
+    const next = storage(false, true);
+    expect(await storageKeeper(next, prefs.record)('page')).toBe(true);
+    expect(next.calls).toEqual(['persisted', 'persist']);
+    expect(await prefs.recorded()).toBe('page');
+    const third = storage(false, true);
+    expect(await storageKeeper(third, prefs.record)('page')).toBe(false);
+    expect(third.calls).toEqual(['persisted']);
   });
 
   it('a browser without it: false, nothing asked', async () => {
-    expect(await storageKeeper(undefined)()).toBe(false);
+    expect(await storageKeeper(undefined, preferences().record)('page')).toBe(false);
   });
 });
 

@@ -1,43 +1,104 @@
 // Storage the browser won't evict: the stored readings live in the origin's storage, which a
 // browser may clear under pressure unless the origin's storage is persistent. Chromium grants
 // it without asking the user, by its own measure of the site (installed as an app, bookmarked,
-// much used), and refuses it otherwise; other browsers may ask the user. So the app asks once a
-// start, only at moments the user has shown they use it: after an update that succeeded, and
-// when the app is installed or runs installed.
+// much used), and refuses it otherwise; Firefox shows the user a permission prompt. So the app
+// asks only at moments the user has shown they use it: when they turn the daily update on, and
+// when the app is installed or runs installed. And once the browser has answered it is not asked
+// again (a prompt the user answered stays answered): once in a browser tab, and once more when
+// the app runs installed, since installing is what changes Chromium's answer.
+import { absentIfDamaged } from '../settings/readers';
 
 export const KEPT_TEXT = 'Voatahiry tsy ho voafafa';
 export const MAY_BE_CLEARED_TEXT = 'Mety ho voafafa raha feno ny finday';
 
 type Persistence = Pick<StorageManager, 'persist' | 'persisted'>;
 
+/** Where the browser answered the ask: in a tab, or as the installed app. */
+export type AskedWhere = 'page' | 'installed';
+
+/** The preferences that keep where the browser answered (the key "storageAsked"). */
+export interface AskedRecord {
+  readText(key: 'storageAsked'): string | null | undefined;
+  writeText(key: 'storageAsked', value: string): Promise<void>;
+}
+
 function browserStorage(): StorageManager | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.storage;
 }
 
-/**
- * The ask for persistent storage over `storage`: made once (later calls share the first answer),
- * and not at all when the storage is kept already. True when kept; false when refused or not
- * offered.
- */
-export function storageKeeper(storage: Persistence | undefined): () => Promise<boolean> {
-  let asked: Promise<boolean> | null = null;
-  return () =>
-    (asked ??= (async () => {
-      if (!storage?.persist) return false;
-      try {
-        return (await storage.persisted()) || (await storage.persist());
-      } catch {
-        return false;
-      }
-    })());
+/** Whether an answer given `asked` already covers an ask made where `where` says. */
+function answered(asked: string | undefined, where: AskedWhere): boolean {
+  return asked === 'installed' || (asked === 'page' && where === 'page');
 }
 
-let keeper: (() => Promise<boolean>) | null = null;
+/**
+ * The ask for persistent storage over `storage`, its answers recorded in `record`: made at most
+ * once a start for each place (later calls share the first answer), not at all when the storage
+ * is kept already, and never again where the browser answered before. True when kept; false when
+ * refused, answered before, or not offered. An ask that failed is not an answer: the next start
+ * asks again.
+ */
+export function storageKeeper(
+  storage: Persistence | undefined,
+  record: () => Promise<AskedRecord>,
+): (where: AskedWhere) => Promise<boolean> {
+  const asks = new Map<AskedWhere, Promise<boolean>>();
+  const ask = async (where: AskedWhere): Promise<boolean> => {
+    if (!storage?.persist) return false;
+    try {
+      if (await storage.persisted()) return true;
+      const settings = await record();
+      if (
+        answered(
+          absentIfDamaged(() => settings.readText('storageAsked')),
+          where,
+        )
+      )
+        return false;
+      const kept = await storage.persist();
+      if (typeof kept !== 'boolean') return false;
+      await settings.writeText('storageAsked', where).catch(() => undefined);
+      return kept;
+    } catch {
+      return false;
+    }
+  };
+  return (where) => {
+    let asked = asks.get(where);
+    if (!asked) {
+      asked = ask(where);
+      asks.set(where, asked);
+    }
+    return asked;
+  };
+}
 
-/** Asks the browser to keep this origin's storage, once per start. */
-export function askToKeepStorage(): Promise<boolean> {
-  keeper ??= storageKeeper(browserStorage());
-  return keeper();
+let keeper: ((where: AskedWhere) => Promise<boolean>) | null = null;
+
+/** Asks the browser to keep this origin's storage (see storageKeeper). */
+export function askToKeepStorage(
+  settings: () => Promise<AskedRecord>,
+  where: AskedWhere = runsInstalled() ? 'installed' : 'page',
+): Promise<boolean> {
+  keeper ??= storageKeeper(browserStorage(), settings);
+  return keeper(where);
+}
+
+/** Whether the app runs installed (its own window, not a browser tab). */
+export function runsInstalled(): boolean {
+  if (typeof window === 'undefined' || !window.matchMedia) return false;
+  return window.matchMedia('(display-mode: standalone)').matches;
+}
+
+/**
+ * Asks to keep the storage when the app runs installed, and when it is installed from this
+ * page; gives back what stops the watch.
+ */
+export function keepStorageWhenInstalled(settings: () => Promise<AskedRecord>): () => void {
+  const onInstalled = () => void askToKeepStorage(settings, 'installed');
+  window.addEventListener('appinstalled', onInstalled);
+  if (runsInstalled()) onInstalled();
+  return () => window.removeEventListener('appinstalled', onInstalled);
 }
 
 export interface StorageShown {

@@ -8,6 +8,13 @@ export const PreferenceKey = {
   notificationID: 'notificationID',
   /** When the texts and codes were last updated, by hand or on their own (ms since 1970). */
   lastUpdate: 'lastUpdate',
+  /** The user has chosen the once-a-day update (off when absent). */
+  dailyUpdate: 'dailyUpdate',
+  /**
+   * Where the browser last answered the ask for persistent storage: "page" (in a browser tab)
+   * or "installed" (the installed app); absent until it answered.
+   */
+  storageAsked: 'storageAsked',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKey)[keyof typeof PreferenceKey];
@@ -22,6 +29,8 @@ export const PREFERENCE_TYPES = {
   notification: 'int',
   notificationID: 'int',
   lastUpdate: 'int',
+  dailyUpdate: 'bool',
+  storageAsked: 'text',
 } as const satisfies Record<PreferenceKey, PreferenceType>;
 
 /** The keys whose declared type is T. */

@@ -4,10 +4,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
+import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppServices } from '../appServices';
+import { DAILY_UPDATE_LABEL } from '../dailyUpdate/choice';
 import { BackButton } from '../screen/BackButton';
 import { useShowMessage } from '../screen/MessageBar';
 import { useShowDialog } from '../screen/ModalDialog';
@@ -17,6 +19,7 @@ import { usePageLoads } from '../screen/usePageLoads';
 import { TitleBar } from '../screen/TitleBar';
 import { THEME_COLOUR_TRANSITION } from '../theme';
 import {
+  askToKeepStorage,
   KEPT_TEXT,
   MAY_BE_CLEARED_TEXT,
   sizeText,
@@ -126,6 +129,7 @@ export function SettingsPage({ onThemeChanged }: SettingsPageProps) {
           showDialog,
           onThemeChanged,
           onFailure: (e) => services.takeover.note(e),
+          keepStorage: () => void askToKeepStorage(services.settings),
         },
         page,
       ),
@@ -229,6 +233,24 @@ export function SettingsPage({ onThemeChanged }: SettingsPageProps) {
           <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center' }}>
             <StorageLine />
           </Box>
+          <Gap size={20} />
+          <FormControlLabel
+            data-testid="daily-update"
+            labelPlacement="start"
+            label={DAILY_UPDATE_LABEL}
+            control={
+              <Switch
+                checked={state.dailyUpdate}
+                onChange={(e) => model.chooseDailyUpdate(e.target.checked)}
+              />
+            }
+            sx={{
+              mx: 0,
+              gap: 1,
+              justifyContent: 'space-between',
+              '& .MuiFormControlLabel-label': { fontSize: 16, lineHeight: 1.5 },
+            }}
+          />
         </Box>
       </PageBody>
     </>

@@ -17,6 +17,7 @@ import {
   type MaintainedStore,
 } from '../../sync/actions';
 import { NotificationFeed } from '../../sync/NotificationFeed';
+import { onDailyUpdateChoice } from '../dailyUpdate/choice';
 import type { DialogRequest } from '../screen/ModalDialog';
 import { cachedAppVersion } from '../services/appVersion';
 import {
@@ -131,6 +132,7 @@ describe('SettingsPageModel versions and theme', () => {
       textVersion: '',
       appVersion: '',
       isDark: false,
+      dailyUpdate: false,
     });
     await h.model.loadVersions();
     expect(h.model.state).toEqual({
@@ -139,6 +141,7 @@ describe('SettingsPageModel versions and theme', () => {
       textVersion: await p.store.readVersion('textVersion'),
       appVersion: VERSION_NAME,
       isDark: true,
+      dailyUpdate: false,
     });
     expect(h.model.state.textVersion).toMatch(/^\d{12}$/);
     expect(h.model.state.codeVersion).toMatch(/^\d{12}$/);
@@ -167,6 +170,42 @@ describe('SettingsPageModel versions and theme', () => {
     h.model.selectTheme(false);
     await expect.poll(() => h.themeReads).toEqual([true, false]);
     expect(h.model.state.isDark).toBe(false);
+  });
+
+  it.each([
+    { stored: undefined, shown: false },
+    { stored: true, shown: true },
+    { stored: false, shown: false },
+  ])('shows the daily update switch as stored ($stored: $shown)', async ({ stored, shown }) => {
+    const p = await offlineParts();
+    if (stored !== undefined) await (await p.settings()).writeBool('dailyUpdate', stored);
+    const h = settingsPage(p);
+    await h.model.loadVersions();
+    expect(h.model.state.dailyUpdate).toBe(shown);
+  });
+
+  it('turns the daily update on and off: stored, heard by the app at once, the storage asked to be kept only when turned on', async () => {
+    const p = await offlineParts();
+    let keepAsked = 0;
+    const h = settingsPage(p, { keepStorage: () => void (keepAsked += 1) });
+    await h.model.loadVersions();
+    const heard: boolean[] = [];
+    const unheard = onDailyUpdateChoice((on) => heard.push(on));
+    try {
+      h.model.chooseDailyUpdate(true);
+      expect(h.model.state.dailyUpdate).toBe(true);
+      await expect.poll(() => heard).toEqual([true]);
+      expect(keepAsked).toBe(1);
+      await expect.poll(async () => (await p.reopenSettings()).readBool('dailyUpdate')).toBe(true);
+      // The switch as it is: nothing happens.
+      h.model.chooseDailyUpdate(true);
+      h.model.chooseDailyUpdate(false);
+      await expect.poll(() => heard).toEqual([true, false]);
+      expect(keepAsked).toBe(1);
+      await expect.poll(async () => (await p.reopenSettings()).readBool('dailyUpdate')).toBe(false);
+    } finally {
+      unheard();
+    }
   });
 
   it('ends silently, keeping the empty fields, when a step of the loading fails', async () => {

@@ -5,6 +5,7 @@ import {
   type MaintainedStore,
   type UpdateReport,
 } from '../../sync/actions';
+import { chooseDailyUpdate, dailyUpdateChosen } from '../dailyUpdate/choice';
 import type { DialogRequest } from '../screen/ModalDialog';
 import type { ShowMessage } from '../screen/MessageBar';
 import { RETRY_LABEL, STORAGE_FULL_MESSAGE } from '../screen/storeTroubleTexts';
@@ -22,14 +23,18 @@ export interface SettingsState {
   appVersion: string;
   /** Which theme option is marked. */
   isDark: boolean;
+  /** The daily update's switch is on. */
+  dailyUpdate: boolean;
 }
 
 export interface SettingsPageDeps {
   store: MaintainedStore;
   settings: () => Promise<{
-    readBool(key: 'darkmode'): boolean | null | undefined;
-    writeBool(key: 'darkmode', value: boolean): Promise<void>;
+    readBool(key: 'darkmode' | 'dailyUpdate'): boolean | null | undefined;
+    writeBool(key: 'darkmode' | 'dailyUpdate', value: boolean): Promise<void>;
   }>;
+  /** Asks the browser to keep the storage (when the user turns the daily update on). */
+  keepStorage?: () => void;
   /** The installed application's version name, or none. */
   appVersion: () => Promise<string | null>;
   checkNotification: () => Promise<string | null>;
@@ -51,7 +56,17 @@ export class SettingsPageModel extends PageModel<SettingsState> {
     private readonly deps: SettingsPageDeps,
     life: PageLife,
   ) {
-    super({ busy: false, codeVersion: '', textVersion: '', appVersion: '', isDark: false }, life);
+    super(
+      {
+        busy: false,
+        codeVersion: '',
+        textVersion: '',
+        appVersion: '',
+        isDark: false,
+        dailyUpdate: false,
+      },
+      life,
+    );
   }
 
   private fail(error: unknown): void {
@@ -86,6 +101,7 @@ export class SettingsPageModel extends PageModel<SettingsState> {
         codeVersion,
         textVersion,
         isDark: settings.readBool('darkmode') ?? false,
+        dailyUpdate: dailyUpdateChosen(settings),
         appVersion: appVersion ?? '',
       });
       notification = await this.deps.checkNotification();
@@ -114,6 +130,23 @@ export class SettingsPageModel extends PageModel<SettingsState> {
         // The write changes memory at once: the root's read below already sees the new value.
         const written = settings.writeBool('darkmode', dark);
         this.deps.onThemeChanged();
+        return written;
+      })
+      .catch((error: unknown) => this.fail(error));
+  }
+
+  /**
+   * The daily update's switch: records the choice, which the app's daily update follows at
+   * once; turned on, it is also the moment to ask the browser to keep the storage.
+   */
+  chooseDailyUpdate(on: boolean): void {
+    if (on === this.state.dailyUpdate) return;
+    this.redraw({ dailyUpdate: on });
+    void this.deps
+      .settings()
+      .then((settings) => {
+        const written = chooseDailyUpdate(settings, on);
+        if (on) this.deps.keepStorage?.();
         return written;
       })
       .catch((error: unknown) => this.fail(error));

@@ -16,6 +16,7 @@ import { useReportLoadFailure } from '../../shell/screen/PageFailureBoundary';
 import { CentredProgress, ListProgress } from '../../shell/screen/Progress';
 import { DateButton } from '../../shell/screen/DateButton';
 import { SearchButton } from '../../shell/screen/SearchButton';
+import { holdTyping, takeHeldTyping } from '../../shell/screen/typeAhead';
 import { PageBody } from '../../shell/screen/PageBody';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { TitleBar } from '../../shell/screen/TitleBar';
@@ -175,17 +176,20 @@ export function DayListPage({ onThemeChanged, pages }: DayListPageProps) {
         actions={
           <>
             <SearchButton
-              onPress={() =>
+              onPress={() => {
+                // What the user types at once waits for the field (the page may still load).
+                holdTyping();
                 void pages.search
                   .load()
                   .then(({ SearchPage }) =>
                     stack.push(() => <SearchPage reading={pages.reading} />),
                   )
                   .catch((e: unknown) => {
+                    takeHeldTyping();
                     services.takeover.note(e);
                     reportLoadFailure(e);
-                  })
-              }
+                  });
+              }}
             />
             <DateButton
               onPress={() =>

@@ -1,12 +1,14 @@
 // The search page: a field in the title bar, and under it the stored texts that the words or
 // the reference find, as the user types. A date of a result opens that day's reading with the
 // words marked; back comes here again, then to the list.
+import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -22,6 +24,7 @@ import { addStaticStyles } from '../../shell/screen/staticStyles';
 import { usePage, usePageStack } from '../../shell/screen/PageStack';
 import { SEARCH_LABEL } from '../../shell/screen/SearchButton';
 import { TitleBar } from '../../shell/screen/TitleBar';
+import { takeHeldTyping } from '../../shell/screen/typeAhead';
 import { MARK_COLOURS } from '../../shell/theme';
 import { usePageLoads } from '../../shell/screen/usePageLoads';
 import { READING_WIDTH_PX } from '../../shell/screen/WatchedList';
@@ -36,6 +39,25 @@ export const RESULTS_LABEL = 'Valiny';
 export const NO_STORED_DAY =
   'Tsy mbola misy andro voatahiry mampiasa azy: ho hita ny daty rehefa sokafana ny taonany.';
 export const SEARCH_FAILED = 'Tsy vita ny fikarohana. Andramo indray.';
+/** The field's own clear button (the browser's blue one is hidden). */
+export const CLEAR_LABEL = 'Fafao ny teny';
+
+/**
+ * The field without the browser's own clear button (blue in Chromium, drawn over the end of a
+ * long text), and the app's one in its place, in the page's colours, reached by the keyboard.
+ */
+const FIELD_CSS = `
+.lv-search-field::-webkit-search-cancel-button { -webkit-appearance: none; appearance: none; display: none; }
+.lv-search-field::-webkit-search-decoration { -webkit-appearance: none; appearance: none; }
+.lv-search-clear {
+  position: absolute; top: 2px; right: 2px; width: 36px; height: 36px; box-sizing: border-box;
+  display: flex; align-items: center; justify-content: center; margin: 0; padding: 0; border: 0;
+  border-radius: 50%; background-color: transparent; color: var(--lv-clear); cursor: pointer;
+}
+.lv-search-clear:hover { background-color: var(--lv-clear-hover); }
+.lv-search-clear:focus-visible { outline: 2px solid var(--lv-clear); outline-offset: -2px; }
+.lv-search-clear svg { width: 20px; height: 20px; fill: currentColor; }
+`;
 
 /** The count of results, as announced. */
 export function foundMessage(count: number, shown: number): string {
@@ -69,7 +91,8 @@ export function SearchPage({ reading }: SearchPageProps) {
   const page = usePage();
   const stack = usePageStack();
   const { palette } = useTheme();
-  const [text, setText] = useState('');
+  const [typed] = useState(() => takeHeldTyping().slice(0, QUERY_MAX_LENGTH));
+  const [text, setText] = useState(typed);
   const [shown, setShown] = useState<Shown>({ kind: 'empty' });
   const field = useRef<HTMLInputElement>(null);
   const latest = useRef(0);
@@ -111,10 +134,15 @@ export function SearchPage({ reading }: SearchPageProps) {
       ),
     [],
   );
-  useEffect(() => {
+  // The keys typed while the page was on its way are the field's first text, searched for as
+  // typed text is; the field takes the focus (and the keys) from their holder in the same task.
+  useLayoutEffect(() => {
+    if (typed !== '') timer.current = setTimeout(() => void search(typed), TYPING_PAUSE_MS);
     field.current?.focus();
-    return () => clearTimeout(timer.current);
+    // Only at the page's start: the typing was held for this page once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useEffect(() => () => clearTimeout(timer.current), []);
   // Once the database is back from another page of the app, the words are searched again.
   const taken = usePageLoads(
     services.takeover,
@@ -130,6 +158,11 @@ export function SearchPage({ reading }: SearchPageProps) {
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     void search(text);
+  };
+  const clear = () => {
+    setText('');
+    void search('');
+    field.current?.focus();
   };
 
   const query = shown.kind === 'empty' ? '' : shown.query;
@@ -149,15 +182,23 @@ export function SearchPage({ reading }: SearchPageProps) {
     [services, stack, query, reading],
   );
 
+  addStaticStyles('search-field', FIELD_CSS);
   const searchField = (
     <Box
       component="form"
       role="search"
       onSubmit={onSubmit}
-      sx={{ flex: 1, minWidth: 0, display: 'flex', ml: 1, mr: -1 }}
+      sx={{ flex: 1, minWidth: 0, display: 'flex', position: 'relative', ml: 1, mr: -1 }}
+      style={
+        {
+          '--lv-clear': palette.text.secondary,
+          '--lv-clear-hover': palette.action.hover,
+        } as CSSProperties
+      }
     >
       <input
         ref={field}
+        className="lv-search-field"
         type="search"
         enterKeyHint="search"
         inputMode="search"
@@ -175,13 +216,19 @@ export function SearchPage({ reading }: SearchPageProps) {
           boxSizing: 'border-box',
           border: 0,
           borderRadius: 20,
-          padding: '0 16px',
+          // The clear button's room at the end while there is text.
+          padding: text === '' ? '0 16px' : '0 40px 0 16px',
           font: 'inherit',
           fontSize: 16,
           backgroundColor: palette.background.paper,
           color: palette.text.primary,
         }}
       />
+      {text !== '' && (
+        <button type="button" className="lv-search-clear" aria-label={CLEAR_LABEL} onClick={clear}>
+          <Close aria-hidden />
+        </button>
+      )}
     </Box>
   );
 
