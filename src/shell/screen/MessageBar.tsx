@@ -104,8 +104,10 @@ export function MessageBarProvider({ children, register }: MessageBarProviderPro
             anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
             sx={{
               bottom: aboveSafeArea(BAR_BOTTOM_PX),
-              left: { xs: 'calc(8px + env(safe-area-inset-left))' },
-              right: { xs: 'calc(8px + env(safe-area-inset-right))' },
+              // On a phone the bar spans the width, clear of a notch's insets; from the small
+              // breakpoint up the toolkit centres it (left 50%, moved back by half its width).
+              left: { xs: 'calc(8px + env(safe-area-inset-left))', sm: '50%' },
+              right: { xs: 'calc(8px + env(safe-area-inset-right))', sm: 'auto' },
             }}
           />
         </Suspense>
