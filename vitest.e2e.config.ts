@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    // Playwright Test runs these, in Firefox.
+    exclude: ['e2e/firefox/**'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,

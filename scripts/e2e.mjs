@@ -1,5 +1,8 @@
-// Builds the app once and runs the browser tests (e2e/*.test.ts) in real Chromium. Arguments are
-// passed on to Vitest, so `node scripts/e2e.mjs e2e/drawer.test.ts` runs one file.
+// Builds the app once and runs the browser tests: e2e/*.test.ts in real Chromium (Vitest), then
+// e2e/firefox/*.test.ts in real Firefox (Playwright Test). With no arguments both run whole.
+// Arguments go to one runner: to Playwright Test when the first names a file under
+// e2e/firefox/ (`node scripts/e2e.mjs e2e/firefox/flows.test.ts -g back`), else to Vitest
+// (`node scripts/e2e.mjs e2e/drawer.test.ts` runs one file).
 //
 // The tests keep out of the way of `npm start` and of another checkout's tests: the build goes
 // to a folder of its own (LUMEVA_E2E_DIST, default dist-e2e/), and the test update server and
@@ -11,10 +14,20 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { ensureFirefox, firefoxVersion } from './firefox.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+const FIREFOX_TESTS = /(^|\/)e2e\/firefox(\/|$)/;
+const args = process.argv.slice(2);
+const forFirefox = args.length > 0 && FIREFOX_TESTS.test(args[0]);
+const runVitest = !forFirefox;
+const runFirefox = args.length === 0 || forFirefox;
+const vitestArgs = forFirefox ? [] : args;
+const firefoxArgs = forFirefox ? args : [];
+
 const chromium = ensureChromium();
+const firefox = runFirefox ? ensureFirefox() : '';
 const tests = readdirSync(join(ROOT, 'e2e')).filter((f) => f.endsWith('.test.ts'));
 if (tests.length === 0) {
   console.log('no browser tests yet');
@@ -54,6 +67,7 @@ const dist = process.env.LUMEVA_E2E_DIST || join(ROOT, 'dist-e2e');
 const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
+  FIREFOX_PATH: firefox,
   LUMEVA_E2E_UPDATE_PORT: updatePort,
   LUMEVA_E2E_START_PORT: startPort,
   LUMEVA_E2E_DIST: dist,
@@ -70,9 +84,22 @@ const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDi
   env,
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const r = spawnSync(
-  'npx',
-  ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
-  { cwd: ROOT, stdio: 'inherit', env },
-);
-process.exit(r.status ?? 1);
+let status = 0;
+if (runVitest) {
+  const r = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...vitestArgs], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  });
+  status = r.status ?? 1;
+}
+if (runFirefox && status === 0) {
+  console.log(`\nFirefox tests in ${firefoxVersion(firefox)} (${firefox})`);
+  const r = spawnSync(
+    'npx',
+    ['playwright', 'test', '--config', 'playwright.config.ts', ...firefoxArgs],
+    { cwd: ROOT, stdio: 'inherit', env },
+  );
+  status = r.status ?? 1;
+}
+process.exit(status);
