@@ -138,3 +138,16 @@ export async function documentFrame(page: Page): Promise<Frame> {
     .toBe(true);
   return frame!;
 }
+
+/**
+ * Resizes the page's viewport. puppeteer also overrides the screen's orientation, a command
+ * that Firefox ESR 140 does not know: the resize has been sent by then, and is waited for here.
+ */
+export async function resize(page: Page, width: number, height: number): Promise<void> {
+  try {
+    await page.setViewport({ width, height });
+  } catch (error) {
+    if (!String(error).includes('setScreenOrientationOverride')) throw error;
+  }
+  await expect.poll(() => page.evaluate(() => [innerWidth, innerHeight])).toEqual([width, height]);
+}

@@ -13,6 +13,7 @@ import {
   onTop,
   openFromDrawer,
   pressButton,
+  resize,
   shownAs,
   test,
   tileDates,
@@ -152,7 +153,7 @@ for (const width of [390, 800]) {
       servers,
     }) => {
       const page = await phone(NOW);
-      await page.setViewport({ width, height: 844 });
+      await resize(page, width, 844);
       await page.goto(servers.appUrl);
       await waitForTiles(page);
       const steps = await page.evaluate(() => history.length);
