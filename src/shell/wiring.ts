@@ -84,6 +84,7 @@ export function createBrowserServices(): AppServices {
     pickDate: (initial, dark) => pickDateChunk.load().then((m) => m.pickDate(initial, dark)),
     takeover: createTakeover(sqlite),
     assets,
+    databaseInMemory: sqlite.inMemory,
     restoreDatabase: () => {
       pageStore.drop();
       return store.restorePackagedDatabase();
