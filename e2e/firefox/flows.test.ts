@@ -5,6 +5,7 @@ import type { Page } from 'puppeteer-core';
 import { startPreview } from '../../test-support/appUnderTest';
 import { PREFERENCE_PREFIX } from '../../src/shell/settings/LocalStoragePreferences';
 import { encodeStoredValue } from '../../src/shell/settings/preferences';
+import { MAY_BE_CLEARED_TEXT } from '../../src/shell/services/storagePersistence';
 import {
   TOP_PAGE,
   back,
@@ -262,4 +263,38 @@ test('opens and shows a stored reading with no server after a first visit', asyn
   } finally {
     await server.close();
   }
+});
+
+/** "417 KB" or "1,2 MB" as kilobytes. */
+function sizeInKilobytes(text: string): number {
+  const [, number, unit] = text.match(/^(\d+(?:,\d)?) (KB|MB)$/) ?? [];
+  if (!number) throw new Error(`not a size: ${text}`);
+  return Number(number.replace(',', '.')) * (unit === 'MB' ? 1024 : 1);
+}
+
+test("the settings page's storage line counts the database, not the whole origin", async ({
+  phone,
+  servers,
+}) => {
+  const page = await phone(NOW);
+  await page.goto(servers.appUrl);
+  await waitForTiles(page);
+  // The app's own files are in the service worker's cache by now.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await openFromDrawer(page, 'Fanovana');
+  const line = await onTop(page, '[data-testid=storage-line]');
+  const text = await line.evaluate((el) => (el as HTMLElement).innerText);
+  const shown = text.match(/^Habe: (\d+(?:,\d)? (?:KB|MB)) · (.+)$/);
+  expect(shown, text).not.toBeNull();
+  expect(shown![2]).toBe(MAY_BE_CLEARED_TEXT);
+  const kilobytes = sizeInKilobytes(shown![1]!);
+  // Firefox tells the whole origin's usage only: the database is a part of it.
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  expect(kilobytes * 1024).toBeLessThan(usage / 2);
+  // At least the packaged copy (166 kB) with this year's days.
+  expect(kilobytes).toBeGreaterThan(166);
 });

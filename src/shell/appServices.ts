@@ -66,6 +66,8 @@ export interface AppServices {
    * nothing downloaded or generated outlasts the tab. Absent: it is kept.
    */
   databaseInMemory?: Promise<boolean>;
+  /** The bytes the stored readings' database takes (the store's count of its pages). */
+  databaseBytes?: () => Promise<number>;
   /** Whether the once-a-day update of texts and codes runs (the app, not a test's page). */
   dailyUpdate?: boolean;
 }

@@ -85,6 +85,7 @@ export function createBrowserServices(): AppServices {
     takeover: createTakeover(sqlite),
     assets,
     databaseInMemory: sqlite.inMemory,
+    databaseBytes: () => store.storedBytes(),
     restoreDatabase: () => {
       pageStore.drop();
       return store.restorePackagedDatabase();
