@@ -177,4 +177,32 @@ describe('the database in memory', () => {
     for (const page of [first.page, second])
       expect(await page.getByText(TAKEN_OVER_MESSAGE).count()).toBe(0);
   });
+  it('is kept by a page that another page claimed while this one was still starting', async () => {
+    const { context, page: first } = await phone(worker);
+    // The first page's SQLite arrives late: it holds the lock, waiting for it, when the second
+    // page claims the database.
+    let wasmAsked = 0;
+    let releaseWasm!: () => void;
+    const wasmHeld = new Promise<void>((resolve) => (releaseWasm = resolve));
+    await context.route(/\/assets\/sqlite3-[^/]*\.wasm$/, async (route: Route) => {
+      if (++wasmAsked === 1) await wasmHeld;
+      await route.continue();
+    });
+    await first.goto(app.appUrl);
+    await expect.poll(() => wasmAsked).toBe(1);
+    const second = await context.newPage();
+    await second.clock.setFixedTime(NOW);
+    await second.goto(app.appUrl);
+    // The second page's worker has started, and claimed the database, once it asks for SQLite.
+    await expect.poll(() => wasmAsked).toBe(2);
+    releaseWasm();
+    await waitForTiles(first);
+    await waitForTiles(second);
+    await openTile(first, '2026-12-18');
+    await expect
+      .poll(() => topPage(first).locator('.reading-html').innerText())
+      .toContain('18 desambra');
+    for (const page of [first, second])
+      expect(await page.getByText(TAKEN_OVER_MESSAGE).count()).toBe(0);
+  });
 });

@@ -53,6 +53,11 @@ export class Ownership {
   private abortWait: AbortController | null = null;
   /** The database is in this page's memory: no claim concerns it. */
   private alone = false;
+  /**
+   * The pool is being taken, the lock held: a newer claim heard meanwhile is answered once it
+   * is known whether there is a pool to hand over or a database in memory to keep.
+   */
+  private taking = false;
 
   constructor(
     private readonly hooks: OwnershipHooks,
@@ -114,12 +119,16 @@ export class Ownership {
       throw this.failure;
     }
     let taken: void | 'alone';
+    this.taking = true;
     try {
       taken = await this.hooks.acquire();
     } catch (error) {
       release();
       if (this.claim === claim) this.fail(error);
+      else this.setState('takenOver');
       throw this.failure;
+    } finally {
+      this.taking = false;
     }
     if (taken === 'alone') {
       // Another page's claim is for files this page does not have: nothing to hand over, so
@@ -132,6 +141,7 @@ export class Ownership {
     }
     if (this.claim !== claim) {
       // A newer claim came in while the pool was being taken: hand it on at once.
+      this.setState('takenOver');
       await this.hooks.relinquish();
       release();
       throw this.failure;
@@ -189,6 +199,8 @@ export class Ownership {
     this.releaseLock = null;
     this.claim = null;
     this.failure = new DatabaseTakenOverError('The database is open in another page of the app.');
+    // acquire() hands the pool on, or keeps its database in memory, once it has it.
+    if (this.taking) return;
     // From here every new call fails; the lock goes only once the files are let go.
     this.setState('takenOver');
     if (wasOwner) void this.hooks.relinquish().finally(() => release?.());
