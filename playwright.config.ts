@@ -1,15 +1,18 @@
 // The browser tests (e2e/*.test.ts) on Playwright Test, in Debian's Chromium (no browser
-// download). Files run side by side, one per worker at a time; each worker has its own update
+// download), and their main flows again in Debian's Firefox ESR (e2e/firefox/). Files run side by side, one per worker at a time; each worker has its own update
 // port and build (test-support/browserTests.ts). `npm run test:e2e -- e2e/drawer.test.ts` runs
 // one file.
 //   LUMEVA_E2E_WORKERS   how many workers (a number, or a share of the cores like "50%")
 //   CHROMIUM_PATH        the Chromium to drive, else the one scripts/chromium.mjs finds
+//   FIREFOX_PATH         the Firefox to drive, else the one scripts/firefox.mjs finds
 import { defineConfig } from '@playwright/test';
 import { ensureChromium } from './scripts/chromium.mjs';
+import { ensureFirefox } from './scripts/firefox.mjs';
 import { CHROMIUM_ARGS } from './test-support/browser';
 
-// Found (or installed) once by the runner; its workers inherit it.
+// Found (or installed) once by the runner; its workers inherit them.
 process.env.CHROMIUM_PATH = ensureChromium();
+process.env.FIREFOX_PATH = ensureFirefox();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,6 +29,7 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
+      testIgnore: 'firefox/**',
       use: {
         browserName: 'chromium',
         launchOptions: {
@@ -34,6 +38,13 @@ export default defineConfig({
           args: CHROMIUM_ARGS,
         },
       },
+    },
+    {
+      // Debian's firefox-esr, driven over WebDriver BiDi by puppeteer-core (e2e/firefox/fixtures.ts).
+      name: 'firefox',
+      testDir: 'e2e/firefox',
+      timeout: 90_000,
+      expect: { timeout: 15_000 },
     },
   ],
 });

@@ -124,6 +124,31 @@ describe.each([
   });
 });
 
+describe.each([
+  { name: 'mass' as const, flips: ['light', 'dark', 'light'] as const },
+  { name: 'prefaces' as const, flips: ['light', 'dark', 'light'] as const },
+  { name: 'about' as const, flips: ['light', 'dark'] as const },
+])('$name in the tab history', ({ name, flips }) => {
+  const historyLength = () => page.evaluate(() => history.length);
+
+  it('is put in with its document, and each reload for the other brightness adds no step to the history', async () => {
+    const before = await historyLength();
+    await show(name, 'dark');
+    await frame().locator('h1').waitFor();
+    await expect.poll(frameLoads).toBe(1);
+    expect(await historyLength()).toBe(before);
+    let loads = 1;
+    for (const theme of flips) {
+      await setTheme(theme);
+      await expect.poll(titleBarColour).toBe(BAR_COLOUR[theme === 'dark' ? 'dark' : 'light']);
+      await frame().locator('h1').waitFor();
+      if (name !== 'about') await expect.poll(frameLoads).toBe(++loads);
+      // Back from here would close the page, not step the frame.
+      expect(await historyLength()).toBe(before);
+    }
+  });
+});
+
 describe('the About page', () => {
   it('shows its spinner until the frame has finished loading, and stays light in the dark theme', async () => {
     // The document waits for an image that the test holds back: the frame's load ends only

@@ -56,7 +56,11 @@ interface Worker {
   updates: UpdatePort;
 }
 
-const withWorker = test.extend<object, { lumevaWorker: Worker }>({
+/**
+ * Playwright Test with the worker's port and build set up first: the base of a file that uses
+ * Playwright's own fixtures (the Firefox tests).
+ */
+export const withWorker = test.extend<object, { lumevaWorker: Worker }>({
   lumevaWorker: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from it
     async ({}, use) => {

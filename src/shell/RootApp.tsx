@@ -4,6 +4,7 @@ import { Suspense, useCallback, useEffect, useState } from 'react';
 import { DayListPage, type DayListPages } from '../ui/list/DayListPage';
 import { AppServicesProvider, PreferenceKey, type AppServices } from './appServices';
 import { DailyUpdates } from './dailyUpdate/DailyUpdates';
+import { NothingKeptNotice } from './services/NothingKeptNotice';
 import { dayFromAddress, withoutDay } from './dayParam';
 import { LazyAppDrawer } from './drawer/LazyAppDrawer';
 import { chunk, lazyChunk } from './lazy/chunk';
@@ -112,6 +113,7 @@ function App({ services, newBuild }: RootAppProps) {
               opening={day === null ? null : () => <OpeningDay date={day} />}
             >
               {services.dailyUpdate && <DailyUpdates />}
+              <NothingKeptNotice />
             </PageStackProvider>
             {newBuild && <NewBuildBar newBuild={newBuild} />}
           </ModalDialogProvider>

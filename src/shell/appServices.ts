@@ -61,6 +61,13 @@ export interface AppServices {
   assets: AssetSource;
   /** Replaces the stored readings, damaged, with the packaged copy; preferences stay. */
   restoreDatabase?(): Promise<void>;
+  /**
+   * True when the database lives in the page's memory (the browser keeps no files for it):
+   * nothing downloaded or generated outlasts the tab. Absent: it is kept.
+   */
+  databaseInMemory?: Promise<boolean>;
+  /** The bytes the stored readings' database takes (the store's count of its pages). */
+  databaseBytes?: () => Promise<number>;
   /** Whether the once-a-day update of texts and codes runs (the app, not a test's page). */
   dailyUpdate?: boolean;
 }

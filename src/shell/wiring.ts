@@ -77,6 +77,8 @@ export function createBrowserServices(): AppServices {
     pickDate: (initial, dark) => pickDateChunk.load().then((m) => m.pickDate(initial, dark)),
     takeover: createTakeover(sqlite),
     assets,
+    databaseInMemory: sqlite.inMemory,
+    databaseBytes: () => store.storedBytes(),
     restoreDatabase: () => {
       pageStore.drop();
       return store.restorePackagedDatabase();

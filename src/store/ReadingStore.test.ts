@@ -718,6 +718,19 @@ describe('deleteOtherYears and the downloaded readings', () => {
   });
 });
 
+describe('storedBytes', () => {
+  it("is the size of lv.db's file, and grows with a year written", async () => {
+    const { store } = start();
+    await store.database();
+    const first = await store.storedBytes();
+    expect(first).toBe((await readFile(lvPath)).byteLength);
+    await store.insertDays(yearOfRows(2027));
+    const after = await store.storedBytes();
+    expect(after).toBeGreaterThan(first);
+    expect(after).toBe((await readFile(lvPath)).byteLength);
+  });
+});
+
 describe('deleteOtherYears without the packaged copy', () => {
   beforeEach(() => setClock(() => new Date(2026, 5, 15, 10, 0)));
 

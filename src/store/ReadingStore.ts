@@ -36,7 +36,8 @@ export type StoreOperation =
   | 'restorePackagedDatabase'
   | 'indexTexts'
   | 'searchTexts'
-  | 'dropSearchIndex';
+  | 'dropSearchIndex'
+  | 'storedBytes';
 
 /**
  * Told, once an update is stored, how many of the rows it wrote changed what was stored (a row
@@ -450,6 +451,21 @@ export class ReadingStore {
       checkDate(today);
       if (typeof query !== 'string') throw new TypeError('A search takes text');
       return (await this.database()).searchTexts({ query, today });
+    });
+  }
+
+  /**
+   * The bytes "lv.db" takes: its pages as SQLite counts them, the search index among them (the
+   * file's size; its journal between transactions aside).
+   */
+  storedBytes(): Promise<number> {
+    return this.guard('storedBytes', async () => {
+      // Not through read(): this read is none of the list's, and must not use up its read-ahead.
+      const db = this.files.open ?? (await this.database());
+      const [row] = await db.rawQuery(
+        'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+      );
+      return Number(row?.bytes ?? 0);
     });
   }
 

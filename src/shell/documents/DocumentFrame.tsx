@@ -19,6 +19,11 @@ type DocumentFrameProps = {
  * title. It takes the focus from its page's title once its document has loaded (a frame focused
  * before that does not pass the keys on to the document that comes), so that the keys scroll the
  * document from the moment it shows.
+ *
+ * The frame is put in only once its document is known, and a new document (the other theme's)
+ * comes in a new frame: a frame that navigates after its first load adds an entry to the tab's
+ * history (Firefox even counts the first load of a frame put in empty), and the back button would
+ * step the frame instead of closing the page. A new frame's first load adds none.
  */
 export function DocumentFrame({ title, srcDoc, src, background, onLoad }: DocumentFrameProps) {
   const [loaded, setLoaded] = useState<string | null>(null);
@@ -33,8 +38,10 @@ export function DocumentFrame({ title, srcDoc, src, background, onLoad }: Docume
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
+  if (source === null) return <Box sx={{ flex: 1, minHeight: 0 }} />;
   return (
     <Box
+      key={source}
       component="iframe"
       ref={frame}
       data-testid="document-frame"

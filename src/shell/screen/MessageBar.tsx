@@ -106,8 +106,10 @@ export function MessageBarProvider({ children, register }: MessageBarProviderPro
             sx={{
               // Above the new-build bar while that shows (the room it takes includes the safe area).
               bottom: `calc(${BAR_BOTTOM_PX}px + max(var(${NEW_BUILD_ROOM_VARIABLE}, 0px), env(safe-area-inset-bottom)))`,
-              left: { xs: 'calc(8px + env(safe-area-inset-left))' },
-              right: { xs: 'calc(8px + env(safe-area-inset-right))' },
+              // On a phone the bar spans the width, clear of a notch's insets; from the small
+              // breakpoint up the toolkit centres it (left 50%, moved back by half its width).
+              left: { xs: 'calc(8px + env(safe-area-inset-left))', sm: '50%' },
+              right: { xs: 'calc(8px + env(safe-area-inset-right))', sm: 'auto' },
             }}
           />
         </Suspense>

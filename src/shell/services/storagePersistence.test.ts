@@ -124,18 +124,40 @@ describe('storageShown', () => {
     {
       case: 'the file system part, where the browser tells it',
       estimate: { usage: 3_189_473, usageDetails: { fileSystem: 697_748, caches: 2_470_753 } },
+      database: 650_000,
       kept: true,
       shown: { usedBytes: 697_748, kept: true },
     },
     {
-      case: 'the whole usage elsewhere',
-      estimate: { usage: 2_000_000 },
+      case: "the database's own size where the browser tells the whole usage only",
+      estimate: { usage: 2_600_000 },
+      database: 650_000,
       kept: false,
-      shown: { usedBytes: 2_000_000, kept: false },
+      shown: { usedBytes: 650_000, kept: false },
     },
-  ])('$case', async ({ estimate, kept, shown }) => {
+    {
+      case: 'the whole usage, with the app files, where the database cannot say',
+      estimate: { usage: 2_000_000 },
+      database: 'fails' as const,
+      kept: false,
+      shown: { usedBytes: 2_000_000, kept: false, withAppFiles: true },
+    },
+    {
+      case: 'the whole usage, with the app files, where no database is asked',
+      estimate: { usage: 2_000_000 },
+      database: null,
+      kept: false,
+      shown: { usedBytes: 2_000_000, kept: false, withAppFiles: true },
+    },
+  ])('$case', async ({ estimate, database, kept, shown }) => {
+    const bytes =
+      database === null
+        ? undefined
+        : database === 'fails'
+          ? () => Promise.reject(new Error('no database'))
+          : () => Promise.resolve(database);
     expect(
-      await storageShown({ estimate: async () => estimate, persisted: async () => kept }),
+      await storageShown({ estimate: async () => estimate, persisted: async () => kept }, bytes),
     ).toEqual(shown);
   });
 

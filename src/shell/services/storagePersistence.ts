@@ -102,14 +102,24 @@ export function keepStorageWhenInstalled(settings: () => Promise<AskedRecord>): 
 }
 
 export interface StorageShown {
-  /** Bytes the stored readings take (the origin's file system when the browser says). */
+  /** Bytes the stored readings take: the database's files, or the origin's whole usage. */
   usedBytes: number;
   kept: boolean;
+  /** The browser told the origin's usage only, the app's own files (its cache) among it. */
+  withAppFiles?: true;
 }
 
-/** What the settings page says of the storage; null where the browser tells nothing. */
+export const WITH_APP_FILES_TEXT = "miaraka amin'ny rakitry ny app";
+
+/**
+ * What the settings page says of the storage; null where the browser tells nothing. The
+ * readings are the database's files: the origin's file system where the browser tells its part
+ * (Chromium), else the database's own size (databaseBytes, asked of the store; Firefox tells the
+ * whole origin only), else the whole origin's usage, said to hold the app's files too.
+ */
 export async function storageShown(
   storage: Pick<StorageManager, 'estimate' | 'persisted'> | undefined = browserStorage(),
+  databaseBytes?: () => Promise<number>,
 ): Promise<StorageShown | null> {
   if (!storage?.estimate) return null;
   const [estimate, kept] = await Promise.all([
@@ -120,7 +130,10 @@ export async function storageShown(
   // is the app's own files in the service worker's cache.
   const details = (estimate as StorageEstimate & { usageDetails?: { fileSystem?: number } })
     .usageDetails;
-  return { usedBytes: details?.fileSystem ?? estimate.usage ?? 0, kept };
+  if (details?.fileSystem !== undefined) return { usedBytes: details.fileSystem, kept };
+  const database = databaseBytes ? await databaseBytes().catch(() => null) : null;
+  if (database !== null) return { usedBytes: database, kept };
+  return { usedBytes: estimate.usage ?? 0, kept, withAppFiles: true };
 }
 
 /** 1234567 -> "1,2 MB"; under a megabyte in kilobytes: "640 KB". */

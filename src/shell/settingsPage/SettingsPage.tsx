@@ -24,6 +24,7 @@ import {
   MAY_BE_CLEARED_TEXT,
   sizeText,
   storageShown,
+  WITH_APP_FILES_TEXT,
   type StorageShown,
 } from '../services/storagePersistence';
 import { UpdateButton } from '../UpdateButton';
@@ -84,21 +85,23 @@ export const STORAGE_LABEL = 'Habe';
  * storage for good. Nothing where the browser tells neither.
  */
 function StorageLine() {
+  const services = useAppServices();
   const [shown, setShown] = useState<StorageShown | null>(null);
   useEffect(() => {
     let live = true;
-    storageShown().then(
+    storageShown(undefined, services.databaseBytes).then(
       (s) => live && setShown(s),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [services]);
   if (!shown) return null;
+  const size = sizeText(shown.usedBytes);
   return (
     <Typography data-testid="storage-line" sx={{ fontSize: 14, lineHeight: 1.5, mt: 1.5 }}>
-      {`${STORAGE_LABEL}: ${sizeText(shown.usedBytes)} · ${shown.kept ? KEPT_TEXT : MAY_BE_CLEARED_TEXT}`}
+      {`${STORAGE_LABEL}: ${shown.withAppFiles ? `${size} ${WITH_APP_FILES_TEXT}` : size} · ${shown.kept ? KEPT_TEXT : MAY_BE_CLEARED_TEXT}`}
     </Typography>
   );
 }

@@ -34,6 +34,13 @@ export interface BrowserSqlite {
    * work worth starting early; false when the storage cannot say.
    */
   firstStart: Promise<boolean>;
+  /**
+   * Whether the database lives in this page's memory because the browser keeps no files for
+   * it (no private file system, or no access handles to its files): it shows the packaged
+   * readings and whatever this tab adds, all lost when the tab closes. Settled once the worker
+   * first holds the database or could not (false).
+   */
+  inMemory: Promise<boolean>;
 }
 
 /**
@@ -71,9 +78,13 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
   const listeners = new Set<() => void>();
   let state: OwnershipState | 'starting' = 'starting';
   let seq = -1;
+  let settleInMemory: (inMemory: boolean) => void = () => {};
+  const inMemory = new Promise<boolean>((resolve) => (settleInMemory = resolve));
   const hear = (news: OwnershipNews) => {
     if (news.seq <= seq) return;
     seq = news.seq;
+    if (news.state === 'owner') settleInMemory(news.inMemory);
+    else if (news.state === 'failed' || news.state === 'takenOver') settleInMemory(false);
     const was = state;
     state = news.state;
     if (state === 'takenOver' && was !== 'takenOver') for (const listener of listeners) listener();
@@ -100,6 +111,7 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
       return state === 'takenOver';
     },
     firstStart,
+    inMemory,
   };
 }
 

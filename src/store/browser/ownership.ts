@@ -3,7 +3,8 @@
 // is requested; the holder that hears a newer claim closes its connections, pauses the
 // pool and only then releases the lock, so the lock's grant is the confirmation that the
 // files are free. The lock also goes with a worker that dies (tab closed), and a claim
-// that waits too long gives up instead of hanging.
+// that waits too long gives up instead of hanging. A page whose database lives in its own memory
+// (the browser keeps no files) stands apart: it holds it alone, and hands nothing over.
 import { DatabaseTakenOverError } from '../errors';
 
 export type OwnershipState = 'acquiring' | 'owner' | 'takenOver' | 'failed';
@@ -17,8 +18,11 @@ interface Claim {
 type Message = { type: 'claim'; claim: Claim } | { type: 'newer'; claim: Claim };
 
 export interface OwnershipHooks {
-  /** Takes the pool (install or unpause) and reopens what was open. */
-  acquire(): Promise<void>;
+  /**
+   * Takes the pool (install or unpause) and reopens what was open; 'alone' when the files are
+   * this page's own, in memory, which no other page can take.
+   */
+  acquire(): Promise<void | 'alone'>;
   /** After the work in progress, closes every connection and pauses the pool; never rejects. */
   relinquish(): Promise<void>;
 }
@@ -47,6 +51,13 @@ export class Ownership {
   private ready: Promise<void> = Promise.resolve();
   private releaseLock: (() => void) | null = null;
   private abortWait: AbortController | null = null;
+  /** The database is in this page's memory: no claim concerns it. */
+  private alone = false;
+  /**
+   * The pool is being taken, the lock held: a newer claim heard meanwhile is answered once it
+   * is known whether there is a pool to hand over or a database in memory to keep.
+   */
+  private taking = false;
 
   constructor(
     private readonly hooks: OwnershipHooks,
@@ -107,15 +118,30 @@ export class Ownership {
       release();
       throw this.failure;
     }
+    let taken: void | 'alone';
+    this.taking = true;
     try {
-      await this.hooks.acquire();
+      taken = await this.hooks.acquire();
     } catch (error) {
       release();
       if (this.claim === claim) this.fail(error);
+      else this.setState('takenOver');
       throw this.failure;
+    } finally {
+      this.taking = false;
+    }
+    if (taken === 'alone') {
+      // Another page's claim is for files this page does not have: nothing to hand over, so
+      // the lock and the channel go, and this page holds its database for good.
+      this.alone = true;
+      release();
+      this.channel.close();
+      this.setState('owner');
+      return;
     }
     if (this.claim !== claim) {
       // A newer claim came in while the pool was being taken: hand it on at once.
+      this.setState('takenOver');
       await this.hooks.relinquish();
       release();
       throw this.failure;
@@ -154,6 +180,7 @@ export class Ownership {
   }
 
   private hear(message: Message): void {
+    if (this.alone) return;
     const other = message.claim;
     if (newer(other, this.highest)) this.highest = other;
     const mine = this.claim;
@@ -172,6 +199,8 @@ export class Ownership {
     this.releaseLock = null;
     this.claim = null;
     this.failure = new DatabaseTakenOverError('The database is open in another page of the app.');
+    // acquire() hands the pool on, or keeps its database in memory, once it has it.
+    if (this.taking) return;
     // From here every new call fails; the lock goes only once the files are let go.
     this.setState('takenOver');
     if (wasOwner) void this.hooks.relinquish().finally(() => release?.());

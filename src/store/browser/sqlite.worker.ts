@@ -15,7 +15,8 @@ import {
   type WorkerOptions,
 } from './workerPool';
 import * as Comlink from 'comlink';
-import type { SAHPoolUtil as Pool, Sqlite3Static as Sqlite3 } from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static as Sqlite3 } from '@sqlite.org/sqlite-wasm';
+import type { DatabasePool as Pool } from './memoryPool';
 import type { CheckedOpen, SqlRow, SqlValue, Statement, TableQuery } from '../sqlite';
 import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
 import {

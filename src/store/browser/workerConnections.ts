@@ -1,6 +1,8 @@
-// The worker's connections: one per database path, opened over the pool, numbered for the page,
-// closed when the pool is handed over and opened again when it comes back.
-import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// The worker's connections: one per database path, opened over the pool (or over the files in
+// memory where the browser keeps none), numbered for the page, closed when the pool is handed over
+// and opened again when it comes back.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { DatabasePool } from './memoryPool';
 import { openError, prepareConnection } from '../sqliteCore';
 import { SPARE_FILES } from './poolPath';
 
@@ -34,7 +36,7 @@ export function takeSoundImage(path: string): boolean {
 
 function openDatabase(
   sqlite3: Sqlite3Static,
-  pool: SAHPoolUtil,
+  pool: DatabasePool,
   path: string,
   flags: 'c' | 'w',
 ): Database {
@@ -66,7 +68,7 @@ export function isConnected(path: string): boolean {
 /** The connection of a path, opened (and the file created) when there is none yet. */
 export async function connect(
   sqlite3: Sqlite3Static,
-  pool: SAHPoolUtil,
+  pool: DatabasePool,
   path: string,
 ): Promise<number> {
   const known = idsByPath.get(path);
@@ -112,7 +114,7 @@ export function forgetPath(path: string): void {
 }
 
 /** Reopens every connection over the pool just taken back; a failure stays with its connection. */
-export function reopenAll(sqlite3: Sqlite3Static, pool: SAHPoolUtil): void {
+export function reopenAll(sqlite3: Sqlite3Static, pool: DatabasePool): void {
   for (const connection of connections.values()) {
     try {
       // 'w': a file that the other page deleted meanwhile is not created empty here.

@@ -1,21 +1,29 @@
 // The worker's hold on the SQLite pool: loading sqlite-wasm, installing the "opfs-sahpool" VFS,
 // handing it over to the newest page of the app and taking it back, and running every job on
-// the pool one at a time, in order, while this page holds it.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// the pool one at a time, in order, while this page holds it. Where the browser gives no private
+// file system for the pool, the files are kept in the worker's memory instead, for this page
+// alone.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseTakenOverError, noRoomAsSuch, StorageFullError } from '../errors';
 import { EARLY_WORKER_NAME, HANDOVER_TIMEOUT_MS } from './earlyStart';
 import { POOL_DIRECTORY, SPARE_FILES } from './poolPath';
 import { Ownership, type OwnershipState } from './ownership';
 import { closeAll, reopenAll } from './workerConnections';
+import { memoryPool, type DatabasePool } from './memoryPool';
 
 export interface WorkerOptions {
   handoverTimeoutMs: number;
 }
 
-/** The worker's hold on the pool; seq orders news that reach the page by different ports. */
+/**
+ * The worker's hold on the pool; seq orders news that reach the page by different ports.
+ * inMemory: the browser keeps no files here, and the database lives in memory until the tab
+ * closes.
+ */
 export interface OwnershipNews {
   state: OwnershipState | 'starting';
   seq: number;
+  inMemory: boolean;
 }
 
 const POOL_ATTEMPTS = 5;
@@ -30,7 +38,8 @@ const sqlite: Promise<Sqlite3Static> = sqlite3InitModule().then((sqlite3) => {
 });
 sqlite.catch(() => undefined);
 
-let pool: SAHPoolUtil | null = null;
+let pool: DatabasePool | null = null;
+let inMemory = false;
 let ownership: Ownership | null = null;
 let started: (options: WorkerOptions) => void = () => {};
 const start = new Promise<WorkerOptions>((resolve) => (started = resolve));
@@ -46,7 +55,7 @@ export function startPool(options: WorkerOptions): void {
 }
 
 export function ownershipNews(): OwnershipNews {
-  return { state: ownership?.current() ?? 'starting', seq: newsCount };
+  return { state: ownership?.current() ?? 'starting', seq: newsCount, inMemory };
 }
 
 /** listener hears every change of this page's hold on the pool. */
@@ -71,7 +80,7 @@ start.then((options) => {
     },
   );
   ownership.subscribe((state) => {
-    const news = { state, seq: ++newsCount };
+    const news = { state, seq: ++newsCount, inMemory };
     for (const listener of listeners) {
       Promise.resolve(listener(news)).catch(() => listeners.delete(listener));
     }
@@ -146,7 +155,7 @@ function serial<T>(job: () => T | Promise<T>): Promise<T> {
  * after it find the pool gone and fail.
  */
 export async function withPool<T>(
-  job: (sqlite3: Sqlite3Static, pool: SAHPoolUtil) => T | Promise<T>,
+  job: (sqlite3: Sqlite3Static, pool: DatabasePool) => T | Promise<T>,
 ): Promise<T> {
   const sqlite3 = await sqlite;
   await start;
@@ -157,8 +166,43 @@ export async function withPool<T>(
   });
 }
 
-async function takePool(): Promise<void> {
+/** The error names with which a browser refuses the private file system or its access handles. */
+const NO_FILE_SYSTEM = new Set(['NotSupportedError', 'SecurityError']);
+
+/**
+ * Whether the pool failed to start because this browser gives no private file system with
+ * synchronous access handles (a private window, WebKitGTK, some in-app browsers): not because
+ * another page holds the files, and not for a fault of the files themselves.
+ */
+export function noFileSystem(error: unknown): boolean {
+  const fileSystem =
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function';
+  if (!fileSystem) return true;
+  return error instanceof Error && NO_FILE_SYSTEM.has(error.name);
+}
+
+/** The pool's check of the access handles leaves its file behind when they are refused. */
+const SYNC_CHECK_PREFIX = '.opfs-sahpool-sync-check-';
+
+async function removeSyncCheckFiles(): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+      if (name.startsWith(SYNC_CHECK_PREFIX)) names.push(name);
+    for (const name of names) await root.removeEntry(name).catch(() => undefined);
+  } catch {
+    // No file system to clean.
+  }
+}
+
+/** 'alone': the files are in this worker's memory, with no other page to hand them to. */
+async function takePool(): Promise<void | 'alone'> {
   const sqlite3 = await sqlite;
+  if (inMemory) return 'alone';
   for (let attempt = 1; ; attempt++) {
     try {
       if (pool) await pool.unpauseVfs();
@@ -177,6 +221,12 @@ async function takePool(): Promise<void> {
       }
       break;
     } catch (error) {
+      if (!pool && noFileSystem(error)) {
+        await removeSyncCheckFiles();
+        pool = memoryPool(sqlite3);
+        inMemory = true;
+        return 'alone';
+      }
       // Access handles that another page still holds; a closing page's worker lets go of
       // them a moment after its lock.
       const busy = error instanceof Error && error.name === 'NoModificationAllowedError';
