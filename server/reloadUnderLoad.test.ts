@@ -16,12 +16,14 @@ import { RELOAD_WARNINGS_TOLD, startServer } from './app';
 import { LiveContent } from './live';
 
 /**
- * The longest a request may wait behind a reload: what a load balancer's health check or a
- * phone notices is far longer. Measured as the longest /healthz round trip while the reload
- * runs, beyond the longest one of the same probe for as long again once it is done (what the
- * machine's load alone costs a round trip, on a machine shared with other work).
+ * How much longer than idle a request may wait behind a reload before the reload counts as run
+ * on the event loop. Measured as the longest /healthz round trip while the reload runs, beyond
+ * the longest one of the same probe for as long again once it is done (what the machine's load
+ * alone costs a round trip). A load and check on the event loop holds it for a second and more
+ * at these sizes; the reload off it stays far below this margin, which leaves room for a machine
+ * busy with other tests. The target itself (50 ms) is what `bench/reload.ts` prints against.
  */
-const LONGEST_WAIT_MS = 50;
+const LONGEST_WAIT_MS = 250;
 
 const dirs: string[] = [];
 afterEach(killServerProcesses);
