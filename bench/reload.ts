@@ -6,87 +6,22 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../scripts/build-server.mjs';
-import { writeContentDir, type FixtureText } from '../test-support/contentFolder';
+import { writeContentDir } from '../test-support/contentFolder';
+import { LARGE_FOLDERS, closeProbe, longestWait, probe } from '../test-support/reloadProbe';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TARGET_MS = 50;
-const ADVENT = { title: "Alahady Voalohany amin'ny Fiaviana", letter: 'B' };
-/** A Mass text's size, about 3.9 kB. */
-const TEXT = `<p class="anio">${'Ny tenin’ny Tompo, ho an’ny vahoaka. '.repeat(100)}</p>`;
-
-const FOLDERS: [string, () => FixtureText[]][] = [
-  [
-    '20,000 texts',
-    () =>
-      Array.from({ length: 20_000 }, (_, i) => ({
-        id: i + 1,
-        changed: '202612011200',
-        html: TEXT,
-        days: i === 0 ? [ADVENT] : [],
-      })),
-  ],
-  [
-    '25,000 days the calendar never names',
-    () =>
-      Array.from({ length: 500 }, (_, i) => ({
-        id: i + 1,
-        changed: '202612011200',
-        html: '<p>iray</p>',
-        days: Array.from({ length: 50 }, (_, d) => ({
-          title: `Andro tsy misy ${i}-${d}`,
-          letter: '1',
-        })),
-      })),
-  ],
-];
-
-interface Health {
-  contentTag: string | null;
-  lastReloadAt: string | null;
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-function probe(address: string): Promise<{ health: Health; ms: number }> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    get(`${address}/healthz`, { agent }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () =>
-        resolve({ health: JSON.parse(body) as Health, ms: performance.now() - started }),
-      );
-    }).on('error', reject);
-  });
-}
-
-async function longestWait(
-  address: string,
-  until: (health: Health, elapsed: number) => boolean,
-): Promise<{ longest: number; probes: number }> {
-  const started = performance.now();
-  let longest = 0;
-  let probes = 0;
-  for (;;) {
-    const { health, ms } = await probe(address);
-    longest = Math.max(longest, ms);
-    probes++;
-    if (until(health, performance.now() - started)) return { longest, probes };
-  }
-}
 
 const scratch = await mkdtemp(join(tmpdir(), 'lumeva-bench-reload-'));
 try {
   const bundle = join(scratch, 'main.mjs');
   await buildServer(bundle);
-  for (const [name, texts] of FOLDERS) {
+  for (const [name, texts] of LARGE_FOLDERS) {
     const dir = await writeContentDir(texts(), { id: '1', message: 'Tongasoa' });
     const child = spawn(process.execPath, [bundle], {
       cwd: ROOT,
@@ -123,6 +58,6 @@ try {
     }
   }
 } finally {
-  agent.destroy();
+  closeProbe();
   await rm(scratch, { recursive: true, force: true });
 }

@@ -4,7 +4,6 @@
 // it; a reload tells only the warnings that are new. The server is the bundle in a child process,
 // as an operator runs it, except where its warnings are counted.
 import { rm } from 'node:fs/promises';
-import { Agent, get } from 'node:http';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { writeContent, writeContentDir, type FixtureText } from '../test-support/contentFolder';
 import {
@@ -12,6 +11,7 @@ import {
   spawnServer,
   type ServerProcess,
 } from '../test-support/serverProcess';
+import { LARGE_FOLDERS, longestWait, massTexts, probe } from '../test-support/reloadProbe';
 import { RELOAD_WARNINGS_TOLD, startServer } from './app';
 import { LiveContent } from './live';
 
@@ -29,56 +29,15 @@ const dirs: string[] = [];
 afterEach(killServerProcesses);
 afterAll(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));
 
-const ADVENT = { title: "Alahady Voalohany amin'ny Fiaviana", letter: 'B' };
-
 async function folder(texts: FixtureText[]): Promise<string> {
   const dir = await writeContentDir(texts, { id: '1', message: 'Tongasoa' });
   dirs.push(dir);
   return dir;
 }
 
-interface Health {
-  contentTag: string | null;
-  lastReloadAt: string | null;
-  reloadFailed: boolean;
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-/** One /healthz round trip: its answer and how long it took. */
-function probe(server: ServerProcess): Promise<{ health: Health; ms: number }> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    get(`${server.address}/healthz`, { agent }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () =>
-        resolve({ health: JSON.parse(body) as Health, ms: performance.now() - started }),
-      );
-    }).on('error', reject);
-  });
-}
-
-/** /healthz asked again and again until `until` says so; the longest round trip. */
-async function longestWait(
-  server: ServerProcess,
-  until: (health: Health, elapsed: number) => boolean,
-): Promise<{ longest: number; probes: number; health: Health }> {
-  const started = performance.now();
-  let longest = 0;
-  let probes = 0;
-  for (;;) {
-    const { health, ms } = await probe(server);
-    longest = Math.max(longest, ms);
-    probes++;
-    if (until(health, performance.now() - started)) return { longest, probes, health };
-  }
-}
-
 async function ready(server: ServerProcess): Promise<void> {
   await expect
-    .poll(async () => (await probe(server)).health.contentTag, { timeout: 120_000 })
+    .poll(async () => (await probe(server.address)).health.contentTag, { timeout: 120_000 })
     .toMatch(/^[\w-]{16}$/);
 }
 
@@ -91,35 +50,8 @@ async function quiet(server: ServerProcess): Promise<void> {
   }
 }
 
-/** A Mass text's size, about 3.9 kB. */
-const TEXT = `<p class="anio">${'Ny tenin’ny Tompo, ho an’ny vahoaka. '.repeat(100)}</p>`;
-
 describe('a reload of a large folder', () => {
-  it.each<[string, () => FixtureText[]]>([
-    [
-      '20,000 texts',
-      () =>
-        Array.from({ length: 20_000 }, (_, i) => ({
-          id: i + 1,
-          changed: '202612011200',
-          html: TEXT,
-          days: i === 0 ? [ADVENT] : [],
-        })),
-    ],
-    [
-      '25,000 days the calendar never names',
-      () =>
-        Array.from({ length: 500 }, (_, i) => ({
-          id: i + 1,
-          changed: '202612011200',
-          html: '<p>iray</p>',
-          days: Array.from({ length: 50 }, (_, d) => ({
-            title: `Andro tsy misy ${i}-${d}`,
-            letter: '1',
-          })),
-        })),
-    ],
-  ])(
+  it.each(LARGE_FOLDERS)(
     `at %s keeps every /healthz answer within ${LONGEST_WAIT_MS} ms of its idle time`,
     async (_case, texts) => {
       const dir = await folder(texts());
@@ -129,11 +61,11 @@ describe('a reload of a large folder', () => {
 
       const started = performance.now();
       server.child.kill('SIGHUP');
-      const during = await longestWait(server, (h) => h.lastReloadAt !== null);
+      const during = await longestWait(server.address, (h) => h.lastReloadAt !== null);
       const took = performance.now() - started;
       // The probe's own longest round trip with nothing else to do, over as long a time.
       await quiet(server);
-      const idle = await longestWait(server, (_h, elapsed) => elapsed > took);
+      const idle = await longestWait(server.address, (_h, elapsed) => elapsed > took);
       // The reload ran and was served, with its answers built, while the probes went on.
       expect(during.health.reloadFailed).toBe(false);
       expect(during.health.contentTag).toMatch(/^[\w-]{16}$/);
@@ -151,14 +83,7 @@ describe('a reload of a large folder', () => {
 
 describe('a storm of reloads', () => {
   it('runs one reload for SIGHUPs sent while another runs, not one each', async () => {
-    const dir = await folder(
-      Array.from({ length: 2_000 }, (_, i) => ({
-        id: i + 1,
-        changed: '202612011200',
-        html: TEXT,
-        days: i === 0 ? [ADVENT] : [],
-      })),
-    );
+    const dir = await folder(massTexts(2_000));
     const server = await spawnServer('bundle', [dir], { LUMEVA_WATCH: 'off' });
     await ready(server);
     // A thousand signals while the first reload runs (it takes far longer than sending them).
