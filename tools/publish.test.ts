@@ -459,6 +459,19 @@ describe.concurrent('the lines of npm run content', () => {
   });
 });
 
+describe('a refusal of a folder whose name holds control characters', () => {
+  it('escapes the name in every line, as check does', async () => {
+    const work = await mkdtemp(join(tmpdir(), 'lumeva-publish-name-'));
+    made.push(work);
+    // No folder at all: the refusal names it in both of its lines.
+    const dir = join(work, 'c\u001b]0;t\u0007');
+    const run = await content(['notify', 'Vaovao', '--content', dir]);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('c\\u001b]0;t\\u0007: the folder does not pass the check');
+    expect([...run.stderr].filter((c) => c < ' ' && c !== '\n')).toEqual([]);
+  });
+});
+
 describe.concurrent('npm run content -- update', () => {
   it('replaces a text and stamps it later than before, so that the next update brings it', async () => {
     const { work, dir } = await copyOfContent();
