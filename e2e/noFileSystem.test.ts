@@ -6,6 +6,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from '../test-support/browserTests';
 import { NOTHING_KEPT_TEXT } from '../src/shell/services/NothingKeptNotice';
+import { KEPT_TEXT, MAY_BE_CLEARED_TEXT } from '../src/shell/services/storagePersistence';
 import { TAKEN_OVER_MESSAGE } from '../src/shell/screen/TakenOverView';
 import { TIME_ZONE } from '../test-support/appUnderTest';
 import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
@@ -119,6 +120,26 @@ describe.each(BROWSERS)('a browser with $what', ({ worker }) => {
     // start: no check file of the pool, no pool.
     const names = await fileSystemNames(page).catch(() => []);
     expect(names.filter((n) => n.startsWith('.opfs-sahpool-sync-check-'))).toEqual([]);
+  });
+});
+
+describe.each(BROWSERS)('the storage line, in a browser with $what', ({ worker }) => {
+  it('says that nothing is kept, even where the browser says it keeps the storage', async () => {
+    const { page } = await phone(worker);
+    // The origin's storage granted for good: still, the database lives in the page's memory.
+    await page.addInitScript(() => {
+      StorageManager.prototype.persisted = () => Promise.resolve(true);
+    });
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+    await openSettings(page);
+    const line = topPage(page).getByTestId('storage-line');
+    await expect.poll(() => line.innerText()).toMatch(/^Habe: \d+ KB · /);
+    expect(await line.innerText()).toBe(
+      `Habe: ${(await line.innerText()).split(' · ')[0]!.slice('Habe: '.length)} · ${NOTHING_KEPT_TEXT}`,
+    );
+    expect(await line.innerText()).not.toContain(KEPT_TEXT);
+    expect(await line.innerText()).not.toContain(MAY_BE_CLEARED_TEXT);
   });
 });
 

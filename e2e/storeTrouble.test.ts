@@ -305,6 +305,36 @@ describe('an "lv.db" that is not a copy of ours, or holds a day that does not de
   });
 });
 
+describe('a stored title that is one word wider than the screen', () => {
+  it('wraps inside its tile, clear of the colour marker and of the screen edge', async () => {
+    const page = await phone();
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+    await rewriteLvDb(page, (b) =>
+      withSql(b, "UPDATE LvDate SET title = printf('%.*c', 2000, 'x') WHERE date = '2026-12-18'"),
+    );
+    await page.goto(app.appUrl);
+    await waitForTiles(page);
+    const tile = topPage(page).locator('[data-testid=day-tile][data-date="2026-12-18"]');
+    const edges = await tile.evaluate((el) => {
+      const right = (sel: string) => el.querySelector(sel)!.getBoundingClientRect().right;
+      return {
+        title: right('.lv-tile-title'),
+        // The text's own width: a word that does not wrap runs past its box.
+        titleText: el.querySelector('.lv-tile-title')!.scrollWidth,
+        titleBox: el.querySelector('.lv-tile-title')!.clientWidth,
+        marker: el.querySelector('[data-testid=colour-marker]')!.getBoundingClientRect().left,
+        tile: el.getBoundingClientRect().right,
+        page: document.documentElement.scrollWidth,
+      };
+    });
+    expect(edges.title).toBeLessThanOrEqual(edges.marker);
+    expect(edges.titleText).toBe(edges.titleBox);
+    expect(edges.tile).toBeLessThanOrEqual(390);
+    expect(edges.page).toBe(390);
+  });
+});
+
 describe('storage with no room left', () => {
   it('says that the storage is full, and trying again once there is room shows the days', async () => {
     const page = await phone();

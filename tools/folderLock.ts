@@ -5,9 +5,11 @@
 // no longer runs (killed mid-edit) is taken over.
 import {
   closeSync,
+  constants,
+  fstatSync,
   linkSync,
   openSync,
-  readFileSync,
+  readSync,
   renameSync,
   unlinkSync,
   writeSync,
@@ -37,17 +39,57 @@ interface Holder {
   since: string;
 }
 
-function readHolder(path: string): { text: string; holder: Holder | null } | null {
-  let text: string;
+/** What a lock file of ours is at most: a pid, a host name and a time. */
+const LOCK_MAX_BYTES = 4096;
+
+/** A lock this tool never makes (a link, a folder, a device, a pipe, a big file). */
+class ForeignLock extends Error {}
+
+/**
+ * The lock file's text, read without following a link and without blocking (a pipe), bounded:
+ * only a small regular file is one of ours. Null when there is none.
+ */
+function readLock(path: string): string | null {
+  let fd: number;
   try {
-    text = readFileSync(path, 'utf8');
+    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return null;
+    if (code === 'ELOOP' || code === 'ENXIO') throw new ForeignLock();
     throw error;
   }
   try {
+    const stat = fstatSync(fd);
+    if (!stat.isFile() || stat.size > LOCK_MAX_BYTES) throw new ForeignLock();
+    const bytes = Buffer.alloc(LOCK_MAX_BYTES);
+    const length = readSync(fd, bytes, 0, LOCK_MAX_BYTES, 0);
+    return bytes.subarray(0, length).toString('utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Whether the lock at path is still the one whose text is given. */
+function sameLock(path: string, text: string): boolean {
+  try {
+    return readLock(path) === text;
+  } catch (error) {
+    if (error instanceof ForeignLock) return false;
+    throw error;
+  }
+}
+
+function readHolder(path: string): { text: string; holder: Holder | null } | null {
+  const text = readLock(path);
+  if (text === null) return null;
+  try {
     const holder = JSON.parse(text) as Holder;
-    return { text, holder: Number.isInteger(holder.pid) ? holder : null };
+    const whole =
+      Number.isInteger(holder.pid) &&
+      typeof holder.host === 'string' &&
+      typeof holder.since === 'string';
+    return { text, holder: whole ? holder : null };
   } catch {
     // Being written this instant (an empty file), or damaged: judged again on the next try.
     return { text, holder: null };
@@ -78,7 +120,7 @@ function takeOver(path: string, stale: string): void {
     throw error;
   }
   try {
-    if (readFileSync(aside, 'utf8') !== stale) {
+    if (!sameLock(aside, stale)) {
       try {
         linkSync(aside, path);
       } catch {
@@ -116,7 +158,18 @@ export function withFolderLock<T>(dir: string, edit: () => T, waitMs = LOCK_WAIT
         );
       }
     }
-    const held = readHolder(path);
+    let held;
+    try {
+      held = readHolder(path);
+    } catch (error) {
+      if (!(error instanceof ForeignLock)) throw error;
+      // Never ours, so never removed by one of ours: waiting would not help.
+      throw new FolderBusy(
+        `${printable(dir)}: cannot be edited: ${LOCK_FILE} is not a lock file this tool made ` +
+          `(a link, a folder or another kind of file): remove ${printable(path)} if no command ` +
+          'is running',
+      );
+    }
     if (held?.holder && gone(held.holder)) {
       takeOver(path, held.text);
       continue;
@@ -142,6 +195,6 @@ export function withFolderLock<T>(dir: string, edit: () => T, waitMs = LOCK_WAIT
     return edit();
   } finally {
     // Only our own: a lock taken over from us (we were thought dead) is left to its holder.
-    if (readHolder(path)?.text === me) unlinkSync(path);
+    if (sameLock(path, me)) unlinkSync(path);
   }
 }

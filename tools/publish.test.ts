@@ -3,7 +3,17 @@
 // passes the check afterwards, and that a refused command leaves every byte as it was.
 import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cp, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  cp,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -309,6 +319,50 @@ describe('npm run content -- add, several at once', () => {
   });
 });
 
+describe.concurrent('a lock file this tool did not make', () => {
+  // A lock is only ever a small regular file of ours: anything else is refused at once, with
+  // what to do, never followed (a link to /dev/zero would be read without end) nor thrown raw.
+  it.each<[string, (lock: string, work: string) => Promise<void>, RegExp]>([
+    ['a link to /dev/zero', (lock) => symlink('/dev/zero', lock), /not a lock file/],
+    ['a folder', (lock) => mkdir(lock), /not a lock file/],
+    [
+      'a link to a file naming a live holder',
+      async (lock, work) => {
+        const target = join(work, 'elsewhere.json');
+        await writeFile(target, JSON.stringify({ pid: process.pid, host: hostname(), since: 'x' }));
+        await symlink(target, lock);
+      },
+      /not a lock file/,
+    ],
+    [
+      'a holder whose host and time are not text',
+      (lock) => writeFile(lock, JSON.stringify({ pid: process.pid, host: { x: 1 }, since: 3 })),
+      /is being edited by another command .* waited 0\.2 s/,
+    ],
+  ])('%s', async (_name, make, message) => {
+    const { work, dir } = await copyOfContent();
+    const lock = join(dir, '.lumeva-edit.lock');
+    await make(lock, work);
+    const untouched = await snapshot(dir);
+    let edited = false;
+    expect(() =>
+      withFolderLock(
+        dir,
+        () => {
+          edited = true;
+        },
+        200,
+      ),
+    ).toThrow(
+      expect.objectContaining({ name: 'FolderBusy', message: expect.stringMatching(message) }),
+    );
+    expect(edited).toBe(false);
+    expect(await snapshot(dir)).toEqual(untouched);
+    // The lock is left where it was, for the publisher to look at.
+    await lstat(lock);
+  });
+});
+
 /** A copy of dir whose lock file names the holder, for the length of the test. */
 async function withLockHeld(
   dir: string,
@@ -402,6 +456,19 @@ describe.concurrent('the lines of npm run content', () => {
       expect(out).not.toContain('\u001b');
       expect(out.trimEnd().split('\n')).toHaveLength(1);
     }
+  });
+});
+
+describe('a refusal of a folder whose name holds control characters', () => {
+  it('escapes the name in every line, as check does', async () => {
+    const work = await mkdtemp(join(tmpdir(), 'lumeva-publish-name-'));
+    made.push(work);
+    // No folder at all: the refusal names it in both of its lines.
+    const dir = join(work, 'c\u001b]0;t\u0007');
+    const run = await content(['notify', 'Vaovao', '--content', dir]);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('c\\u001b]0;t\\u0007: the folder does not pass the check');
+    expect([...run.stderr].filter((c) => c < ' ' && c !== '\n')).toEqual([]);
   });
 });
 

@@ -143,7 +143,7 @@ function readManifest(dir: string): Manifest {
   if (content === null) {
     throw new Refused([
       ...problems,
-      `${dir}: the folder does not pass the check as it is; correct it first`,
+      `${printable(dir)}: the folder does not pass the check as it is; correct it first`,
     ]);
   }
   return JSON.parse(readFileSync(join(dir, MANIFEST_FILE), 'utf8')) as Manifest;

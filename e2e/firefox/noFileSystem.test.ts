@@ -74,6 +74,11 @@ for (const { what, prefs } of [
         await expect.poll(() => topDepth(page)).toBe('0');
 
         await openFromDrawer(page, 'Fanovana');
+        // The storage line says that nothing is kept, not what the browser would keep.
+        const line = await onTop(page, '[data-testid=storage-line]');
+        await expect
+          .poll(() => line.evaluate((el) => (el as HTMLElement).innerText))
+          .toMatch(new RegExp(`^Habe: \\d+ KB · ${NOTHING_KEPT_TEXT.replace('.', '\\.')}$`));
         // The first of the two buttons: the texts'.
         const texts = await onTop(page, '::-p-aria([name="Alaivo ny fanovana"][role="button"])');
         await texts.click();

@@ -11,6 +11,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { useAppServices } from '../appServices';
 import { DAILY_UPDATE_LABEL } from '../dailyUpdate/choice';
 import { BackButton } from '../screen/BackButton';
+import { NOTHING_KEPT_TEXT } from '../services/NothingKeptNotice';
 import { useShowMessage } from '../screen/MessageBar';
 import { useShowDialog } from '../screen/ModalDialog';
 import { PageBody } from '../screen/PageBody';
@@ -82,26 +83,36 @@ export const STORAGE_LABEL = 'Habe';
 
 /**
  * Under the version box: the space the stored readings take, and whether the browser keeps the
- * storage for good. Nothing where the browser tells neither.
+ * storage for good. Nothing where the browser tells neither. Where the database lives in the
+ * page's memory, its size and that nothing of it is kept, whatever the browser keeps.
  */
 function StorageLine() {
   const services = useAppServices();
-  const [shown, setShown] = useState<StorageShown | null>(null);
+  const [shown, setShown] = useState<(StorageShown & { inMemory?: true }) | null>(null);
   useEffect(() => {
     let live = true;
-    storageShown(undefined, services.databaseBytes).then(
-      (s) => live && setShown(s),
-      () => undefined,
-    );
+    const inMemory = services.databaseInMemory ?? Promise.resolve(false);
+    const databaseBytes = services.databaseBytes;
+    inMemory
+      .then(async (memory) => {
+        if (!memory) return storageShown(undefined, databaseBytes);
+        if (!databaseBytes) return null;
+        return { usedBytes: await databaseBytes(), kept: false, inMemory: true as const };
+      })
+      .then(
+        (s) => live && setShown(s),
+        () => undefined,
+      );
     return () => {
       live = false;
     };
   }, [services]);
   if (!shown) return null;
   const size = sizeText(shown.usedBytes);
+  const kept = shown.inMemory ? NOTHING_KEPT_TEXT : shown.kept ? KEPT_TEXT : MAY_BE_CLEARED_TEXT;
   return (
     <Typography data-testid="storage-line" sx={{ fontSize: 14, lineHeight: 1.5, mt: 1.5 }}>
-      {`${STORAGE_LABEL}: ${shown.withAppFiles ? `${size} ${WITH_APP_FILES_TEXT}` : size} · ${shown.kept ? KEPT_TEXT : MAY_BE_CLEARED_TEXT}`}
+      {`${STORAGE_LABEL}: ${shown.withAppFiles ? `${size} ${WITH_APP_FILES_TEXT}` : size} · ${kept}`}
     </Typography>
   );
 }

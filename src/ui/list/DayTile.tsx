@@ -51,7 +51,7 @@ const TILE_CSS = `
 }
 .lv-tile[data-sunday] { border-color: var(${TILE_COLOUR_VARIABLES.sunday}); }
 .lv-tile:active { background-image: linear-gradient(rgba(128, 128, 128, 0.16), rgba(128, 128, 128, 0.16)); }
-.lv-tile-text { min-width: 0; }
+.lv-tile-text { min-width: 0; overflow-wrap: anywhere; }
 .lv-tile-date, .lv-tile-title { display: block; margin: 0; line-height: 1.5; letter-spacing: 0.00938em; }
 .lv-tile-date { font-size: 16px; font-weight: 700; }
 .lv-tile-title { font-size: 15px; font-weight: 400; }
