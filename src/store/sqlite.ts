@@ -38,12 +38,6 @@ export interface SqliteDatabase {
    * only: write the rows of these dates alone (a repair of single days), not the whole year.
    */
   insertYear(year: string, then?: Statement, only?: string[]): Promise<SqlRow[] | null>;
-  /**
-   * BEGIN IMMEDIATE, the statements, COMMIT, with a copy of the database image attached for the
-   * statements to read, as the schema named PACKAGED_SCHEMA; detached after.
-   * Gives the number of rows each statement changed, in order.
-   */
-  transactionBeside(image: Uint8Array, statements: Statement[]): Promise<number[]>;
   /** Indexes up to `limit` texts written since the search index last saw them (search/searchIndex.ts). */
   indexTexts(limit: number): Promise<IndexProgress>;
   /** The texts a query finds, run beside the database (search/searchIndex.ts). */
@@ -102,9 +96,6 @@ export const QUICK_CHECK_SQL = 'PRAGMA quick_check';
  * through it, where SQLite runs, before a row is stored.
  */
 export const WITHIN_TEXT_LIMITS = 'lv_within_text_limits';
-
-/** The schema name under which transactionBeside attaches its image. */
-export const PACKAGED_SCHEMA = 'packaged';
 
 /** The rows of the quick check as one text: "ok" when the file passed, else what is wrong. */
 export function quickCheckVerdict(rows: SqlRow[]): string {

@@ -5,7 +5,6 @@ import { withinTextLimits } from '../protocol/textLimits';
 import { deleteSql, insertSql, tableQuerySql } from './sql';
 import {
   checkPassed,
-  PACKAGED_SCHEMA,
   QUICK_CHECK_SQL,
   quickCheckVerdict,
   WITHIN_TEXT_LIMITS,
@@ -164,48 +163,6 @@ export function checkedReads(
       ? execute(db, request.then.sql, request.then.args)
       : null;
   return { checkRows, thenRows, quickCheck, missing };
-}
-
-/**
- * The statements in one transaction with a copy of the image attached (only read) under
- * PACKAGED_SCHEMA (detached again whatever happens); the rows each statement changed.
- */
-export function transactionBeside(
-  sqlite3: Sqlite3Static,
-  db: Database,
-  image: Uint8Array,
-  statements: Statement[],
-): number[] {
-  const { capi, wasm } = sqlite3;
-  db.exec(`ATTACH ':memory:' AS ${PACKAGED_SCHEMA}`);
-  try {
-    const p = wasm.allocFromTypedArray(new Uint8Array(image));
-    db.checkRc(
-      capi.sqlite3_deserialize(
-        db,
-        PACKAGED_SCHEMA,
-        p,
-        image.byteLength,
-        image.byteLength,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE,
-      ),
-    );
-    const counts: number[] = [];
-    db.exec('BEGIN IMMEDIATE');
-    try {
-      for (const s of statements) {
-        execute(db, s.sql, s.args);
-        counts.push(db.changes());
-      }
-      db.exec('COMMIT');
-    } catch (error) {
-      rollBack(sqlite3, db);
-      throw error;
-    }
-    return counts;
-  } finally {
-    db.exec(`DETACH ${PACKAGED_SCHEMA}`);
-  }
 }
 
 /** A database in memory holding a copy of the image; an empty or missing image is an empty one. */

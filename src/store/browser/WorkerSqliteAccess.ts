@@ -137,10 +137,6 @@ class WorkerSqliteDatabase implements SqliteDatabase {
     return this.link.call((w) => w.insertYear(this.id, year, then, only));
   }
 
-  transactionBeside(image: Uint8Array, statements: Statement[]): Promise<number[]> {
-    return this.link.call((w) => w.transactionBeside(this.id, image, statements));
-  }
-
   indexTexts(limit: number): Promise<IndexProgress> {
     return this.link.call((w) => w.indexTexts(this.id, limit));
   }

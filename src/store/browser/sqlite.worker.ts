@@ -29,7 +29,6 @@ import {
   queryTable,
   readAlong,
   runTransaction,
-  transactionBeside,
 } from '../sqliteCore';
 import { EARLY_DATABASE, EARLY_WORKER_NAME } from './earlyStart';
 import { carryNamedErrors } from './errors';
@@ -253,10 +252,6 @@ const api = {
       runTransaction(sqlite3, db, statements);
       return readAlong(db, then);
     });
-  },
-
-  transactionBeside(id: number, image: Uint8Array, statements: Statement[]): Promise<number[]> {
-    return withPool((sqlite3) => transactionBeside(sqlite3, connectionDb(id), image, statements));
   },
 
   /** One step of the search index: up to `limit` texts indexed, in one transaction. */

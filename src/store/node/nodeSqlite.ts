@@ -32,7 +32,6 @@ import {
   queryTable,
   readAlong,
   runTransaction,
-  transactionBeside,
 } from '../sqliteCore';
 import { loadSqlite } from './sqlite3';
 
@@ -171,10 +170,6 @@ class NodeSqliteDatabase implements SqliteDatabase {
       runTransaction(this.sqlite3, db, statements);
       return readAlong(db, then);
     });
-  }
-
-  transactionBeside(image: Uint8Array, statements: Statement[]): Promise<number[]> {
-    return this.run((db) => transactionBeside(this.sqlite3, db, image, statements));
   }
 
   async indexTexts(limit: number): Promise<IndexProgress> {
