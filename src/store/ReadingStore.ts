@@ -306,7 +306,7 @@ export class ReadingStore {
         let serverTime = first?.serverTime ?? null;
         let changed = first?.changed ?? 0;
         if (asked === '') await this.noteUnserved();
-        else if ((await this.missingTexts(UNKNOWN_MISSING_TEXTS)) > 0) {
+        else if ((await this.unknownMissingTexts()) > 0) {
           const missing = await this.missingTexts(MISSING_TEXTS);
           const whole = await this.storeTexts('');
           if (whole) {
@@ -408,10 +408,14 @@ export class ReadingStore {
 
   /** How many texts that code rows name are not stored (of those the query counts). */
   private async missingTexts(query: string): Promise<number> {
-    const db = await this.database();
-    if (query === UNKNOWN_MISSING_TEXTS) await db.transaction([{ sql: UNSERVED_TABLE, args: [] }]);
-    const [row] = await db.rawQuery(query);
+    const [row] = await (await this.database()).rawQuery(query);
     return Number(row?.['missing'] ?? 0);
+  }
+
+  /** How many missing texts are not among those the last whole document lacked (UNSERVED). */
+  private async unknownMissingTexts(): Promise<number> {
+    await (await this.database()).transaction([{ sql: UNSERVED_TABLE, args: [] }]);
+    return this.missingTexts(UNKNOWN_MISSING_TEXTS);
   }
 
   /** Notes the texts that the whole text document just stored did not hold. */
