@@ -30,20 +30,18 @@ export function writeUpdateStamp(
 
 /**
  * The store with its two updates stamped: each that completes (whatever it brought) records the
- * moment, so an update by hand puts the next one on its own a day off, and calls `completed`.
+ * moment, so an update by hand puts the next one on its own a day off.
  * An update that fails leaves the stamp as it was.
  */
 export function stampingUpdates(
   store: PageStore,
   settings: () => Promise<Pick<PageSettings, 'writeInt'>>,
   now: () => number,
-  completed: () => void = () => undefined,
 ): PageStore {
   const stamped = <R>(result: R): R => {
     void settings()
       .then((s) => writeUpdateStamp(s, now()))
       .catch(() => undefined);
-    completed();
     return result;
   };
   return {
