@@ -21,6 +21,7 @@ import {
   waitForDay,
   waitForTiles,
 } from '../test-support/appPages';
+import { messagesShown, WATCH_MESSAGES } from '../test-support/pageSignals';
 
 const app = appForTests();
 const NOW = new Date('2026-12-16T09:00:00+03:00');
@@ -45,21 +46,6 @@ const BROWSERS = [
   },
   { what: 'no navigator.storage at all', worker: 'delete WorkerNavigator.prototype.storage;' },
 ];
-
-/** Every text the message bar showed, in order (the bar keeps one at a time). */
-const WATCH_MESSAGES = `
-  window.__messages = [];
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('.MuiSnackbarContent-message')) {
-      if (el.__seen) continue;
-      el.__seen = true;
-      window.__messages.push(el.textContent);
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
-const messages = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
 
 /**
  * A phone whose SQLite worker meets the given browser. The service worker is blocked: what the
@@ -105,7 +91,7 @@ describe.each(BROWSERS)('a browser with $what', ({ worker }) => {
     await page.goto(app.appUrl);
     await waitForTiles(page);
     expect((await tileDates(page)).slice(0, 3)).toEqual(['2026-12-16', '2026-12-17', '2026-12-18']);
-    await expect.poll(() => messages(page), { timeout: 20_000 }).toEqual([NOTHING_KEPT_TEXT]);
+    await expect.poll(() => messagesShown(page), { timeout: 20_000 }).toEqual([NOTHING_KEPT_TEXT]);
 
     await openTile(page, '2026-12-17');
     await expect
@@ -115,7 +101,7 @@ describe.each(BROWSERS)('a browser with $what', ({ worker }) => {
     await expect.poll(() => dateTitle(page)).toBe('Lumeva');
     expect(await page.getByText(TAKEN_OVER_MESSAGE).count()).toBe(0);
     // Said once: not again for the pages that came since.
-    expect(await messages(page)).toEqual([NOTHING_KEPT_TEXT]);
+    expect(await messagesShown(page)).toEqual([NOTHING_KEPT_TEXT]);
     // Whatever part of the private file system the page still sees holds nothing of a failed
     // start: no check file of the pool, no pool.
     const names = await fileSystemNames(page).catch(() => []);
@@ -164,13 +150,13 @@ describe('the database in memory', () => {
     await openSettings(page);
     const [texts] = await topPage(page).getByRole('button', { name: 'Alaivo ny fanovana' }).all();
     await texts!.click();
-    await expect.poll(() => messages(page)).toContain('Tafiditra ny fanovàna lahatsoratra.');
+    await expect.poll(() => messagesShown(page)).toContain('Tafiditra ny fanovàna lahatsoratra.');
     await expect
       .poll(() => topPage(page).getByTestId('version-Lahatsoratra:').innerText())
       .toBe('202612160900');
     // The generated year is there to be removed.
     await topPage(page).getByRole('button', { name: 'Hamaivanina' }).click();
-    await expect.poll(() => messages(page)).toContain('Nofafaina ny daty miisa 365!');
+    await expect.poll(() => messagesShown(page)).toContain('Nofafaina ny daty miisa 365!');
 
     // A reload starts from the packaged copy again: the update is gone with the old page.
     await page.reload();
@@ -179,7 +165,7 @@ describe('the database in memory', () => {
     await expect
       .poll(() => topPage(page).getByTestId('version-Lahatsoratra:').innerText())
       .not.toBe('202612160900');
-    expect(await messages(page)).toEqual([NOTHING_KEPT_TEXT]);
+    expect(await messagesShown(page)).toEqual([NOTHING_KEPT_TEXT]);
   });
 
   it('is held by each page alone: a second tab neither takes it nor says it is open elsewhere', async () => {

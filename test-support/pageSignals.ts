@@ -39,3 +39,25 @@ export async function requestsSeenSoFar(page: Page): Promise<void> {
   await page.evaluate((href) => void fetch(href).catch(() => undefined), mark.href);
   await seen;
 }
+
+/**
+ * An init script (as source text, for Playwright's and puppeteer's alike) that records every
+ * text the message bar shows, in order, in `window.__messages` (the bar keeps one at a time).
+ */
+export const WATCH_MESSAGES = `
+  window.__messages = [];
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('.MuiSnackbarContent-message')) {
+      if (el.__seen) continue;
+      el.__seen = true;
+      window.__messages.push(el.textContent);
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/** The texts WATCH_MESSAGES recorded so far. */
+export function messagesShown(page: {
+  evaluate<T>(fn: () => T): Promise<Awaited<T>>;
+}): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+}

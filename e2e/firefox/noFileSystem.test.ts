@@ -3,7 +3,7 @@
 // off (dom.fs.enabled false: no navigator.storage.getDirectory). The app opens the packaged
 // database in memory: the list, the packaged readings and the text update work, and it says
 // once that nothing is kept.
-import type { Browser, Page } from 'puppeteer-core';
+import type { Browser } from 'puppeteer-core';
 import { NOTHING_KEPT_TEXT } from '../../src/shell/services/NothingKeptNotice';
 import { TAKEN_OVER_MESSAGE } from '../../src/shell/screen/TakenOverView';
 import { launchFirefox, openFirefoxPhone } from '../../test-support/firefox';
@@ -19,21 +19,7 @@ import {
   topTitle,
   waitForTiles,
 } from './fixtures';
-
-/** Every text the message bar showed, in order. */
-const WATCH_MESSAGES = `
-  window.__messages = [];
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('.MuiSnackbarContent-message')) {
-      if (el.__seen) continue;
-      el.__seen = true;
-      window.__messages.push(el.textContent);
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
-const messages = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+import { messagesShown, WATCH_MESSAGES } from '../../test-support/pageSignals';
 
 for (const { what, prefs } of [
   { what: 'a private window', prefs: { 'browser.privatebrowsing.autostart': true } },
@@ -56,7 +42,9 @@ for (const { what, prefs } of [
         await page.evaluateOnNewDocument(WATCH_MESSAGES);
         await page.goto(servers.appUrl);
         await waitForTiles(page);
-        await expect.poll(() => messages(page), { timeout: 20_000 }).toEqual([NOTHING_KEPT_TEXT]);
+        await expect
+          .poll(() => messagesShown(page), { timeout: 20_000 })
+          .toEqual([NOTHING_KEPT_TEXT]);
 
         const tile = await onTop(page, '[data-testid=day-tile][data-date="2026-12-17"]');
         await tile.click();
@@ -82,8 +70,10 @@ for (const { what, prefs } of [
         // The first of the two buttons: the texts'.
         const texts = await onTop(page, '::-p-aria([name="Alaivo ny fanovana"][role="button"])');
         await texts.click();
-        await expect.poll(() => messages(page)).toContain('Tafiditra ny fanovàna lahatsoratra.');
-        expect((await messages(page)).filter((m) => m === NOTHING_KEPT_TEXT)).toHaveLength(1);
+        await expect
+          .poll(() => messagesShown(page))
+          .toContain('Tafiditra ny fanovàna lahatsoratra.');
+        expect((await messagesShown(page)).filter((m) => m === NOTHING_KEPT_TEXT)).toHaveLength(1);
         expect(
           await page.evaluate((text) => document.body.innerText.includes(text), TAKEN_OVER_MESSAGE),
         ).toBe(false);
