@@ -9,8 +9,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // The arrows between the folders of src/, as the README's layout table draws them. Bottom up:
-// calendar; protocol; store (its own modules, then its two back ends); sync; the screen kit (all
-// of src/shell but what follows); the pages; the frame, which puts the pages together. Each
+// calendar; protocol; store (its own modules, then its two back ends); sync; the screen kit
+// (src/kit); the pages (src/pages); the frame (src/frame), which puts the pages together. Each
 // folder says what it must not import; a type is allowed to cross where nothing else does.
 // Nothing in src/ reaches the content format, the tools, the servers, the browser tests or the
 // test support, and node:* is for the Node back ends; the test files are free of all this but
@@ -58,10 +58,21 @@ const PLATFORM_GLOBALS = [
 ];
 
 // The folders and files of src/ that the arrows name (paths under src/, files without extension).
-const PAGES = ['ui/list', 'ui/reading', 'ui/search', 'shell/documents', 'shell/settingsPage'];
-const FRAME = ['shell/drawer', 'shell/RootApp', 'main'];
-const NODE_BACK_ENDS = ['store/node', 'shell/settings/node'];
-const FILES = { 'shell/RootApp': 'src/shell/RootApp.tsx', main: 'src/main.tsx' };
+const PAGES = [
+  'pages/list',
+  'pages/reading',
+  'pages/search',
+  'pages/documents',
+  'pages/settings',
+  'pages/datePicker',
+];
+const UPPER = ['kit', 'pages', 'frame'];
+const NODE_BACK_ENDS = ['store/node', 'kit/preferences/node'];
+const FILES = {
+  'frame/RootApp': 'src/frame/RootApp.tsx',
+  'frame/main': 'src/frame/main.tsx',
+  'frame/wiring': 'src/frame/wiring.ts',
+};
 
 const MESSAGES = {
   protocol:
@@ -71,15 +82,15 @@ const MESSAGES = {
     "src/store's own modules import neither back end: the back end is handed to them (SqliteAccess, AssetSource).",
   backEnds: 'src/store/browser and src/store/node never import each other.',
   sync: 'src/sync imports only src/store (not its back ends), src/protocol and src/calendar of the app.',
-  kit: 'The screen kit imports no page and nothing of the frame: only the frame (src/shell/RootApp.tsx, src/shell/drawer, src/main.tsx) names pages.',
+  kit: 'The screen kit (src/kit) imports no page and nothing of the frame: only the frame (src/frame) names pages.',
   page: 'A page imports no other page: it opens one through the builder (or chunk) it is given.',
   pageFrame:
-    'A page imports nothing of the frame (the drawer, RootApp): what it shows of the frame, it is given.',
+    'A page imports nothing of the frame (src/frame): what it shows of the frame, it is given.',
   drawer:
-    'The drawer opens the documents and the settings; the list page gives it its own builder, and it imports no other page of src/ui.',
+    'The drawer opens the documents and the settings; the list page gives it its own builder, and it imports no other page nor the rest of the frame.',
   nodeBackEnd:
-    'The Node back ends (src/store/node, src/shell/settings/node) are for the tests, the tools and the server.',
-  node: 'node:* is only for the Node back ends (src/store/node, src/shell/settings/node) and the test files.',
+    'The Node back ends (src/store/node, src/kit/preferences/node) are for the tests, the tools and the server.',
+  node: 'node:* is only for the Node back ends (src/store/node, src/kit/preferences/node) and the test files.',
 };
 
 const deny = (units, message) => ({
@@ -89,48 +100,41 @@ const deny = (units, message) => ({
 
 /**
  * What each zone of src/ must not import. A folder belongs to the zone of the longest path that
- * holds it; a file zone (RootApp, main) overrides the folder it sits in.
+ * holds it; a file zone overrides the folder it sits in.
  */
 const ZONES = [
-  { at: 'protocol', deny: [deny(['store', 'sync', 'ui', 'shell'], MESSAGES.protocol)] },
+  { at: 'protocol', deny: [deny(['store', 'sync', ...UPPER], MESSAGES.protocol)] },
   {
     at: 'store',
     deny: [
-      deny(['sync', 'ui', 'shell'], MESSAGES.store),
+      deny(['sync', ...UPPER], MESSAGES.store),
       deny(['store/browser', 'store/node'], MESSAGES.storeCore),
     ],
   },
   {
     at: 'store/browser',
-    deny: [deny(['sync', 'ui', 'shell'], MESSAGES.store), deny(['store/node'], MESSAGES.backEnds)],
+    deny: [deny(['sync', ...UPPER], MESSAGES.store), deny(['store/node'], MESSAGES.backEnds)],
   },
   {
     at: 'store/node',
     node: true,
-    deny: [
-      deny(['sync', 'ui', 'shell'], MESSAGES.store),
-      deny(['store/browser'], MESSAGES.backEnds),
-    ],
+    deny: [deny(['sync', ...UPPER], MESSAGES.store), deny(['store/browser'], MESSAGES.backEnds)],
   },
   {
     at: 'sync',
-    deny: [
-      deny(['ui', 'shell'], MESSAGES.sync),
-      deny(['store/browser', 'store/node'], MESSAGES.sync),
-    ],
-  },
-  // The screen kit: src/shell but the pages, the frame and the Node preferences.
-  {
-    at: 'shell',
-    deny: [deny([...PAGES, ...FRAME], MESSAGES.kit), deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd)],
+    deny: [deny(UPPER, MESSAGES.sync), deny(['store/browser', 'store/node'], MESSAGES.sync)],
   },
   {
-    at: 'shell/settings/node',
+    at: 'kit',
+    deny: [deny(['pages', 'frame'], MESSAGES.kit), deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd)],
+  },
+  {
+    at: 'kit/preferences/node',
     node: true,
-    deny: [deny([...PAGES, ...FRAME], MESSAGES.kit), deny(['store/node'], MESSAGES.nodeBackEnd)],
+    deny: [deny(['pages', 'frame'], MESSAGES.kit), deny(['store/node'], MESSAGES.nodeBackEnd)],
   },
-  // A folder of src/ui that is not one of the pages yet is held to a page's rules.
-  { at: 'ui', deny: [deny(PAGES, MESSAGES.page), deny(FRAME, MESSAGES.pageFrame)] },
+  // A folder of src/pages that is not one of the pages is held to a page's rules.
+  { at: 'pages', deny: [deny(PAGES, MESSAGES.page), deny(['frame'], MESSAGES.pageFrame)] },
   ...PAGES.map((page) => ({
     at: page,
     deny: [
@@ -138,19 +142,22 @@ const ZONES = [
         PAGES.filter((p) => p !== page),
         MESSAGES.page,
       ),
-      deny(FRAME, MESSAGES.pageFrame),
+      deny(['frame'], MESSAGES.pageFrame),
       deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd),
     ],
   })),
+  { at: 'frame', deny: [deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd)] },
   {
-    at: 'shell/drawer',
+    at: 'frame/drawer',
     deny: [
-      deny(['ui', 'shell/RootApp', 'main'], MESSAGES.drawer),
+      deny(
+        PAGES.filter((p) => p !== 'pages/documents' && p !== 'pages/settings'),
+        MESSAGES.drawer,
+      ),
+      deny(['frame/RootApp', 'frame/main', 'frame/wiring'], MESSAGES.drawer),
       deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd),
     ],
   },
-  { at: 'shell/RootApp', file: true, deny: [deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd)] },
-  { at: 'main', file: true, deny: [deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd)] },
 ];
 
 /** Whether an import (given by its source node) brings in types only. */
@@ -313,7 +320,7 @@ const CALENDAR_ZONES = [
   OUTSIDE_APP,
 ];
 const CALENDAR_TEST_ZONES = [
-  { from: ['src/store', 'src/sync', 'src/ui', 'src/shell'], message: CALENDAR },
+  { from: ['src/store', 'src/sync', 'src/kit', 'src/pages', 'src/frame'], message: CALENDAR },
   { from: ['node_modules/react', 'node_modules/react-dom'], message: CALENDAR_PACKAGES },
 ];
 

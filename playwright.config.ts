@@ -23,7 +23,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   forbidOnly: true,
-  workers: process.env.LUMEVA_E2E_WORKERS || '50%',
+  workers: workerCount(process.env.LUMEVA_E2E_WORKERS),
   reporter: [['list'], ['./test-support/workerTimes.ts']],
   use: { trace: 'retain-on-failure' },
   projects: [
@@ -48,3 +48,9 @@ export default defineConfig({
     },
   ],
 });
+
+/** A count of workers as Playwright takes it: a number, or a share of the cores ("50%"). */
+function workerCount(setting: string | undefined): number | string {
+  if (!setting) return '50%';
+  return /^\d+$/.test(setting) ? Number(setting) : setting;
+}

@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { DAY_PARAM } from './src/shell/dayParam';
-import { partsLeftOut } from './src/shell/fastStart';
-import { RETRY_PARAMETER } from './src/shell/lazy/retryAddress';
+import { DAY_PARAM } from './src/kit/dayAddress';
+import { partsLeftOut } from './src/kit/fastStart';
+import { RETRY_PARAMETER } from './src/kit/lazy/retryAddress';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
 import { compileHintPlugin } from './tools/compileHint';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
@@ -50,11 +50,11 @@ function packagedCacheName(): string {
 
 const PACKAGED_CACHE = packagedCacheName();
 
-/** The parts of the fast start this build leaves out (src/shell/fastStart.ts; the bench's). */
+/** The parts of the fast start this build leaves out (src/kit/fastStart.ts; the bench's). */
 const leftOut = partsLeftOut(process.env.VITE_LUMEVA_WITHOUT);
 
 export default defineConfig(({ mode }) => ({
-  // The application version service's answer, fixed in the bundle (src/shell/services/appVersion.ts).
+  // The application version service's answer, fixed in the bundle (src/kit/services/appVersion.ts).
   define: {
     __LUMEVA_APP_VERSION__: JSON.stringify(packageVersion),
     __LUMEVA_BUILD_STAMP__: JSON.stringify(buildStamp()),
@@ -64,7 +64,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     VitePWA({
       strategies: 'generateSW',
-      // A new build waits until the user takes it; src/shell/services/newBuild.ts registers the
+      // A new build waits until the user takes it; src/kit/services/newBuild.ts registers the
       // worker after the first tiles and shows the prompt.
       registerType: 'prompt',
       injectRegister: false,

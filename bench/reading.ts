@@ -17,8 +17,8 @@ import type { Page } from 'playwright-core';
 import { preview } from 'vite';
 import { ROOT } from '../test-support/appUnderTest';
 import { NOTIFICATION_PATH, TEXTS_PATH } from '../src/protocol/update';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
+import { PREFERENCE_PREFIX } from '../src/kit/preferences/LocalStoragePreferences';
+import { encodeStoredValue } from '../src/kit/preferences/preferences';
 import { jsonAnswer, type Answer } from '../test-support/answeringServer';
 import { launchChromium } from '../test-support/browser';
 import {

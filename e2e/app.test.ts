@@ -1,8 +1,8 @@
 // The app in real Chromium, from the tests' build, with the reference update server serving content/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from '../test-support/browserTests';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { encodeStoredValue } from '../src/kit/preferences/preferences';
+import { PREFERENCE_PREFIX } from '../src/kit/preferences/LocalStoragePreferences';
 import { appForTests } from './fixtures/appForTests';
 import { consecutive } from '../test-support/dates';
 import {

@@ -11,7 +11,7 @@ import type { PreviewServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from '../test-support/browserTests';
 import type { RunningServer } from '../server/app';
 import { yearDays } from '../src/calendar/generateYear';
-import { DAILY_SYNC_TAG, DAILY_UPDATE_LOG } from '../src/shell/dailyUpdate/dailyUpdates';
+import { DAILY_SYNC_TAG, DAILY_UPDATE_LOG } from '../src/kit/dailyUpdate/dailyUpdates';
 import { TEXTS_APPLIED } from '../src/sync/actions';
 import { writeContent } from '../test-support/contentFolder';
 import { launchChromium } from '../test-support/browser';

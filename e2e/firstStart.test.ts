@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from '../test-support/browserTests';
-import { DAMAGED_MESSAGE } from '../src/shell/screen/StoreTroubleView';
+import { DAMAGED_MESSAGE } from '../src/kit/screen/StoreTroubleView';
 import { ROOT, TIME_ZONE } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
 import { tileDates, topPage, waitForTiles } from '../test-support/appPages';

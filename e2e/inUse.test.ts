@@ -3,8 +3,8 @@
 // the reading page's margins, the picker's typed entry in the app.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from '../test-support/browserTests';
-import { encodeStoredValue, type StoredValue } from '../src/shell/settings/preferences';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { encodeStoredValue, type StoredValue } from '../src/kit/preferences/preferences';
+import { PREFERENCE_PREFIX } from '../src/kit/preferences/LocalStoragePreferences';
 import { appForTests } from './fixtures/appForTests';
 import {
   dateTitle,

@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from '../test-support/browserTests';
-import { LOAD_FAILED_TEXT, RETRY_LABEL } from '../src/shell/screen/LoadFailureNotice';
+import { LOAD_FAILED_TEXT, RETRY_LABEL } from '../src/kit/screen/LoadFailureNotice';
 import { appForTests } from './fixtures/appForTests';
 import { DIST } from '../test-support/appUnderTest';
 import { dateTitle, topPage, waitForTiles } from '../test-support/appPages';

@@ -5,12 +5,12 @@
 // that nothing is kept, and updates and generated years work until the tab closes.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from '../test-support/browserTests';
-import { NOTHING_KEPT_TEXT } from '../src/shell/services/NothingKeptNotice';
-import { KEPT_TEXT, MAY_BE_CLEARED_TEXT } from '../src/shell/services/storagePersistence';
-import { TAKEN_OVER_MESSAGE } from '../src/shell/screen/TakenOverView';
+import { NOTHING_KEPT_TEXT } from '../src/kit/services/NothingKeptNotice';
+import { KEPT_TEXT, MAY_BE_CLEARED_TEXT } from '../src/kit/services/storagePersistence';
+import { TAKEN_OVER_MESSAGE } from '../src/kit/screen/TakenOverView';
 import { TIME_ZONE } from '../test-support/appUnderTest';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
+import { PREFERENCE_PREFIX } from '../src/kit/preferences/LocalStoragePreferences';
+import { encodeStoredValue } from '../src/kit/preferences/preferences';
 import { appForTests } from './fixtures/appForTests';
 import {
   dateTitle,

@@ -13,8 +13,8 @@ import {
   startAppUnderTest,
   type AppUnderTest,
 } from '../test-support/appUnderTest';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
+import { PREFERENCE_PREFIX } from '../src/kit/preferences/LocalStoragePreferences';
+import { encodeStoredValue } from '../src/kit/preferences/preferences';
 
 /** 10,000 characters in lines of a paragraph each, the last one to be found at its end. */
 const LINE = 'Ho an’ny fiangonana rehetra, vavaka sy fisaorana ho an’ity herinandro ity. ';

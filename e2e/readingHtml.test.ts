@@ -2,7 +2,7 @@
 // and what sanitising leaves of hostile HTML.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from '../test-support/browserTests';
-import { buildReadingStyleSheet, parseSelectorKey } from '../src/ui/reading/readingStyleSheet';
+import { buildReadingStyleSheet, parseSelectorKey } from '../src/pages/reading/readingStyleSheet';
 import { startAnsweringServer, type AnsweringServer } from '../test-support/answeringServer';
 import { limitText } from '../test-support/limitTexts';
 import { framesDrawn, isSoFarMark, requestsSeenSoFar } from '../test-support/pageSignals';

@@ -1,7 +1,7 @@
 // An error that nothing below catches while the app draws, in real Chromium on the harness page:
 // the root's boundary shows its Malagasy message with a reload button, never a white page.
 import { expect, it } from '../test-support/browserTests';
-import { RELOAD_LABEL, UNEXPECTED_ERROR_MESSAGE } from '../src/shell/RootErrorBoundary';
+import { RELOAD_LABEL, UNEXPECTED_ERROR_MESSAGE } from '../src/frame/RootErrorBoundary';
 import { harnessForTests } from './harness/serveHarness';
 
 const harness = harnessForTests();

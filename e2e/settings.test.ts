@@ -10,8 +10,8 @@ import { serious } from '../test-support/axe';
 import { pageIdle } from '../test-support/pageSignals';
 import { writeContent } from '../test-support/contentFolder';
 import { yearDays } from '../src/calendar/generateYear';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
-import { encodeStoredValue, type StoredValue } from '../src/shell/settings/preferences';
+import { PREFERENCE_PREFIX } from '../src/kit/preferences/LocalStoragePreferences';
+import { encodeStoredValue, type StoredValue } from '../src/kit/preferences/preferences';
 import {
   ROOT,
   openPhone,
@@ -25,7 +25,7 @@ import {
   topPage,
   waitForTiles,
 } from '../test-support/appPages';
-import { MAY_BE_CLEARED_TEXT, sizeText } from '../src/shell/services/storagePersistence';
+import { MAY_BE_CLEARED_TEXT, sizeText } from '../src/kit/services/storagePersistence';
 
 // 16 December 2026's text ships unpackaged in content/; the later version of it (same id, a
 // later stamp) brings a new day code and text.

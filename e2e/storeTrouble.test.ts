@@ -10,15 +10,15 @@ import { describe, expect, it } from '../test-support/browserTests';
 import { DB_BUILD_VERSION } from '../src/store/ReadingStore';
 import { imageOf, realSchema } from '../test-support/storeFixtures';
 import { loadSqlite } from '../src/store/node/sqlite3';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
+import { encodeStoredValue } from '../src/kit/preferences/preferences';
+import { PREFERENCE_PREFIX } from '../src/kit/preferences/LocalStoragePreferences';
 import {
   DAMAGED_MESSAGE,
   RESTORE_LABEL,
   RETRY_LABEL,
   STORAGE_FULL_MESSAGE,
-} from '../src/shell/screen/StoreTroubleView';
-import { BUILDING_MESSAGE } from '../src/ui/search/SearchPage';
+} from '../src/kit/screen/StoreTroubleView';
+import { BUILDING_MESSAGE } from '../src/pages/search/SearchPage';
 import { ROOT, TIME_ZONE } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
 import { tileDates, topPage, waitForTiles } from '../test-support/appPages';

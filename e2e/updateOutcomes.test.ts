@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from '../test-support/browserTests';
 import { DOWNLOAD_LIMITS } from '../src/protocol/update';
-import { RETRY_LABEL, STORAGE_FULL_MESSAGE } from '../src/shell/screen/storeTroubleTexts';
+import { RETRY_LABEL, STORAGE_FULL_MESSAGE } from '../src/kit/screen/storeTroubleTexts';
 import { launchChromium } from '../test-support/browser';
 import { openPhone, startPreview } from '../test-support/appUnderTest';
 import { openSettings, topPage, waitForTiles } from '../test-support/appPages';

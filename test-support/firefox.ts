@@ -1,8 +1,8 @@
 // Real Firefox for the browser tests (Debian's firefox-esr, found by scripts/firefox.mjs),
 // driven over WebDriver BiDi by puppeteer-core: a stock Firefox, no browser download.
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
-import { PREFERENCE_PREFIX } from '../src/shell/settings/LocalStoragePreferences';
-import { encodeStoredValue } from '../src/shell/settings/preferences';
+import { PREFERENCE_PREFIX } from '../src/kit/preferences/LocalStoragePreferences';
+import { encodeStoredValue } from '../src/kit/preferences/preferences';
 import { TIME_ZONE } from './appUnderTest';
 
 export function firefoxPath(): string {

@@ -3,9 +3,9 @@
 // the picker, search, the documents, the settings page, a reload, and offline.
 import type { Page } from 'puppeteer-core';
 import { startPreview } from '../../test-support/appUnderTest';
-import { PREFERENCE_PREFIX } from '../../src/shell/settings/LocalStoragePreferences';
-import { encodeStoredValue } from '../../src/shell/settings/preferences';
-import { MAY_BE_CLEARED_TEXT } from '../../src/shell/services/storagePersistence';
+import { PREFERENCE_PREFIX } from '../../src/kit/preferences/LocalStoragePreferences';
+import { encodeStoredValue } from '../../src/kit/preferences/preferences';
+import { MAY_BE_CLEARED_TEXT } from '../../src/kit/services/storagePersistence';
 import {
   TOP_PAGE,
   back,

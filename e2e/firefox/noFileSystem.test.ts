@@ -4,8 +4,8 @@
 // database in memory: the list, the packaged readings and the text update work, and it says
 // once that nothing is kept.
 import type { Browser } from 'puppeteer-core';
-import { NOTHING_KEPT_TEXT } from '../../src/shell/services/NothingKeptNotice';
-import { TAKEN_OVER_MESSAGE } from '../../src/shell/screen/TakenOverView';
+import { NOTHING_KEPT_TEXT } from '../../src/kit/services/NothingKeptNotice';
+import { TAKEN_OVER_MESSAGE } from '../../src/kit/screen/TakenOverView';
 import { launchFirefox, openFirefoxPhone } from '../../test-support/firefox';
 import {
   TOP_PAGE,

@@ -1,6 +1,6 @@
 // What the harness page puts on window for the browser tests.
-import type { pickDate } from '../../src/shell/pickDate';
-import type { DialogRequest } from '../../src/shell/screen/ModalDialog';
+import type { pickDate } from '../../src/pages/datePicker/pickDate';
+import type { DialogRequest } from '../../src/kit/screen/ModalDialog';
 
 export type PickState = { done: boolean; result?: string | null; error?: string };
 

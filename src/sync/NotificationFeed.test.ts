@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../calendar/dates';
-import { MemoryPreferences } from '../shell/settings/MemoryPreferences';
-import type { PreferenceBackend, StoredValue } from '../shell/settings/preferences';
-import { SettingsStore } from '../shell/settings/SettingsStore';
+import { MemoryPreferences } from '../kit/preferences/MemoryPreferences';
+import type { PreferenceBackend, StoredValue } from '../kit/preferences/preferences';
+import { SettingsStore } from '../kit/preferences/SettingsStore';
 import {
   jsonAnswer,
   startAnsweringServer,

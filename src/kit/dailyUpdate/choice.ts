@@ -1,0 +1,36 @@
+// The user's choice of the once-a-day update: off unless they turned it on (the settings page's
+// switch, the preference "dailyUpdate"). Off, the app asks the update server nothing by itself:
+// the user starts an update by hand. The switch tells the app's running daily update at once.
+import { PreferenceKey } from '../preferences/preferences';
+import { absentIfDamaged } from '../preferences/readers';
+
+export const DAILY_UPDATE_LABEL = "Alaivo ho azy isan'andro ny fanovana";
+
+export interface ChoiceSettings {
+  readBool(key: 'dailyUpdate'): boolean | null | undefined;
+  writeBool(key: 'dailyUpdate', value: boolean): Promise<void>;
+}
+
+/** Whether the user chose the daily update; a damaged value counts as absent, so as off. */
+export function dailyUpdateChosen(settings: Pick<ChoiceSettings, 'readBool'>): boolean {
+  return absentIfDamaged(() => settings.readBool(PreferenceKey.dailyUpdate)) ?? false;
+}
+
+type Listener = (on: boolean) => void;
+const listeners = new Set<Listener>();
+
+/** Hears every change of the choice made in this page; gives back what stops it. */
+export function onDailyUpdateChoice(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Records the choice and tells the listeners at once (the stored value is already the new one
+ * in memory, whether or not the write reaches the storage).
+ */
+export function chooseDailyUpdate(settings: ChoiceSettings, on: boolean): Promise<void> {
+  const written = settings.writeBool(PreferenceKey.dailyUpdate, on);
+  for (const l of [...listeners]) l(on);
+  return written;
+}
