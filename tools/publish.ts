@@ -31,7 +31,7 @@ import { formatDate } from '../src/calendar/dates';
 import { rowLetter, yearDays } from '../src/calendar/generateYear';
 import { FIRST_YEAR, LAST_YEAR, LiturgicalCalendar } from '../src/calendar/LiturgicalCalendar';
 import { stampMinus } from '../src/calendar/stamps';
-import { textOverLimits } from '../src/protocol/textLimits';
+import { textOverLimits } from '../src/store/textMeasure';
 import { MAX_MESSAGE_BYTES, messageBytes } from '../src/protocol/update';
 import { FolderBusy, LOCK_FILE, withFolderLock } from './folderLock';
 

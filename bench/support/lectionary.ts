@@ -28,7 +28,8 @@ function generator(seed: number): () => number {
   return () => (state = (state * 48271) % 2147483647);
 }
 
-function html(id: number, bytes: number): string {
+/** Text `id` of a generated lectionary: about `bytes` bytes of HTML, the same on every run. */
+export function lectionaryText(id: number, bytes: number): string {
   const next = generator(id + 1);
   const parts = [`<h3 class="title">Vakiteny ${id}</h3>`];
   let length = parts[0]!.length;
@@ -75,7 +76,7 @@ export async function writeLectionary(dir: string, shape: LectionaryShape): Prom
   const entries = [];
   for (let id = 1; id <= shape.texts; id++) {
     const file = `${id}.html`;
-    await writeFile(join(dir, 'texts', file), html(id, shape.textBytes));
+    await writeFile(join(dir, 'texts', file), lectionaryText(id, shape.textBytes));
     const day = dayList[id - 1];
     entries.push({
       id,

@@ -2,7 +2,7 @@
 // column and the value, and it fails the whole store operation.
 import type { DayReading, DayRow } from './records';
 import type { SqlRow, SqlValue } from './sqlite';
-import { withinTextLimits } from '../protocol/textLimits';
+import { withinTextLimits } from './textMeasure';
 import { checkDate } from './rowArgs';
 
 export class DecodeError extends Error {

@@ -1,7 +1,7 @@
 // What both back ends do with an open sqlite-wasm connection, written once: the browser's worker
 // over its OPFS pool and Node's in-memory image of a file run their statements through these.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { withinTextLimits } from '../protocol/textLimits';
+import { withinTextLimits } from './textMeasure';
 import { deleteSql, insertSql, tableQuerySql } from './sql';
 import {
   checkPassed,

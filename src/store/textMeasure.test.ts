@@ -7,7 +7,8 @@ import {
   limitText,
   textAtEveryLimit,
 } from '../../test-support/limitTexts';
-import { measureText, TEXT_LIMITS, textOverLimits } from './textLimits';
+import { TEXT_LIMITS } from '../protocol/textLimits';
+import { measureText, textOverLimits } from './textMeasure';
 
 const FIELD = {
   bytes: 'bytes',
