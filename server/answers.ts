@@ -117,11 +117,10 @@ export function matchesIfNoneMatch(answer: EncodedAnswer, header: string | undef
 
 /**
  * What the answers of one document may hold together, kept and being built, all codings
- * counted. The whole text document of 20,000 texts of 3.9 kB takes 115 MB of it (80 MB of JSON
- * and its two codings), leaving room for a few answers of recent versions, which are small.
- * Measured with npm run bench: 200 versions at once over 20,000 texts take the server from
- * 190 MB to a peak of 655 MB (sockets' and zlib's buffers beside the bound), where without the
- * bound counting answers being built it passed 2.5 GB.
+ * counted. The whole text document of a lectionary (20,000 texts of about 4 kB: 80 MB of JSON
+ * and its two codings) takes less than half of it, leaving room for a few answers of recent
+ * versions, which are small. Without the answers being built counted, 200 versions asked at
+ * once took the server past 2.5 GB; `npm run bench` (bench/server.ts) prints its peak today.
  */
 export const ANSWER_CACHE_BYTES_MAX = 256 * 1024 * 1024;
 
@@ -134,8 +133,8 @@ export const ANSWER_CACHE_ENTRIES_MAX = 128;
 /**
  * Answers built at the same time, per document, the others waiting their turn; the memory
  * bound counts them while built. Each has brotli and gzip on zlib's threads (four by default):
- * 200 versions asked at once over 20,000 texts (101 distinct answers of up to 16 MB) were all
- * answered in 31 s with two at a time, in 17 s with four, the memory within the bound either way.
+ * four at a time answered 200 versions asked at once over 20,000 texts in about half the time
+ * of two, the memory within the bound either way; `npm run bench` (bench/server.ts) prints it.
  */
 export const BUILDS_AT_ONCE = 4;
 

@@ -1,6 +1,6 @@
 // The fast start's switches: every part is on unless the build names it in VITE_LUMEVA_WITHOUT
 // (a comma list), which only the benchmark sets (LUMEVA_BENCH_WITHOUT), to measure what a part
-// gains. The README's section on the fast start says what each part is.
+// gains. docs/architecture.md's section on the fast start says what each part is.
 
 /** The parts that can be switched off, as VITE_LUMEVA_WITHOUT names them. */
 export const FAST_START_PARTS = [
