@@ -8,7 +8,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// The arrows between the folders of src/, as the README's layout table draws them. Bottom up:
+// The arrows between the folders of src/, as docs/architecture.md's table draws them. Bottom up:
 // calendar; protocol; store (its own modules, then its two back ends); sync; the screen kit
 // (src/kit); the pages (src/pages); the frame (src/frame), which puts the pages together. Each
 // folder says what it must not import; a type is allowed to cross where nothing else does.
