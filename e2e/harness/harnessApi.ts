@@ -1,5 +1,5 @@
 // What the harness page puts on window for the browser tests.
-import type { pickDate } from '../../src/pages/datePicker/pickDate';
+import type { PickDate } from '../../src/pages/datePicker/pickDate';
 import type { DialogRequest } from '../../src/kit/screen/ModalDialog';
 
 export type PickState = { done: boolean; result?: string | null; error?: string };
@@ -20,7 +20,7 @@ export type HarnessApi = {
   /** Starts pickDate without waiting; its outcome lands in `picks[index]`. */
   startPick: (initial: string, dark: boolean) => number;
   picks: PickState[];
-  pickDate: typeof pickDate;
+  pickDate: PickDate;
   /** The sanitised reading, or null for one with more elements than a reading may have. */
   sanitize: (html: string) => string | null;
   /**
