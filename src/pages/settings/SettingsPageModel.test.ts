@@ -213,6 +213,42 @@ describe('SettingsPageModel versions and theme', () => {
     }
   });
 
+  it("keeps two apps apart: what one's page chooses reaches neither the other's settings nor its daily update", async () => {
+    const a = await offlineParts();
+    const b = await localParts('http://127.0.0.1:9');
+    try {
+      const [choiceA, choiceB] = [new DailyUpdateChoice(), new DailyUpdateChoice()];
+      const pageA = settingsPage(a, { dailyUpdateChoice: choiceA });
+      const pageB = settingsPage(b, { dailyUpdateChoice: choiceB });
+      await Promise.all([pageA.model.loadVersions(), pageB.model.loadVersions()]);
+      const heardA: boolean[] = [];
+      const heardB: boolean[] = [];
+      choiceA.onChoice((on) => heardA.push(on));
+      choiceB.onChoice((on) => heardB.push(on));
+      pageA.model.chooseDailyUpdate(true);
+      pageA.model.selectTheme(true);
+      await expect.poll(() => heardA).toEqual([true]);
+      await expect
+        .poll(async () => {
+          const stored = await a.reopenSettings();
+          return [stored.readBool('dailyUpdate'), stored.readBool('darkmode')];
+        })
+        .toEqual([true, true]);
+      expect(heardB).toEqual([]);
+      const [shownB, storedB] = [await b.settings(), await b.reopenSettings()];
+      expect([shownB.readBool('dailyUpdate'), shownB.readBool('darkmode')]).toEqual([
+        undefined,
+        undefined,
+      ]);
+      expect([storedB.readBool('dailyUpdate'), storedB.readBool('darkmode')]).toEqual([
+        undefined,
+        undefined,
+      ]);
+    } finally {
+      await b.close();
+    }
+  });
+
   it('ends silently, keeping the empty fields, when a step of the loading fails', async () => {
     const p = await publishingParts();
     await setPreferences(p, { notification: 20261219 });
