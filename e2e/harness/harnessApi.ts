@@ -13,6 +13,11 @@ export type HarnessApi = {
   showDocument: (name: DocumentName, theme: HarnessTheme) => void;
   /** Renders MUI's CssBaseline, or the app's static sheet of it, alone under a theme. */
   showBaseline: (kind: 'mui' | 'static', theme: HarnessTheme) => void;
+  /**
+   * Renders the app's static baseline in a second React root of its own, beside what the page
+   * shows; gives back what unmounts that root.
+   */
+  showSecondBaseline: (theme: HarnessTheme) => () => void;
   /** Renders the page body's spinner alone, as a page draws it while it waits `after` ms. */
   showProgress: (after: number) => void;
   /** Switches the theme of the page shown, as the root does after "darkmode" changed. */

@@ -113,6 +113,22 @@ window.harness = {
       ),
     );
   },
+  showSecondBaseline: (theme) => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const second = createRoot(container);
+    flushSync(() =>
+      second.render(
+        <ThemeProvider theme={THEMES[theme]()}>
+          <StaticBaseline />
+        </ThemeProvider>,
+      ),
+    );
+    return () => {
+      second.unmount();
+      container.remove();
+    };
+  },
   showProgress: (after) => {
     flushSync(() =>
       root.render(
