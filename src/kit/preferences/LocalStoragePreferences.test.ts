@@ -63,7 +63,7 @@ describe.skipIf(!findChromium())('LocalStoragePreferences in Chromium', () => {
     });
   });
 
-  it('rejects, not throws, from instance() where localStorage refuses access, and keeps nothing', async () => {
+  it('rejects, not throws, from shared() where localStorage refuses access, and keeps nothing', async () => {
     const page = await pages.open();
     // A sandboxed frame has an opaque origin: reading window.localStorage there throws.
     await page.evaluate(async (origin) => {
