@@ -135,8 +135,7 @@ export function DayListPage({ onThemeChanged, pages }: DayListPageProps) {
           onFailure: (e) => services.takeover.note(e),
           restoreDatabase:
             services.restoreDatabase &&
-            (() =>
-              services.restoreDatabase!().then(() => indexSearchInIdle(pages, services))),
+            (() => services.restoreDatabase!().then(() => indexSearchInIdle(pages, services))),
         },
         page,
       ),

@@ -47,9 +47,7 @@ function drawOutsideDocument(parts: ReactNode, dark: boolean): void {
   const root = createRoot(document.createElement('div'));
   try {
     flushSync(() =>
-      root.render(
-        <ThemeProvider theme={dark ? darkTheme() : lightTheme()}>{parts}</ThemeProvider>,
-      ),
+      root.render(<ThemeProvider theme={dark ? darkTheme() : lightTheme()}>{parts}</ThemeProvider>),
     );
   } finally {
     root.unmount();

@@ -90,9 +90,7 @@ export function SearchPage({ reading }: SearchPageProps) {
   const page = usePage();
   const stack = usePageStack();
   const { palette } = useTheme();
-  const [typed] = useState(() =>
-    services.pageState.heldTyping.take().slice(0, QUERY_MAX_LENGTH),
-  );
+  const [typed] = useState(() => services.pageState.heldTyping.take().slice(0, QUERY_MAX_LENGTH));
   const [text, setText] = useState(typed);
   const [shown, setShown] = useState<Shown>({ kind: 'empty' });
   const field = useRef<HTMLInputElement>(null);
