@@ -70,3 +70,21 @@ it('follows a change of theme, as the root makes after "darkmode" changed', asyn
   expect(switched.rules).toEqual(dark.rules);
   expect(switched.computed.body['background-color']).toBe(dark.computed.body['background-color']);
 });
+
+it("keeps an app root's sheet when another root's baseline in the page unmounts", async () => {
+  const shown = await baseline('static', 'light');
+  const rulesNow = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLStyleElement>('style[data-lumeva="baseline"]')].map((s) =>
+        [...s.sheet!.cssRules].map((r) => r.cssText),
+      ),
+    );
+  await page.evaluate(() => {
+    const unmount = window.harness.showSecondBaseline('dark');
+    unmount();
+  });
+  // The first root's sheet is still there, with the light theme's rules.
+  expect(await rulesNow()).toEqual([shown.rules]);
+  const after = await baseline('static', 'light');
+  expect(after.computed).toEqual(shown.computed);
+});

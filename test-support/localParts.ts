@@ -15,7 +15,7 @@ import { nodeStore } from './nodeStore';
 export interface LocalParts {
   dir: string;
   store: ReadingStore;
-  /** The settings as the page sees them: the one instance, loaded from the JSON file. */
+  /** The settings as the page sees them: these parts' one store, loaded from the JSON file. */
   settings: () => Promise<SettingsStore>;
   /** A fresh load of the same file, as after a restart. */
   reopenSettings: () => Promise<SettingsStore>;
@@ -45,15 +45,13 @@ export async function localParts(updateBase = 'http://127.0.0.1:9'): Promise<Loc
   const dir = await mkdtemp(join(tmpdir(), 'lumeva-page-'));
   const store = nodeStore(join(dir, 'documents'), { updates: updateBase });
   const prefsFile = join(dir, 'prefs.json');
-  SettingsStore.configure(new JsonFilePreferences(prefsFile));
   return {
     dir,
     store,
-    settings: () => SettingsStore.instance(),
+    settings: SettingsStore.shared(() => new JsonFilePreferences(prefsFile)),
     reopenSettings: () => SettingsStore.open(new JsonFilePreferences(prefsFile)),
     generateYear: (year) => generateYear(year, store),
     async close() {
-      SettingsStore.configure();
       const db = await store.database().catch(() => null);
       await db?.close().catch(() => undefined);
       // An unawaited preference write may still be landing in the folder: rm tries again then.

@@ -1,5 +1,5 @@
 // What the harness page puts on window for the browser tests.
-import type { pickDate } from '../../src/pages/datePicker/pickDate';
+import type { PickDate } from '../../src/pages/datePicker/pickDate';
 import type { DialogRequest } from '../../src/kit/screen/ModalDialog';
 
 export type PickState = { done: boolean; result?: string | null; error?: string };
@@ -13,6 +13,11 @@ export type HarnessApi = {
   showDocument: (name: DocumentName, theme: HarnessTheme) => void;
   /** Renders MUI's CssBaseline, or the app's static sheet of it, alone under a theme. */
   showBaseline: (kind: 'mui' | 'static', theme: HarnessTheme) => void;
+  /**
+   * Renders the app's static baseline in a second React root of its own, beside what the page
+   * shows; gives back what unmounts that root.
+   */
+  showSecondBaseline: (theme: HarnessTheme) => () => void;
   /** Renders the page body's spinner alone, as a page draws it while it waits `after` ms. */
   showProgress: (after: number) => void;
   /** Switches the theme of the page shown, as the root does after "darkmode" changed. */
@@ -20,7 +25,7 @@ export type HarnessApi = {
   /** Starts pickDate without waiting; its outcome lands in `picks[index]`. */
   startPick: (initial: string, dark: boolean) => number;
   picks: PickState[];
-  pickDate: typeof pickDate;
+  pickDate: PickDate;
   /** The sanitised reading, or null for one with more elements than a reading may have. */
   sanitize: (html: string) => string | null;
   /**

@@ -10,7 +10,7 @@ import { AppServicesProvider, type AppServices } from '../../src/kit/appServices
 import { AboutPage } from '../../src/pages/documents/AboutPage';
 import { MassOrderPage, PrefacesPage } from '../../src/pages/documents/StaticHtmlPage';
 import { darkTheme, lightTheme } from '../../src/kit/theme';
-import { pickDate } from '../../src/pages/datePicker/pickDate';
+import { createPickDate } from '../../src/pages/datePicker/pickDate';
 import { RootErrorBoundary } from '../../src/frame/RootErrorBoundary';
 import { StaticBaseline } from '../../src/frame/StaticBaseline';
 import { ModalDialogProvider, useShowDialog } from '../../src/kit/screen/ModalDialog';
@@ -21,6 +21,8 @@ import { sanitizeReadingHtml } from '../../src/pages/reading/sanitizeReadingHtml
 import type { DocumentName, HarnessTheme, PickState } from './harnessApi';
 
 const root = createRoot(document.getElementById('root')!);
+// The harness's one date picker, as an app has one.
+const pickDate = createPickDate();
 
 // The documents' pages read only the packaged assets; the rest of the app's services stay out.
 const documentServices = { assets: new FetchAssetSource() } as Partial<AppServices> as AppServices;
@@ -110,6 +112,22 @@ window.harness = {
         </ThemeProvider>,
       ),
     );
+  },
+  showSecondBaseline: (theme) => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const second = createRoot(container);
+    flushSync(() =>
+      second.render(
+        <ThemeProvider theme={THEMES[theme]()}>
+          <StaticBaseline />
+        </ThemeProvider>,
+      ),
+    );
+    return () => {
+      second.unmount();
+      container.remove();
+    };
   },
   showProgress: (after) => {
     flushSync(() =>

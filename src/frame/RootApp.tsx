@@ -18,7 +18,7 @@ import { ModalDialogProvider } from '../kit/screen/ModalDialog';
 import { NewBuildBar } from '../kit/screen/NewBuildBar';
 import { PageStackProvider } from '../kit/screen/PageStack';
 import type { NewBuild } from '../kit/services/newBuild';
-import { darkTheme, lightTheme, setDarkShown } from '../kit/theme';
+import { darkTheme, lightTheme } from '../kit/theme';
 
 type RootAppProps = {
   services: AppServices;
@@ -79,12 +79,12 @@ function useAppTheme(services: AppServices): { theme: Theme; reload: () => void 
 
   const theme = isDark ? darkTheme() : lightTheme();
   useEffect(() => {
-    setDarkShown(isDark);
+    services.pageState.setDarkShown(isDark);
     document.documentElement.dataset.theme = isDark ? 'dark' : 'light';
     document
       .querySelector('meta[name="theme-color"]')
       ?.setAttribute('content', theme.palette.lumeva.appBar);
-  }, [isDark, theme]);
+  }, [isDark, theme, services]);
   return { theme, reload };
 }
 

@@ -2,7 +2,7 @@
 // written from the theme: the same rules, without the style engine serialising and inserting
 // them during the first render. A browser test holds its rules to CssBaseline's in both themes.
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useInsertionEffect } from 'react';
+import { useInsertionEffect, useRef } from 'react';
 import { FOCUS_RING_SELECTOR, THEME_COLOUR_TRANSITION, TILE_COLOUR_VARIABLES } from '../kit/theme';
 
 const written = new WeakMap<Theme, string>();
@@ -30,24 +30,23 @@ ${FOCUS_RING_SELECTOR} { outline: 2px solid ${c.onPrimaryContainer}; outline-off
   return css;
 }
 
-let sheet: HTMLStyleElement | null = null;
-
-/** The baseline of the theme in context; a change of theme rewrites the one sheet. */
+/** The baseline of the theme in context; a change of theme rewrites the baseline's one sheet. */
 export function StaticBaseline() {
   const css = baselineCss(useTheme());
+  const sheet = useRef<HTMLStyleElement | null>(null);
   useInsertionEffect(() => {
-    if (!sheet) {
-      sheet = document.createElement('style');
-      sheet.dataset.lumeva = 'baseline';
+    if (!sheet.current) {
+      sheet.current = document.createElement('style');
+      sheet.current.dataset.lumeva = 'baseline';
       // First in the head, where CssBaseline's rules went: every other sheet comes after it.
-      document.head.prepend(sheet);
+      document.head.prepend(sheet.current);
     }
-    sheet.textContent = css;
+    sheet.current.textContent = css;
   }, [css]);
   useInsertionEffect(
     () => () => {
-      sheet?.remove();
-      sheet = null;
+      sheet.current?.remove();
+      sheet.current = null;
     },
     [],
   );

@@ -1,13 +1,15 @@
 import { createRoot } from 'react-dom/client';
 import { hasPart } from '../kit/fastStart';
 import { prefetchWhenIdle } from '../kit/lazy/chunk';
-import { firstTilesShown } from '../kit/lazy/firstTiles';
 import { watchPreloadErrors } from '../kit/lazy/loadFailure';
 import { readingPageChunk, RootApp } from './RootApp';
 import { messageBarChunk } from '../kit/screen/MessageBar';
 import { dialogChunk } from '../kit/screen/ModalDialog';
 import { watchNewBuild } from '../kit/services/newBuild';
 import { createBrowserServices, pickDateChunk } from './wiring';
+
+const services = createBrowserServices();
+const firstTilesShown = services.pageState.firstTiles.shown;
 
 // Once the first tiles are on screen, what a tap on them opens loads in idle time, most likely
 // needed first: the reading page, the date picker's entry, the message bar and the dialog.
@@ -20,4 +22,6 @@ if (hasPart('prefetch')) {
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');
 watchPreloadErrors();
-createRoot(root).render(<RootApp services={createBrowserServices()} newBuild={watchNewBuild()} />);
+createRoot(root).render(
+  <RootApp services={services} newBuild={watchNewBuild(services.pageState.firstTiles)} />,
+);

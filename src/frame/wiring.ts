@@ -10,6 +10,8 @@ import type { UpdateClient } from '../sync/UpdateClient';
 import { createBrowserSqlite } from '../store/browser';
 import type { NotificationFeed } from '../sync/NotificationFeed';
 import { createTakeover, type AppServices } from '../kit/appServices';
+import { createPageState } from '../kit/pageState';
+import type { PickDate } from '../pages/datePicker/pickDate';
 import { chunk } from '../kit/lazy/chunk';
 import { stampingUpdates } from '../kit/dailyUpdate/stamp';
 import { appVersion } from '../kit/services/appVersion';
@@ -49,7 +51,7 @@ export function createBrowserServices(): AppServices {
     for (const name of PACKAGED_DATABASE_ASSETS) assets.prefetch(name);
     if (hasPart('worker-copy')) store.prepareFirstStart();
   });
-  const settings = () => SettingsStore.instance();
+  const settings = SettingsStore.shared();
   // The list's first window, from the date it will start at (DayListModel.loadFirstWindow).
   const pageStore = askingFirstWindowEarly(
     store,
@@ -58,6 +60,7 @@ export function createBrowserServices(): AppServices {
       : Promise.reject(new Error('not asked early')),
   );
   let feed: NotificationFeed | undefined;
+  let picker: PickDate | undefined;
   return {
     // Every update that completes stamps the preferences (the daily update waits a day from it).
     store: stampingUpdates(pageStore, settings, () => now().getTime()),
@@ -74,7 +77,8 @@ export function createBrowserServices(): AppServices {
       pageStore.drop();
       return store.insertYear(year);
     },
-    pickDate: (initial, dark) => pickDateChunk.load().then((m) => m.pickDate(initial, dark)),
+    pickDate: (initial, dark) =>
+      pickDateChunk.load().then((m) => (picker ??= m.createPickDate())(initial, dark)),
     takeover: createTakeover(sqlite),
     assets,
     databaseInMemory: sqlite.inMemory,
@@ -84,6 +88,7 @@ export function createBrowserServices(): AppServices {
       return store.restorePackagedDatabase();
     },
     dailyUpdate: true,
+    pageState: createPageState(),
   };
 }
 

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { AssetSource } from '../store/assets';
 import { DatabaseTakenOverError } from '../store/errors';
 import type { ReadingStore } from '../store/ReadingStore';
+import type { PageState } from './pageState';
 import type { SettingsStore } from './preferences/SettingsStore';
 
 export { PreferenceKey } from './preferences/preferences';
@@ -70,6 +71,8 @@ export interface AppServices {
   databaseBytes?: () => Promise<number>;
   /** Whether the once-a-day update of texts and codes runs (the app, not a test's page). */
   dailyUpdate?: boolean;
+  /** What this app keeps on the page between its parts (createPageState). */
+  pageState: PageState;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

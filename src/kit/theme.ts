@@ -224,15 +224,3 @@ export function darkTheme(): Theme {
   dark ??= buildTheme(DARK);
   return dark;
 }
-
-let darkShown = false;
-
-/** Whether the theme on screen is the dark one (the date picker takes its own scheme from it). */
-export function isDarkShown(): boolean {
-  return darkShown;
-}
-
-/** Called by the root whenever it shows a theme. */
-export function setDarkShown(dark: boolean): void {
-  darkShown = dark;
-}

@@ -1,10 +1,8 @@
 import { useEffect } from 'react';
 import { useAppServices } from '../appServices';
 import { chunk } from '../lazy/chunk';
-import { afterFirstTiles } from '../lazy/firstTiles';
 import { usePageStack } from '../screen/PageStack';
-import { keepStorageWhenInstalled } from '../services/storagePersistence';
-import { dailyUpdateChosen, onDailyUpdateChoice } from './choice';
+import { dailyUpdateChosen } from './choice';
 
 /** The once-a-day update's work, loaded in idle time after the first tiles. */
 const dailyUpdateChunk = chunk(() => import('./dailyUpdates'));
@@ -25,6 +23,7 @@ export function DailyUpdates() {
     let wanted: boolean | null = null;
     let applied: boolean | null = null;
     let applying = Promise.resolve();
+    const { pageState } = services;
     const apply = (on: boolean) => {
       wanted = on;
       applying = applying.then(async () => {
@@ -39,18 +38,20 @@ export function DailyUpdates() {
               settings: services.settings,
               announce: (text) => stack.showMessage(text),
               onFailure: (e) => services.takeover.note(e),
+              syncTurns: pageState.dailySyncTurns,
             })
-          : m.stayOff();
+          : m.stayOff(pageState.dailySyncTurns);
       });
       // Only this choice's update is lost: the next start loads it again.
       applying = applying.catch(() => undefined);
     };
-    const unheard = onDailyUpdateChoice(apply);
+    const unheard = pageState.dailyUpdateChoice.onChoice(apply);
     let unwatched: (() => void) | null = null;
-    void afterFirstTiles()
+    void pageState.firstTiles
+      .after()
       .then(() => {
         if (!live) return;
-        unwatched = keepStorageWhenInstalled(services.settings);
+        unwatched = pageState.storageKeeping.whenInstalled(services.settings);
         return services.settings();
       })
       .then((settings) => {

@@ -17,20 +17,24 @@ export function dailyUpdateChosen(settings: Pick<ChoiceSettings, 'readBool'>): b
 }
 
 type Listener = (on: boolean) => void;
-const listeners = new Set<Listener>();
 
-/** Hears every change of the choice made in this page; gives back what stops it. */
-export function onDailyUpdateChoice(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+/** The choice as one app hears it: what is chosen in its settings reaches its daily update. */
+export class DailyUpdateChoice {
+  private readonly listeners = new Set<Listener>();
 
-/**
- * Records the choice and tells the listeners at once (the stored value is already the new one
- * in memory, whether or not the write reaches the storage).
- */
-export function chooseDailyUpdate(settings: ChoiceSettings, on: boolean): Promise<void> {
-  const written = settings.writeBool(PreferenceKey.dailyUpdate, on);
-  for (const l of [...listeners]) l(on);
-  return written;
+  /** Hears every change of the choice made in this app; gives back what stops it. */
+  onChoice(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Records the choice and tells the listeners at once (the stored value is already the new one
+   * in memory, whether or not the write reaches the storage).
+   */
+  choose(settings: ChoiceSettings, on: boolean): Promise<void> {
+    const written = settings.writeBool(PreferenceKey.dailyUpdate, on);
+    for (const l of [...this.listeners]) l(on);
+    return written;
+  }
 }

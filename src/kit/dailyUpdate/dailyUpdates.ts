@@ -5,6 +5,7 @@
 // turned off, the sync is unregistered.
 import { now } from '../../calendar/dates';
 import type { PageSettings, PageStore } from '../appServices';
+import type { InTurn } from '../inTurn';
 import { DailyUpdate, type NetworkState } from './DailyUpdate';
 import { UPDATE_INTERVAL_MS } from './stamp';
 
@@ -19,6 +20,11 @@ export interface DailyUpdatesDeps {
   settings: () => Promise<Pick<PageSettings, 'readInt' | 'writeInt'>>;
   announce: (text: string) => void;
   onFailure?: (error: unknown) => void;
+  /**
+   * The app's registrations and unregistrations of the background sync, one after the other:
+   * turned on and off at once, the sync ends as the last choice says.
+   */
+  syncTurns: InTurn;
 }
 
 function network(): NetworkState {
@@ -43,7 +49,7 @@ export function startDailyUpdates(deps: DailyUpdatesDeps): () => void {
   navigator.serviceWorker?.addEventListener('message', onWorkerMessage);
   if (document.visibilityState === 'visible') run();
   let live = true;
-  void inTurn(() => (live ? registerDailySync() : Promise.resolve()));
+  void deps.syncTurns.run(() => (live ? registerDailySync() : Promise.resolve()));
 
   return () => {
     live = false;
@@ -52,21 +58,13 @@ export function startDailyUpdates(deps: DailyUpdatesDeps): () => void {
   };
 }
 
-// The registrations and unregistrations, one after the other: turned on and off at once, the
-// sync ends as the last choice says.
-let syncTurn: Promise<void> = Promise.resolve();
-function inTurn(step: () => Promise<void>): Promise<void> {
-  syncTurn = syncTurn.then(step, step);
-  return syncTurn;
-}
-
 /**
  * The daily update turned off: nothing is asked of the server, and a background sync registered
  * while it was on is taken away. Each moment it would have looked (the start, a return to the
  * foreground, the sync's ask) still writes its console line, saying it is off. Gives back what
  * stops the watch.
  */
-export function stayOff(): () => void {
+export function stayOff(syncTurns: InTurn): () => void {
   const log = () => console.info(`${DAILY_UPDATE_LOG} off`);
   const onVisible = () => {
     if (document.visibilityState === 'visible') log();
@@ -77,7 +75,7 @@ export function stayOff(): () => void {
   document.addEventListener('visibilitychange', onVisible);
   navigator.serviceWorker?.addEventListener('message', onWorkerMessage);
   if (document.visibilityState === 'visible') log();
-  void unregisterDailySync();
+  void unregisterDailySync(syncTurns);
   return () => {
     document.removeEventListener('visibilitychange', onVisible);
     navigator.serviceWorker?.removeEventListener('message', onWorkerMessage);
@@ -119,8 +117,8 @@ async function registerDailySync(): Promise<void> {
  * Takes the daily background sync away (the user turned the daily update off, or it was
  * registered before the choice was theirs). Where there is none, nothing happens.
  */
-export function unregisterDailySync(): Promise<void> {
-  return inTurn(async () => {
+export function unregisterDailySync(syncTurns: InTurn): Promise<void> {
+  return syncTurns.run(async () => {
     try {
       const sync = await periodicSync();
       if (!sync || !(await sync.getTags()).includes(DAILY_SYNC_TAG)) return;

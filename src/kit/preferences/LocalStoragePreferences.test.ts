@@ -63,7 +63,7 @@ describe.skipIf(!findChromium())('LocalStoragePreferences in Chromium', () => {
     });
   });
 
-  it('rejects, not throws, from instance() where localStorage refuses access, and keeps nothing', async () => {
+  it('rejects, not throws, from shared() where localStorage refuses access, and keeps nothing', async () => {
     const page = await pages.open();
     // A sandboxed frame has an opaque origin: reading window.localStorage there throws.
     await page.evaluate(async (origin) => {
@@ -82,10 +82,11 @@ describe.skipIf(!findChromium())('LocalStoragePreferences in Chromium', () => {
     );
     const outcomes = await frame.evaluate(async () => {
       const { SettingsStore } = lumevaModule;
+      const settings = SettingsStore.shared();
       const attempt = async () => {
         let pending: Promise<unknown>;
         try {
-          pending = SettingsStore.instance();
+          pending = settings();
         } catch (error) {
           return `threw ${(error as Error).name}`;
         }
@@ -100,13 +101,14 @@ describe.skipIf(!findChromium())('LocalStoragePreferences in Chromium', () => {
     expect(outcomes).toEqual(['rejected SecurityError', 'rejected SecurityError']);
   });
 
-  it('uses localStorage by default through instance()', async () => {
+  it('uses localStorage by default through shared()', async () => {
     const page = await pages.open();
     const values = await page.evaluate(async () => {
       const { SettingsStore } = lumevaModule;
-      const store = await SettingsStore.instance();
+      const settings = SettingsStore.shared();
+      const store = await settings();
       await store.writeBool('darkmode', false);
-      return [store === (await SettingsStore.instance()), localStorage.getItem('lumeva.darkmode')];
+      return [store === (await settings()), localStorage.getItem('lumeva.darkmode')];
     });
     await page.close();
     expect(values).toEqual([true, '{"t":"bool","v":false}']);

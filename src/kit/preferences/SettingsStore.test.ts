@@ -62,8 +62,6 @@ class RejectingPreferences extends MemoryPreferences {
   }
 }
 
-afterEach(() => SettingsStore.configure());
-
 describe('SettingsStore', () => {
   it('answers nothing for every key of a fresh installation', async () => {
     const store = await SettingsStore.open(new MemoryPreferences());
@@ -94,24 +92,24 @@ describe('SettingsStore', () => {
       0,
       new MemoryPreferences([['darkmode', { t: 'bool', v: true }]]),
     );
-    SettingsStore.configure(backend);
-    const first = SettingsStore.instance();
-    const second = SettingsStore.instance();
+    const settings = SettingsStore.shared(() => backend);
+    const first = settings();
+    const second = settings();
     backend.release();
     const [a, b] = await Promise.all([first, second]);
     expect(a).toBe(b);
     expect(a.readBool(PreferenceKey.darkmode)).toBe(true);
-    expect(await SettingsStore.instance()).toBe(a);
+    expect(await settings()).toBe(a);
     expect(backend.loads).toBe(1);
   });
 
   it('keeps nothing of a failed load, so the next call loads again', async () => {
     const backend = new CountingPreferences(1);
-    SettingsStore.configure(backend);
-    const failed = SettingsStore.instance();
+    const settings = SettingsStore.shared(() => backend);
+    const failed = settings();
     backend.release();
     await expect(failed).rejects.toThrow('storage unavailable');
-    const retried = SettingsStore.instance();
+    const retried = settings();
     backend.release();
     await expect(retried).resolves.toBeInstanceOf(SettingsStore);
     expect(backend.loads).toBe(2);

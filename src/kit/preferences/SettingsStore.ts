@@ -8,9 +8,6 @@ function defaultBackend(): PreferenceBackend {
     : new LocalStoragePreferences(localStorage);
 }
 
-let backendFactory: () => PreferenceBackend = defaultBackend;
-let shared: Promise<SettingsStore> | null = null;
-
 /**
  * The typed preferences. Reads answer from memory; writes change memory first, then persist,
  * so a read right after an unawaited write already sees the new value.
@@ -21,37 +18,35 @@ export class SettingsStore {
     private readonly values: Map<string, StoredValue>,
   ) {}
 
-  /** The one shared store. Concurrent first calls share one load; a failed load is not kept. */
-  static instance(): Promise<SettingsStore> {
-    if (!shared) {
-      // Reading window.localStorage itself throws where storage is refused (a sandboxed frame):
-      // that is a failed load like any other, so it rejects instead of throwing.
-      let loading: Promise<SettingsStore>;
-      try {
-        loading = SettingsStore.open(backendFactory());
-      } catch (error) {
-        loading = Promise.reject(error);
+  /**
+   * An app's one store, loaded on the first call over the back end `backend` makes (the
+   * platform's by default: localStorage, else memory) and shared by every later call. Concurrent
+   * first calls share one load; a failed load is not kept, so the next call loads again.
+   */
+  static shared(backend: () => PreferenceBackend = defaultBackend): () => Promise<SettingsStore> {
+    let shared: Promise<SettingsStore> | null = null;
+    return () => {
+      if (!shared) {
+        // Reading window.localStorage itself throws where storage is refused (a sandboxed
+        // frame): that is a failed load like any other, so it rejects instead of throwing.
+        let loading: Promise<SettingsStore>;
+        try {
+          loading = SettingsStore.open(backend());
+        } catch (error) {
+          loading = Promise.reject(error);
+        }
+        shared = loading;
+        loading.catch(() => {
+          if (shared === loading) shared = null;
+        });
       }
-      shared = loading;
-      loading.catch(() => {
-        if (shared === loading) shared = null;
-      });
-    }
-    return shared;
+      return shared;
+    };
   }
 
   /** Loads a store of its own over the given back end (tests, tools). */
   static async open(backend: PreferenceBackend): Promise<SettingsStore> {
     return new SettingsStore(backend, new Map(await backend.loadAll()));
-  }
-
-  /**
-   * Makes `instance` load from this back end from now on (tests, tools), dropping the store
-   * loaded so far; without an argument the platform's default comes back.
-   */
-  static configure(backend?: PreferenceBackend): void {
-    backendFactory = backend ? () => backend : defaultBackend;
-    shared = null;
   }
 
   readBool(key: KeyOfType<'bool'>): boolean | undefined {

@@ -109,9 +109,8 @@ export function refocusFrame(frame: HTMLIFrameElement): void {
   frame.contentWindow?.focus();
 }
 
-let nextId = 1;
-
-function makeEntry(build: PageBuilder, depth: number, address?: string): Entry {
+/** A page's entry; `id` is the page's own among the pages of its stack. */
+function makeEntry(id: number, build: PageBuilder, depth: number, address?: string): Entry {
   const controller = new AbortController();
   const listeners: (() => void)[] = [];
   const entry = { address, stepPushed: false, showMessage: null } as Partial<Entry> as Entry;
@@ -119,7 +118,7 @@ function makeEntry(build: PageBuilder, depth: number, address?: string): Entry {
     entry.showMessage = show;
   };
   entry.handle = {
-    id: nextId++,
+    id,
     get alive() {
       return !controller.signal.aborted;
     },
@@ -199,9 +198,14 @@ export function PageStackProvider({
   opening,
   children,
 }: PageStackProviderProps) {
+  // The pages' ids, this stack's own: another stack in the same page counts its own.
+  const [nextId] = useState(() => {
+    let id = 1;
+    return () => id++;
+  });
   const [entries, setEntries] = useState<Entry[]>(() => {
-    const first = [makeEntry(home, 0)];
-    if (opening) first.push(makeEntry(opening, 1));
+    const first = [makeEntry(nextId(), home, 0)];
+    if (opening) first.push(makeEntry(nextId(), opening, 1));
     return first;
   });
   // The source of truth between renders: push and back may run twice before React redraws.
@@ -349,7 +353,7 @@ export function PageStackProvider({
         // picker still holds the focus, what that page had last.
         const below = entriesRef.current.at(-1);
         const focused = document.activeElement;
-        const entry = makeEntry(build, entriesRef.current.length, address);
+        const entry = makeEntry(nextId(), build, entriesRef.current.length, address);
         entry.opener =
           focused instanceof HTMLElement &&
           below &&
@@ -377,7 +381,7 @@ export function PageStackProvider({
         entriesRef.current.at(-1)?.showMessage?.(text);
       },
     }),
-    [closeAbove, pushStep],
+    [closeAbove, pushStep, nextId],
   );
 
   addStaticStyles('page-stack', PAGE_CSS);

@@ -1,12 +1,11 @@
 // Parts of the first screen are plain elements with classes under one style sheet each, added
 // once, instead of styled components that serialise and insert their styles as they render.
 
-const added = new Set<string>();
-
-/** Adds the style sheet named `name` to the page, once. */
+/** Adds the style sheet named `name` to the page, unless the page has it already. */
 export function addStaticStyles(name: string, css: string): void {
-  if (added.has(name) || typeof document === 'undefined') return;
-  added.add(name);
+  if (typeof document === 'undefined') return;
+  // The page's head says what it holds: every app drawn in the page shares its sheets.
+  if (document.head.querySelector(`style[data-lumeva="${name}"]`)) return;
   const style = document.createElement('style');
   style.dataset.lumeva = name;
   style.textContent = css;

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { useAppServices } from '../appServices';
-import { afterFirstTiles } from '../lazy/firstTiles';
 import { usePageStack } from '../screen/PageStack';
 
 export const NOTHING_KEPT_TEXT = "Tsy voatahiry amin'ity navigateur ity ny zavatra alaina na atao.";
@@ -16,7 +15,7 @@ export function NothingKeptNotice() {
   useEffect(() => {
     let live = true;
     const inMemory = services.databaseInMemory ?? Promise.resolve(false);
-    void Promise.all([inMemory, afterFirstTiles()]).then(([memory]) => {
+    void Promise.all([inMemory, services.pageState.firstTiles.after()]).then(([memory]) => {
       if (live && memory) stack.showMessage(NOTHING_KEPT_TEXT);
     });
     return () => {

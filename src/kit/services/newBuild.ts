@@ -5,7 +5,7 @@
 // page over once installed. A new build installs in the background and waits (vite.config.ts,
 // prompt mode) until the user asks for it. Nothing here reloads the page unasked, so an open
 // reading is never taken away; the user's "Havaozina" activates the waiting build and reloads.
-import { afterFirstTiles } from '../lazy/firstTiles';
+import type { FirstTiles } from '../lazy/firstTiles';
 import { onLoadFailure } from '../lazy/loadFailure';
 
 export const NEW_BUILD_MESSAGE = 'Misy version vaovao';
@@ -27,8 +27,8 @@ export interface NewBuild {
   newer(): Promise<boolean>;
 }
 
-/** Registers the service worker after the first tiles and watches for a new build. */
-export function watchNewBuild(): NewBuild {
+/** Registers the service worker after the app's first tiles and watches for a new build. */
+export function watchNewBuild(firstTiles: FirstTiles): NewBuild {
   const listeners = new Set<() => void>();
   let waiting = false;
   let registration: ServiceWorkerRegistration | undefined;
@@ -80,7 +80,8 @@ export function watchNewBuild(): NewBuild {
   };
   // The dev server serves no service worker.
   if (!import.meta.env.DEV && 'serviceWorker' in navigator) {
-    void afterFirstTiles()
+    void firstTiles
+      .after()
       .then(register)
       .then(askForNewBuilds)
       .catch(() => undefined);

@@ -73,32 +73,37 @@ export function storageKeeper(
   };
 }
 
-let keeper: ((where: AskedWhere) => Promise<boolean>) | null = null;
-
-/** Asks the browser to keep this origin's storage (see storageKeeper). */
-export function askToKeepStorage(
-  settings: () => Promise<AskedRecord>,
-  where: AskedWhere = runsInstalled() ? 'installed' : 'page',
-): Promise<boolean> {
-  keeper ??= storageKeeper(browserStorage(), settings);
-  return keeper(where);
-}
-
 /** Whether the app runs installed (its own window, not a browser tab). */
 export function runsInstalled(): boolean {
   if (typeof window === 'undefined' || !window.matchMedia) return false;
   return window.matchMedia('(display-mode: standalone)').matches;
 }
 
-/**
- * Asks to keep the storage when the app runs installed, and when it is installed from this
- * page; gives back what stops the watch.
- */
-export function keepStorageWhenInstalled(settings: () => Promise<AskedRecord>): () => void {
-  const onInstalled = () => void askToKeepStorage(settings, 'installed');
-  window.addEventListener('appinstalled', onInstalled);
-  if (runsInstalled()) onInstalled();
-  return () => window.removeEventListener('appinstalled', onInstalled);
+/** One app's ask to keep this origin's storage (see storageKeeper), set up on first use. */
+export class StorageKeeping {
+  private keeper: ((where: AskedWhere) => Promise<boolean>) | null = null;
+
+  constructor(private readonly storage: () => Persistence | undefined = browserStorage) {}
+
+  /** Asks the browser to keep this origin's storage. */
+  ask(
+    settings: () => Promise<AskedRecord>,
+    where: AskedWhere = runsInstalled() ? 'installed' : 'page',
+  ): Promise<boolean> {
+    this.keeper ??= storageKeeper(this.storage(), settings);
+    return this.keeper(where);
+  }
+
+  /**
+   * Asks to keep the storage when the app runs installed, and when it is installed from this
+   * page; gives back what stops the watch.
+   */
+  whenInstalled(settings: () => Promise<AskedRecord>): () => void {
+    const onInstalled = () => void this.ask(settings, 'installed');
+    window.addEventListener('appinstalled', onInstalled);
+    if (runsInstalled()) onInstalled();
+    return () => window.removeEventListener('appinstalled', onInstalled);
+  }
 }
 
 export interface StorageShown {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickDate } from './pickDate';
+import { createPickDate } from './pickDate';
 import { clampToPickableRange } from './range';
 
 describe('clampToPickableRange', () => {
@@ -17,6 +17,7 @@ describe('clampToPickableRange', () => {
 });
 
 describe('pickDate', () => {
+  const pickDate = createPickDate();
   it.each(['16/12/2026', '2026-02-30', '', '2026-1-5'])(
     'refuses the initial date %j before loading anything',
     async (initial) => {

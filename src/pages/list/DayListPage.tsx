@@ -10,13 +10,11 @@ import { today } from '../../calendar/dates';
 import { useAppServices, type AppServices } from '../../kit/appServices';
 import { hasPart, READING_WARM_START, READING_WARMED } from '../../kit/fastStart';
 import { dayAddress } from '../../kit/dayAddress';
-import { isDarkShown } from '../../kit/theme';
 import { usePage, usePageStack, type PageBuilder } from '../../kit/screen/PageStack';
 import { useReportLoadFailure } from '../../kit/screen/PageFailureBoundary';
 import { CentredProgress, ListProgress } from '../../kit/screen/Progress';
 import { DateButton } from '../../kit/screen/DateButton';
 import { SearchButton } from '../../kit/screen/SearchButton';
-import { holdTyping, takeHeldTyping } from '../../kit/screen/typeAhead';
 import { PageBody } from '../../kit/screen/PageBody';
 import { usePageLoads } from '../../kit/screen/usePageLoads';
 import { TitleBar } from '../../kit/screen/TitleBar';
@@ -24,7 +22,6 @@ import { WatchedList } from '../../kit/screen/WatchedList';
 import { MenuButton } from '../../kit/screen/MenuButton';
 import { useOverlayStep, type OverlayStep } from '../../kit/screen/useOverlayStep';
 import { chunk, lazyChunk, type Chunk } from '../../kit/lazy/chunk';
-import { afterFirstTiles, markFirstTilesShown } from '../../kit/lazy/firstTiles';
 import { DayListModel } from './DayListModel';
 import { DayTile } from './DayTile';
 
@@ -58,18 +55,17 @@ export type DayListPages = {
   Drawer: ComponentType<ListDrawerProps>;
 };
 
-let readingWarmed = false;
-
 /** Once a visit, after the first tiles: the reading page does its first-use work ahead. */
-function warmReadingAhead(pages: DayListPages, settings: AppServices['settings']): void {
-  if (readingWarmed || !hasPart('warm-reading')) return;
-  readingWarmed = true;
-  void afterFirstTiles()
+function warmReadingAhead(pages: DayListPages, services: AppServices): void {
+  const { pageState } = services;
+  if (!hasPart('warm-reading') || !pageState.firstTime('warm-reading')) return;
+  void pageState.firstTiles
+    .after()
     .then(() => pages.reading.load())
     .then(async (m) => {
       // Told on the window, where a test sees that it ran and when.
       dispatchEvent(new Event(READING_WARM_START));
-      await m.warmReading(settings);
+      await m.warmReading(services.settings, () => pageState.isDarkShown());
       dispatchEvent(new Event(READING_WARMED));
     })
     // Only time is lost: the first opening does this work itself.
@@ -80,15 +76,14 @@ function warmReadingAhead(pages: DayListPages, settings: AppServices['settings']
  * In idle time after the first tiles: the search index takes in what it lacks (all the texts
  * after a first start, a new build or a restore; nothing on most starts, one short step).
  */
-function indexSearchInIdle(pages: DayListPages, store: AppServices['store']): void {
-  void afterFirstTiles()
+function indexSearchInIdle(pages: DayListPages, services: AppServices): void {
+  void services.pageState.firstTiles
+    .after()
     .then(() => pages.searchIndexing.load())
-    .then((m) => m.keepIndexing(store))
+    .then((m) => m.keepIndexing(services.pageState.searchIndexUpkeep, services.store))
     // The search page starts it again when it finds the index incomplete.
     .catch(() => undefined);
 }
-
-let searchIndexStarted = false;
 
 type DayListPageProps = {
   /** Handed on to the drawer, and by it to every list and settings page it opens. */
@@ -113,7 +108,7 @@ export function DayListPage({ onThemeChanged, pages }: DayListPageProps) {
           settings: services.settings,
           generateYear: services.generateYear,
           today,
-          pickDate: (initial) => services.pickDate(initial, isDarkShown()),
+          pickDate: (initial) => services.pickDate(initial, services.pageState.isDarkShown()),
           openDay: (date) => {
             // The day's lookup starts with the tap, and the worker answers while the page draws.
             const lookup = services.store.findDayReading(date);
@@ -140,8 +135,7 @@ export function DayListPage({ onThemeChanged, pages }: DayListPageProps) {
           onFailure: (e) => services.takeover.note(e),
           restoreDatabase:
             services.restoreDatabase &&
-            (() =>
-              services.restoreDatabase!().then(() => indexSearchInIdle(pages, services.store))),
+            (() => services.restoreDatabase!().then(() => indexSearchInIdle(pages, services))),
         },
         page,
       ),
@@ -150,12 +144,9 @@ export function DayListPage({ onThemeChanged, pages }: DayListPageProps) {
   const hasRows = state.rows.length > 0;
   useEffect(() => {
     if (!hasRows) return;
-    markFirstTilesShown();
-    warmReadingAhead(pages, services.settings);
-    if (!searchIndexStarted) {
-      searchIndexStarted = true;
-      indexSearchInIdle(pages, services.store);
-    }
+    services.pageState.firstTiles.mark();
+    warmReadingAhead(pages, services);
+    if (services.pageState.firstTime('search-index')) indexSearchInIdle(pages, services);
   }, [hasRows, services, pages]);
   const taken = usePageLoads(
     services.takeover,
@@ -178,14 +169,14 @@ export function DayListPage({ onThemeChanged, pages }: DayListPageProps) {
             <SearchButton
               onPress={() => {
                 // What the user types at once waits for the field (the page may still load).
-                holdTyping();
+                services.pageState.heldTyping.hold();
                 void pages.search
                   .load()
                   .then(({ SearchPage }) =>
                     stack.push(() => <SearchPage reading={pages.reading} />),
                   )
                   .catch((e: unknown) => {
-                    takeHeldTyping();
+                    services.pageState.heldTyping.take();
                     services.takeover.note(e);
                     reportLoadFailure(e);
                   });

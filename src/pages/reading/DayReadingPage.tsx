@@ -4,7 +4,6 @@ import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { shownDate, today } from '../../calendar/dates';
 import type { DayReading } from '../../store/records';
 import { useAppServices } from '../../kit/appServices';
-import { isDarkShown } from '../../kit/theme';
 import { dayAddress } from '../../kit/dayAddress';
 import { usePage, usePageStack } from '../../kit/screen/PageStack';
 import { BackButton } from '../../kit/screen/BackButton';
@@ -56,7 +55,7 @@ export function DayReadingPage({ date, lookup, marks }: DayReadingPageProps) {
         settings: services.settings,
         generateYear: services.generateYear,
         today,
-        pickDate: (initial) => services.pickDate(initial, isDarkShown()),
+        pickDate: (initial) => services.pickDate(initial, services.pageState.isDarkShown()),
         showMessage,
         setScreenAwake: (on) => awake.set(on),
         onFailure: (e) => services.takeover.note(e),

@@ -94,12 +94,17 @@ const READING_CLASSES = readingClassNames();
 /** The page's window as DOMPurify takes it, with the address that links are seen from. */
 type PageWindow = WindowLike & { location: { href: string } };
 
-const purifiers = new WeakMap<PageWindow, Purifier>();
+/** A window's purifier, and whether the walk under way has counted its parsed text yet. */
+type Sanitizer = { purifier: Purifier; walk: { counted: boolean } };
 
-function purifierFor(window: PageWindow): Purifier {
-  let purifier = purifiers.get(window);
-  if (!purifier) {
-    purifier = DOMPurify(window);
+// Set up once for each window: a configured purifier is the same for every app in it.
+const sanitizers = new WeakMap<PageWindow, Sanitizer>();
+
+function sanitizerFor(window: PageWindow): Sanitizer {
+  let sanitizer = sanitizers.get(window);
+  if (!sanitizer) {
+    const purifier = DOMPurify(window);
+    const walk = { counted: false };
     if (!purifier.isSupported)
       throw new Error('DOMPurify cannot run on this window: no usable DOM');
     // Kept by this purifier, which is ours alone: a call need not read the rules again.
@@ -130,14 +135,15 @@ function purifierFor(window: PageWindow): Purifier {
     // The parsed text is counted before it is walked: one that multiplies when parsed is
     // given up at once, without the walk over its elements.
     purifier.addHook('beforeSanitizeElements', (node) => {
-      if (counted) return;
-      counted = true;
+      if (walk.counted) return;
+      walk.counted = true;
       const elements = (node as Element).getElementsByTagName?.('*').length ?? 0;
       if (elements > TEXT_LIMITS.maxElements) throw new TooManyElements(elements);
     });
-    purifiers.set(window, purifier);
+    sanitizer = { purifier, walk };
+    sanitizers.set(window, sanitizer);
   }
-  return purifier;
+  return sanitizer;
 }
 
 class TooManyElements extends Error {
@@ -146,9 +152,6 @@ class TooManyElements extends Error {
     super(`the reading parses into ${elements} elements`);
   }
 }
-
-/** Whether the walk under way has counted its parsed text yet. */
-let counted = false;
 
 type LinkTarget = { kind: 'day'; address: string } | { kind: 'app' } | { kind: 'outside' };
 
@@ -182,8 +185,8 @@ export function readingDayLink(link: HTMLAnchorElement, appAddress: string): str
  * reading may (TEXT_LIMITS): such a text is not put in the page at all.
  */
 export function sanitizeReadingHtml(html: string, window: PageWindow): string | null {
-  const purifier = purifierFor(window);
-  counted = false;
+  const { purifier, walk } = sanitizerFor(window);
+  walk.counted = false;
   let body: Element | null;
   try {
     // Null when the text leaves no body (a frameset in place of it): nothing to show.
@@ -192,7 +195,7 @@ export function sanitizeReadingHtml(html: string, window: PageWindow): string | 
     if (error instanceof TooManyElements) return null;
     throw error;
   } finally {
-    counted = true;
+    walk.counted = true;
   }
   if (body === null) return '';
   if (body.getElementsByTagName('*').length > TEXT_LIMITS.maxElements) return null;

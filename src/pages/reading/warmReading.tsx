@@ -8,7 +8,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { PageSettings } from '../../kit/appServices';
 import { whenIdle } from '../../kit/lazy/firstTiles';
-import { darkTheme, isDarkShown, lightTheme } from '../../kit/theme';
+import { darkTheme, lightTheme } from '../../kit/theme';
 import { storedSizeAdd } from './DayReadingPageModel';
 import { ReadingBody, SizeButtons } from './ReadingParts';
 import { sanitizeReadingHtml } from './sanitizeReadingHtml';
@@ -43,13 +43,11 @@ function idle(): Promise<void> {
  * Draws the parts into an element outside the document, in the theme on screen, and takes them
  * down again: their style rules are in the page's style sheet before the page first needs them.
  */
-function drawOutsideDocument(parts: ReactNode): void {
+function drawOutsideDocument(parts: ReactNode, dark: boolean): void {
   const root = createRoot(document.createElement('div'));
   try {
     flushSync(() =>
-      root.render(
-        <ThemeProvider theme={isDarkShown() ? darkTheme() : lightTheme()}>{parts}</ThemeProvider>,
-      ),
+      root.render(<ThemeProvider theme={dark ? darkTheme() : lightTheme()}>{parts}</ThemeProvider>),
     );
   } finally {
     root.unmount();
@@ -89,17 +87,22 @@ function layOutSample(css: string, classes: readonly string[]): void {
 
 const nothing = () => {};
 
-/** The first opening's own work, done ahead in a few idle moments, at the stored text size. */
+/**
+ * The first opening's own work, done ahead in a few idle moments, at the stored text size and in
+ * the theme on screen (`darkShown`, asked as each part is drawn).
+ */
 export async function warmReading(
   settings: () => Promise<Pick<PageSettings, 'readDouble'>>,
+  darkShown: () => boolean,
 ): Promise<void> {
   const sizeAdd = storedSizeAdd(await settings());
   await idle();
   drawOutsideDocument(
     <ReadingBody clean={sanitizeReadingHtml(SAMPLE_READING, window) ?? ''} sizeAdd={sizeAdd} />,
+    darkShown(),
   );
   await idle();
-  drawOutsideDocument(<SizeButtons lift={0} onStep={nothing} />);
+  drawOutsideDocument(<SizeButtons lift={0} onStep={nothing} />, darkShown());
   const entries = buildReadingStyleSheet(sizeAdd);
   const css = readingStyleSheetCss(entries, PROBE_SCOPE);
   // One class of each entry: the others of an entry draw alike.

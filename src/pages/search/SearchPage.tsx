@@ -24,7 +24,6 @@ import { addStaticStyles } from '../../kit/screen/staticStyles';
 import { usePage, usePageStack } from '../../kit/screen/PageStack';
 import { SEARCH_LABEL } from '../../kit/screen/SearchButton';
 import { TitleBar } from '../../kit/screen/TitleBar';
-import { takeHeldTyping } from '../../kit/screen/typeAhead';
 import { MARK_COLOURS } from '../../kit/theme';
 import { usePageLoads } from '../../kit/screen/usePageLoads';
 import { READING_WIDTH_PX } from '../../kit/screen/WatchedList';
@@ -91,7 +90,7 @@ export function SearchPage({ reading }: SearchPageProps) {
   const page = usePage();
   const stack = usePageStack();
   const { palette } = useTheme();
-  const [typed] = useState(() => takeHeldTyping().slice(0, QUERY_MAX_LENGTH));
+  const [typed] = useState(() => services.pageState.heldTyping.take().slice(0, QUERY_MAX_LENGTH));
   const [text, setText] = useState(typed);
   const [shown, setShown] = useState<Shown>({ kind: 'empty' });
   const field = useRef<HTMLInputElement>(null);
@@ -116,7 +115,7 @@ export function SearchPage({ reading }: SearchPageProps) {
             return;
           }
           setShown({ kind: 'building', query, progress: answer.progress });
-          await keepIndexing(services.store);
+          await keepIndexing(services.pageState.searchIndexUpkeep, services.store);
           if (asked !== latest.current || !page.alive) return;
         }
       } catch (error) {
@@ -129,10 +128,10 @@ export function SearchPage({ reading }: SearchPageProps) {
 
   useEffect(
     () =>
-      onIndexProgress((progress) =>
+      onIndexProgress(services.pageState.searchIndexUpkeep, (progress) =>
         setShown((s) => (s.kind === 'building' ? { ...s, progress } : s)),
       ),
-    [],
+    [services],
   );
   // The keys typed while the page was on its way are the field's first text, searched for as
   // typed text is; the field takes the focus (and the keys) from their holder in the same task.

@@ -3,6 +3,7 @@
 // a new build or a restore leaves the index to build); the search page joins it, or starts it
 // when it finds the index building, and shows its progress.
 import { whenIdle } from '../../kit/lazy/firstTiles';
+import type { IndexUpkeep } from '../../kit/pageState';
 import type { IndexProgress } from '../../store/search/answers';
 
 export interface IndexingStore {
@@ -11,27 +12,27 @@ export interface IndexingStore {
 
 type ProgressListener = (progress: IndexProgress) => void;
 
-let running: Promise<IndexProgress> | null = null;
-const listeners = new Set<ProgressListener>();
-
-/** Runs the steps until the index is complete; a call made meanwhile joins the run under way. */
-export function keepIndexing(store: IndexingStore): Promise<IndexProgress> {
-  running ??= run(store).finally(() => {
-    running = null;
+/**
+ * Runs the steps until the index is complete; a call made meanwhile in the same app joins the
+ * run under way.
+ */
+export function keepIndexing(upkeep: IndexUpkeep, store: IndexingStore): Promise<IndexProgress> {
+  upkeep.running ??= run(upkeep, store).finally(() => {
+    upkeep.running = null;
   });
-  return running;
+  return upkeep.running;
 }
 
 /** Hears the progress after every step; returns the function that stops it. */
-export function onIndexProgress(listener: ProgressListener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+export function onIndexProgress(upkeep: IndexUpkeep, listener: ProgressListener): () => void {
+  upkeep.listeners.add(listener);
+  return () => upkeep.listeners.delete(listener);
 }
 
-async function run(store: IndexingStore): Promise<IndexProgress> {
+async function run(upkeep: IndexUpkeep, store: IndexingStore): Promise<IndexProgress> {
   for (;;) {
     const progress = await store.indexTexts();
-    for (const listener of [...listeners]) listener(progress);
+    for (const listener of [...upkeep.listeners]) listener(progress);
     if (progress.complete) return progress;
     // Each step is a short job of the worker; the page's own calls go between two of them.
     await new Promise<void>((resolve) => whenIdle(resolve, 500));

@@ -20,7 +20,6 @@ import { usePageLoads } from '../../kit/screen/usePageLoads';
 import { TitleBar } from '../../kit/screen/TitleBar';
 import { THEME_COLOUR_TRANSITION } from '../../kit/theme';
 import {
-  askToKeepStorage,
   KEPT_TEXT,
   MAY_BE_CLEARED_TEXT,
   sizeText,
@@ -143,7 +142,8 @@ export function SettingsPage({ onThemeChanged }: SettingsPageProps) {
           showDialog,
           onThemeChanged,
           onFailure: (e) => services.takeover.note(e),
-          keepStorage: () => void askToKeepStorage(services.settings),
+          dailyUpdateChoice: services.pageState.dailyUpdateChoice,
+          keepStorage: () => void services.pageState.storageKeeping.ask(services.settings),
         },
         page,
       ),

@@ -17,7 +17,7 @@ import {
   type MaintainedStore,
 } from '../../sync/actions';
 import { NotificationFeed } from '../../sync/NotificationFeed';
-import { onDailyUpdateChoice } from '../../kit/dailyUpdate/choice';
+import { DailyUpdateChoice } from '../../kit/dailyUpdate/choice';
 import type { DialogRequest } from '../../kit/screen/ModalDialog';
 import { cachedAppVersion } from '../../kit/services/appVersion';
 import {
@@ -108,6 +108,7 @@ function settingsPage(p: LocalParts, overrides: Partial<SettingsPageDeps> = {}) 
       // What the root does: read "darkmode" again, right away.
       onThemeChanged: () => void p.settings().then((s) => themeReads.push(s.readBool('darkmode'))),
       onFailure: (e) => failures.push(e),
+      dailyUpdateChoice: new DailyUpdateChoice(),
       ...overrides,
     },
     page,
@@ -187,10 +188,14 @@ describe('SettingsPageModel versions and theme', () => {
   it('turns the daily update on and off: stored, heard by the app at once, the storage asked to be kept only when turned on', async () => {
     const p = await offlineParts();
     let keepAsked = 0;
-    const h = settingsPage(p, { keepStorage: () => void (keepAsked += 1) });
+    const choice = new DailyUpdateChoice();
+    const h = settingsPage(p, {
+      keepStorage: () => void (keepAsked += 1),
+      dailyUpdateChoice: choice,
+    });
     await h.model.loadVersions();
     const heard: boolean[] = [];
-    const unheard = onDailyUpdateChoice((on) => heard.push(on));
+    const unheard = choice.onChoice((on) => heard.push(on));
     try {
       h.model.chooseDailyUpdate(true);
       expect(h.model.state.dailyUpdate).toBe(true);
@@ -205,6 +210,42 @@ describe('SettingsPageModel versions and theme', () => {
       await expect.poll(async () => (await p.reopenSettings()).readBool('dailyUpdate')).toBe(false);
     } finally {
       unheard();
+    }
+  });
+
+  it("keeps two apps apart: what one's page chooses reaches neither the other's settings nor its daily update", async () => {
+    const a = await offlineParts();
+    const b = await localParts('http://127.0.0.1:9');
+    try {
+      const [choiceA, choiceB] = [new DailyUpdateChoice(), new DailyUpdateChoice()];
+      const pageA = settingsPage(a, { dailyUpdateChoice: choiceA });
+      const pageB = settingsPage(b, { dailyUpdateChoice: choiceB });
+      await Promise.all([pageA.model.loadVersions(), pageB.model.loadVersions()]);
+      const heardA: boolean[] = [];
+      const heardB: boolean[] = [];
+      choiceA.onChoice((on) => heardA.push(on));
+      choiceB.onChoice((on) => heardB.push(on));
+      pageA.model.chooseDailyUpdate(true);
+      pageA.model.selectTheme(true);
+      await expect.poll(() => heardA).toEqual([true]);
+      await expect
+        .poll(async () => {
+          const stored = await a.reopenSettings();
+          return [stored.readBool('dailyUpdate'), stored.readBool('darkmode')];
+        })
+        .toEqual([true, true]);
+      expect(heardB).toEqual([]);
+      const [shownB, storedB] = [await b.settings(), await b.reopenSettings()];
+      expect([shownB.readBool('dailyUpdate'), shownB.readBool('darkmode')]).toEqual([
+        undefined,
+        undefined,
+      ]);
+      expect([storedB.readBool('dailyUpdate'), storedB.readBool('darkmode')]).toEqual([
+        undefined,
+        undefined,
+      ]);
+    } finally {
+      await b.close();
     }
   });
 

@@ -5,7 +5,7 @@ import {
   type MaintainedStore,
   type UpdateReport,
 } from '../../sync/actions';
-import { chooseDailyUpdate, dailyUpdateChosen } from '../../kit/dailyUpdate/choice';
+import { dailyUpdateChosen, type DailyUpdateChoice } from '../../kit/dailyUpdate/choice';
 import type { DialogRequest } from '../../kit/screen/ModalDialog';
 import type { ShowMessage } from '../../kit/screen/MessageBar';
 import { RETRY_LABEL, STORAGE_FULL_MESSAGE } from '../../kit/screen/storeTroubleTexts';
@@ -33,6 +33,8 @@ export interface SettingsPageDeps {
     readBool(key: 'darkmode' | 'dailyUpdate'): boolean | null | undefined;
     writeBool(key: 'darkmode' | 'dailyUpdate', value: boolean): Promise<void>;
   }>;
+  /** Where the daily update's switch is told to the app's running daily update. */
+  dailyUpdateChoice: Pick<DailyUpdateChoice, 'choose'>;
   /** Asks the browser to keep the storage (when the user turns the daily update on). */
   keepStorage?: () => void;
   /** The installed application's version name, or none. */
@@ -145,7 +147,7 @@ export class SettingsPageModel extends PageModel<SettingsState> {
     void this.deps
       .settings()
       .then((settings) => {
-        const written = chooseDailyUpdate(settings, on);
+        const written = this.deps.dailyUpdateChoice.choose(settings, on);
         if (on) this.deps.keepStorage?.();
         return written;
       })
