@@ -1,7 +1,8 @@
 // The reading store in Node over the real packaged assets: year generation end to end
 // (compute, 366 digests, one-transaction insert, the image written back to disk) into a
-// fresh "lv.db", then the latency of the day lookup and of the first list window.
-// Prints figures only; nothing here passes or fails.
+// fresh "lv.db", then the latency of the day lookup and of the first list window, then a whole
+// lectionary's text update (20,000 texts of 3.9 kB from the reference server, streamed and
+// stored in batches). Prints figures only; nothing here passes or fails.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +10,11 @@ import { performance } from 'node:perf_hooks';
 import { generateYear, yearDays } from '../src/calendar/generateYear';
 import { ReadingStore } from '../src/store/ReadingStore';
 import { nodeStore } from '../test-support/nodeStore';
+import { startChildServer } from './support/childServer';
+import { writeLectionary } from './support/lectionary';
 
 const YEAR_RUNS = 15;
+const LECTIONARY = { texts: 20_000, textBytes: 3900, publications: 100 };
 const LOOKUPS = 1000;
 
 function percentile(values: number[], p: number): number {
@@ -84,6 +88,24 @@ try {
     console.log(
       `${name}, ${LOOKUPS} dates over 2024-2025: median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}`,
     );
+  }
+
+  const content = join(scratch, 'content');
+  await writeLectionary(content, LECTIONARY);
+  const server = await startChildServer([content]);
+  try {
+    const updated = nodeStore(join(scratch, 'update'), { updates: server.address });
+    await updated.database();
+    const t = performance.now();
+    await updated.updateTexts('');
+    const took = performance.now() - t;
+    const [row] = await (await updated.database()).rawQuery('SELECT count(*) AS n FROM LvText');
+    console.log(
+      `${LECTIONARY.texts} texts of ${LECTIONARY.textBytes} B, the whole text document: ` +
+        `stored in ${(took / 1000).toFixed(2)} s, ${Number(row?.['n'])} texts in LvText`,
+    );
+  } finally {
+    await server.stop();
   }
 } finally {
   await rm(scratch, { recursive: true, force: true });

@@ -456,6 +456,54 @@ describe('two pages of the app', () => {
     expect(await first.evaluate(() => window.lv.takenOverCount())).toBe(2);
   });
 
+  it('cuts off a write open across calls when the database is taken over, and it writes nothing once it comes back', async () => {
+    await newContext();
+    const first = await openPage();
+    const insert = 'INSERT INTO LvText (id, content) VALUES (?, ?)';
+    const texts = () =>
+      page.evaluate(async () => {
+        await window.lv.store.readVersion('textVersion');
+        const db = await window.lv.sqlite.access.open('/lv.db');
+        const rows = await db.rawQuery('SELECT id FROM LvText WHERE id >= 990000 ORDER BY id');
+        return rows.map((r) => r['id']);
+      });
+    let page = first;
+    await first.evaluate(async (insert) => {
+      await window.lv.store.readVersion('textVersion');
+      const db = await window.lv.sqlite.access.open('/lv.db');
+      const write = await db.beginWrite();
+      (window as unknown as { lvWrite: typeof write }).lvWrite = write;
+      await write.run([{ sql: insert, args: [990_001, '<p>Tapaka</p>'] }]);
+    }, insert);
+    expect(await texts()).toEqual([990_001]);
+
+    page = await openPage();
+    expect(await texts()).toEqual([]);
+    await first.evaluate(() => window.lv.sqlite.takeBack());
+    page = first;
+    const after = await first.evaluate(async (insert) => {
+      const { lvWrite } = window as unknown as {
+        lvWrite: Awaited<
+          ReturnType<Awaited<ReturnType<typeof window.lv.sqlite.access.open>>['beginWrite']>
+        >;
+      };
+      const run = await window.lv.settle(() =>
+        lvWrite.run([{ sql: insert, args: [990_002, '<p>Tapaka koa</p>'] }]),
+      );
+      const commit = await window.lv.settle(() => lvWrite.commit());
+      await lvWrite.rollback();
+      // The connection itself is sound: a transaction of its own commits.
+      const db = await window.lv.sqlite.access.open('/lv.db');
+      await db.transaction([{ sql: insert, args: [990_003, '<p>Vaovao</p>'] }]);
+      return { run, commit };
+    }, insert);
+    expect(after.run).toMatchObject({ ok: false, message: expect.stringMatching(/cut off/) });
+    expect(after.commit).toMatchObject({ ok: false, message: expect.stringMatching(/ended/) });
+    expect(await texts()).toEqual([990_003]);
+    await reload(first);
+    expect(await texts()).toEqual([990_003]);
+  });
+
   it('finishes or refuses whole each call in flight when the database is taken over', async () => {
     await newContext();
     const first = await openPage();

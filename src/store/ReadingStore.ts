@@ -126,6 +126,8 @@ export class ReadingStore {
   private readonly faultListeners = new Set<StoreFaultListener>();
   /** The update of each kind under way: a second one asked meanwhile joins it. */
   private readonly updating: { codes?: Promise<Stored>; texts?: Promise<Stored> } = {};
+  /** The end of the last update or write that the user asked for, which the next waits for. */
+  private line: Promise<unknown> = Promise.resolve();
 
   constructor(
     sqlite: SqliteAccess,
@@ -229,7 +231,7 @@ export class ReadingStore {
    * names (UNNAMED_TEXTS); the number of days deleted.
    */
   deleteOtherYears(): Promise<number> {
-    return this.guard('deleteOtherYears', async () => {
+    return this.guardInLine('deleteOtherYears', async () => {
       const db = await this.database();
       const days = await db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
       await db.delete('LvText', UNNAMED_TEXTS, []);
@@ -238,11 +240,11 @@ export class ReadingStore {
   }
 
   insertCodes(rows: CodeRow[]): Promise<void> {
-    return this.guard('insertCodes', () => this.writeCodes(rows));
+    return this.guardInLine('insertCodes', () => this.writeCodes(rows));
   }
 
   insertTexts(rows: TextRow[]): Promise<void> {
-    return this.guard('insertTexts', () => this.writeTexts(rows));
+    return this.guardInLine('insertTexts', () => this.writeTexts(rows));
   }
 
   /** The stored stamp, else the packaged copy's version, else "". */
@@ -260,7 +262,7 @@ export class ReadingStore {
 
   /** Records a stamp and drops the packaged version it supersedes (two statements, no transaction). */
   writeVersion(name: VersionName, value: string): Promise<void> {
-    return this.guard('writeVersion', async () => {
+    return this.guardInLine('writeVersion', async () => {
       if (typeof value !== 'string')
         throw new TypeError(`Version stamp must be text, got ${String(value)}`);
       const db = await this.database();
@@ -329,7 +331,7 @@ export class ReadingStore {
   ): Promise<string | null> {
     let running = this.updating[kind];
     if (!running) {
-      const started = update().finally(() => {
+      const started = this.inLine(update).finally(() => {
         if (this.updating[kind] === started) delete this.updating[kind];
       });
       this.updating[kind] = started;
@@ -341,11 +343,12 @@ export class ReadingStore {
   }
 
   /**
-   * Each batch is committed into the waiting table as it comes; the whole answer is moved
-   * across in one transaction at the end (see incoming.ts). What came, with how many rows
-   * change what is stored (counted right before the move: one download of a kind runs at a
-   * time, and nothing else writes these tables meanwhile), or null when no row came or the
-   * gate of the text limits refused every one (see incoming.ts).
+   * Each batch is written straight into its table, inside one write held open on "lv.db" from
+   * before the first batch, and committed once the answer is whole; any failure rolls it back
+   * (see incoming.ts). What came, with how many stored rows it changed (rows of an id, or of a
+   * day code, count once), or null when no row came or the gate of the text limits refused
+   * every one. Reads and derived writes asked meanwhile run inside the write; the writes that
+   * must not be lost wait for its end (inLine).
    * The stamp made of it is the present moment, but never later than the server's own time:
    * a phone whose clock ran ahead would otherwise ask from the future, and get nothing, for as
    * long as its stamp stays ahead.
@@ -355,28 +358,57 @@ export class ReadingStore {
     run: (batch: (rows: Row[]) => Promise<void>) => Promise<Download>,
   ): Promise<(Download & { changed: number }) | null> {
     const db = await this.database();
-    // Left attached by a download whose end could not detach it: it goes first.
-    await db.rawQuery(incoming.detach.sql).catch(() => undefined);
-    await db.rawQuery(incoming.attach.sql);
+    const write = await db.beginWrite();
+    const changed = new Set<number | string>();
+    let accepted = false;
+    let done: Download;
     try {
-      await db.transaction(incoming.begin);
-      const done = await run((rows) => db.transaction(rows.map(incoming.row)));
-      const [counts] =
-        done.rows === 0 ? [] : await db.rawQuery(incoming.counts.sql, incoming.counts.args);
-      // Rows came, but the gate may have refused every one of them: nothing new either way.
-      if (!counts || Number(counts['waiting']) === 0) return null;
-      await db.transaction(incoming.apply);
-      return { ...done, changed: Number(counts['changed'] ?? 0) };
+      await write.run(incoming.begin);
+      done = await run(async (rows) => {
+        const writes = rows.map((row) => incoming.row(row));
+        // A key written more than once in the batch changed when it holds, after the batch,
+        // other than it did before.
+        const seen = new Set<number | string>();
+        const twice = new Set<number | string>();
+        for (const { key } of writes) (seen.has(key) ? twice : seen).add(key);
+        const before = twice.size > 0 ? await heldUnder(db, incoming, [...twice]) : null;
+        const counts = await write.run(writes.flatMap((w) => w.statements));
+        let at = 0;
+        let any = false;
+        for (const { key, statements } of writes) {
+          if (!counts.slice(at, (at += statements.length)).some((n) => n > 0)) continue;
+          any = true;
+          if (!twice.has(key)) changed.add(key);
+        }
+        if (before) {
+          const after = await heldUnder(db, incoming, [...twice]);
+          for (const key of twice) if (before.get(key) !== after.get(key)) changed.add(key);
+        }
+        if (accepted || rows.length === 0) return;
+        accepted = any || !incoming.accepted;
+        // Every row of the batch was refused, or stored already as it came.
+        if (!accepted && incoming.accepted) {
+          const check = incoming.accepted(rows);
+          const [row] = await db.rawQuery(check.sql, check.args);
+          accepted = Number(row?.['accepted']) === 1;
+        }
+      });
+      await write.commit();
+    } catch (error) {
+      await write.rollback().catch(() => undefined);
+      throw error;
     } finally {
-      await db.rawQuery(incoming.detach.sql).catch(() => undefined);
       await this.returnFreePages(db).catch(() => undefined);
     }
+    // Rows came, but the gate may have refused every one of them: nothing new either way.
+    if (done.rows === 0 || !accepted) return null;
+    return { ...done, changed: changed.size };
   }
 
   /**
    * Gives the file's free pages back to the phone when they are a quarter of it or more: pages
-   * that an older build's waiting tables left (a big download that broke off), which SQLite
-   * would otherwise keep in "lv.db" for good. Rewriting the file costs what it still holds, at
+   * that an older build's waiting tables left (a big download that broke off), or that a
+   * download's replaced rows freed, which SQLite would otherwise keep in "lv.db" for good. Rewriting the file costs what it still holds, at
    * most three times what it frees; the few free pages that replaced rows leave are kept for
    * the next writes.
    */
@@ -430,7 +462,7 @@ export class ReadingStore {
    * next update, which starts from the packaged versions. Preferences are not the store's.
    */
   restorePackagedDatabase(): Promise<void> {
-    return this.guard('restorePackagedDatabase', async () => {
+    return this.guardInLine('restorePackagedDatabase', async () => {
       await this.files.discard();
       await this.database();
     });
@@ -479,6 +511,25 @@ export class ReadingStore {
       const db = await this.database();
       await db.transaction(DROP_SEARCH_INDEX.map((sql) => ({ sql, args: [] })));
     });
+  }
+
+  /**
+   * Runs the work once the updates and writes asked before it have ended. An update holds a
+   * write open on "lv.db" while its answer arrives (download), and everything else written
+   * meanwhile is kept or undone with it: the writes that derive data and can be made again (a
+   * year, a day's repair, a step of the search index) may be, but a write that the user asked
+   * for must neither be lost by the update's rollback nor be reported done before it is, so it
+   * waits; so does another update, of either kind.
+   */
+  private inLine<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.line.then(work);
+    this.line = run.catch(() => undefined);
+    return run;
+  }
+
+  /** guard, for work that waits in line (inLine). */
+  private guardInLine<T>(operation: StoreOperation, work: () => Promise<T>): Promise<T> {
+    return this.guard(operation, () => this.inLine(work));
   }
 
   private async guard<T>(operation: StoreOperation, work: () => Promise<T>): Promise<T> {
@@ -551,6 +602,17 @@ export class ReadingStore {
     const db = await this.database();
     await db.transaction(statements);
   }
+}
+
+/** What the keys hold in the open database (Incoming.held), by key. */
+async function heldUnder<Row>(
+  db: SqliteDatabase,
+  incoming: Incoming<Row>,
+  keys: (number | string)[],
+): Promise<Map<SqlValue, SqlValue>> {
+  const { sql, args } = incoming.held(keys);
+  const rows = await db.rawQuery(sql, args);
+  return new Map(rows.map((r) => [r['key'] ?? null, r['held'] ?? null]));
 }
 
 /** All the rows of a source that gives them at once, handed over in batches. */

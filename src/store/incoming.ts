@@ -1,120 +1,103 @@
-// Where a download's rows wait until the whole answer has come. Each batch is committed into a
-// table of its own in a database of its own, attached for the download: a temporary one that
-// SQLite makes beside "lv.db" and deletes when it is detached, at the end of the download
-// whichever way it ends, so that the rows that waited never take room in "lv.db" (a dropped
-// table's pages would stay in the file as free pages). Only once the answer is complete and
-// every row was good does one transaction copy them all across, in the order they came. A
-// download that fails detaches it instead: the stored readings get all of an answer or nothing,
-// while memory holds one batch at a time. A table that an older build left waiting in "lv.db"
-// itself is dropped by the next download of its kind.
+// How a download's rows are written: straight into their own tables, batch by batch as the
+// answer arrives, inside the one write that ReadingStore.download holds open on "lv.db" from
+// before the first batch until the answer is whole. Only then is it committed; a download that
+// fails rolls it back, so the stored readings get all of an answer or nothing, while memory
+// holds one batch at a time. A table that an older build left waiting in "lv.db" (its rows
+// waited there before being copied across) is dropped by the next download of its kind.
 //
-// The texts' table is also the gate of the text limits (protocol/textLimits.ts): a text over
-// them is not written into it, where SQLite runs (the browser's worker, or Node), so it is never
-// stored. It is refused alone, as a malformed row is; the rest of the answer is kept.
+// The texts' insert is also the gate of the text limits (protocol/textLimits.ts): a text over
+// them is not written, where SQLite runs (the browser's worker, or Node), so it is never stored.
+// It is refused alone, as a malformed row is; an earlier row of its id, or the stored text,
+// stays, and the rest of the answer is kept.
 import type { CodeRow, TextRow } from './records';
+import { deleteSql } from './sql';
 import { WITHIN_TEXT_LIMITS, type Statement } from './sqlite';
 
 export interface Incoming<Row> {
-  /** Attaches the waiting database; run alone, outside any transaction. */
-  attach: Statement;
-  /** Drops a table left in "lv.db" by an older build and makes the empty waiting table. */
+  /** Run first inside the download's write: drops the table an older build left waiting. */
   begin: Statement[];
-  /** The insert of one row into the waiting table (which a row the gate refuses skips). */
-  row(row: Row): Statement;
   /**
-   * A read, in one row, of how many rows wait (column "waiting": 0 when the gate refused every
-   * row) and how many of them would change what is stored, a row that is absent or stored
-   * otherwise (column "changed": 0 for an answer that only resends what the phone holds).
-   * Run before `apply`.
+   * The statements that write one row, in order, and the key that its writes change, when any
+   * of them changes a stored row (SQLite's changes()); its values are checked first, and a row
+   * that breaks the record's types throws, failing its whole batch.
    */
-  counts: Statement;
-  /** Copies every waiting row into its table (insert or replace, in arrival order), then drops the waiting table. */
-  apply: Statement[];
-  /** Detaches the waiting database, which deletes it; run alone, outside any transaction. */
-  detach: Statement;
+  row(row: Row): { key: number | string; statements: Statement[] };
+  /**
+   * A read of what is stored under the keys given: rows of columns "key" and "held", one per
+   * key that holds anything, "held" equal for two reads exactly when the key holds the same.
+   */
+  held(keys: (number | string)[]): Statement;
+  /**
+   * For a batch none of whose rows changed anything: a read, in one row, whose column
+   * "accepted" is 1 when any of its rows passes the gate (it was then stored already) and 0
+   * when the gate refused every one. Absent where no row is refused.
+   */
+  accepted?(rows: Row[]): Statement;
 }
 
-/** gate: a condition on the row's values (?1, ?2, … in the order of `columns`) for it to be written. */
-function incoming<Row>(
-  table: 'LvCode' | 'LvText',
-  columns: string[],
-  definitions: string,
-  args: (row: Row) => Statement['args'],
-  moveAcross: (waiting: string, list: string) => string[],
-  differing: (waiting: string) => string,
-  gate?: string,
-): Incoming<Row> {
-  const schema = `incoming_${table}`;
-  const waiting = `${schema}.${table}Incoming`;
-  const list = columns.join(', ');
+/** A write of the row that leaves a stored row that holds exactly these values as it is. */
+function unlessStored(table: string, columns: string[], gate?: string): string {
   const values = columns.map((_, i) => `?${i + 1}`).join(', ');
-  const insert = gate
-    ? `INSERT INTO ${waiting} (${list}) SELECT ${values} WHERE ${gate}`
-    : `INSERT INTO ${waiting} (${list}) VALUES (${values})`;
+  const same = columns.map((c, i) => `${c} = ?${i + 1}`).join(' AND ');
+  const stored = `NOT EXISTS (SELECT 1 FROM ${table} WHERE ${same})`;
+  return (
+    `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${values} ` +
+    `WHERE ${stored}${gate ? ` AND ${gate}` : ''}`
+  );
+}
+
+const DELETE_SUPERSEDED_CODES = deleteSql('LvCode', 'code = ? AND id != ?');
+const WRITE_CODE = unlessStored('LvCode', ['id', 'code', 'textid']);
+const WRITE_TEXT = unlessStored('LvText', ['id', 'content'], `${WITHIN_TEXT_LIMITS}(?2)`);
+const HELD_CODES =
+  "SELECT code AS key, group_concat(id || ' ' || textid, ',' ORDER BY id) AS held FROM LvCode " +
+  'WHERE code IN (SELECT value FROM json_each(?1)) GROUP BY code';
+const HELD_TEXTS =
+  'SELECT id AS key, content AS held FROM LvText WHERE id IN (SELECT value FROM json_each(?1))';
+const ACCEPTED_TEXTS = `SELECT EXISTS (SELECT 1 FROM json_each(?1) WHERE ${WITHIN_TEXT_LIMITS}(value)) AS accepted`;
+
+function dropLeftWaiting(table: 'LvCode' | 'LvText'): Statement[] {
+  return [{ sql: `DROP TABLE IF EXISTS main.${table}Incoming`, args: [] }];
+}
+
+/**
+ * The code rows written one by one in the order they came, each first removing the rows of
+ * its day code under other ids: the row of a day code that came last serves it, and a row
+ * whose id came again later under another code is gone with that write. A row changes its
+ * day code when it removed another row of it, or was not stored as it is.
+ */
+export function incomingCodes(args: (row: CodeRow) => [number, string, number]): Incoming<CodeRow> {
   return {
-    // The empty file name: a private temporary database, deleted when detached.
-    attach: { sql: `ATTACH '' AS ${schema}`, args: [] },
-    begin: [
-      { sql: `DROP TABLE IF EXISTS main.${table}Incoming`, args: [] },
-      { sql: `CREATE TABLE ${waiting} (seq INTEGER PRIMARY KEY, ${definitions})`, args: [] },
-    ],
-    row: (row) => ({ sql: insert, args: args(row) }),
-    counts: {
-      sql:
-        `SELECT (SELECT count(*) FROM ${waiting}) AS waiting, count(*) AS changed ` +
-        `FROM ${waiting} w WHERE ${differing(waiting)}`,
-      args: [],
+    begin: dropLeftWaiting('LvCode'),
+    row(row) {
+      const [id, code, textid] = args(row);
+      return {
+        key: code,
+        statements: [
+          { sql: DELETE_SUPERSEDED_CODES, args: [code, id] },
+          { sql: WRITE_CODE, args: [id, code, textid] },
+        ],
+      };
     },
-    apply: moveAcross(waiting, list).map((sql) => ({ sql, args: [] })),
-    detach: { sql: `DETACH ${schema}`, args: [] },
+    held: (keys) => ({ sql: HELD_CODES, args: [JSON.stringify(keys)] }),
   };
 }
 
 /**
- * The code rows as if written one by one in the order they came, each first removing the rows
- * of its day code under other ids: the row of a day code that came last serves it, and a row
- * whose id came again later under another code is gone with that write. So the rows of the
- * codes and ids of the answer go, and for each day code its last row is written, in order.
- */
-export function incomingCodes(args: (row: CodeRow) => Statement['args']): Incoming<CodeRow> {
-  return incoming(
-    'LvCode',
-    ['id', 'code', 'textid'],
-    'id INTEGER NOT NULL, code TEXT NOT NULL, textid INTEGER NOT NULL',
-    args,
-    (waiting, list) => [
-      `DELETE FROM LvCode WHERE code IN (SELECT code FROM ${waiting})`,
-      `DELETE FROM LvCode WHERE id IN (SELECT id FROM ${waiting})`,
-      `INSERT OR REPLACE INTO LvCode (${list}) SELECT ${list} FROM ${waiting} ` +
-        `WHERE seq IN (SELECT max(seq) FROM ${waiting} GROUP BY code) ORDER BY seq`,
-    ],
-    // The row written for a day code changes what is stored unless that very row is stored
-    // and no other id holds its code.
-    (waiting) =>
-      `w.seq IN (SELECT max(seq) FROM ${waiting} GROUP BY code) AND (` +
-      'NOT EXISTS (SELECT 1 FROM LvCode c WHERE c.id = w.id AND c.code = w.code ' +
-      'AND c.textid = w.textid) ' +
-      'OR EXISTS (SELECT 1 FROM LvCode c WHERE c.code = w.code AND c.id <> w.id))',
-  );
-}
-
-/**
  * The texts in the order they came: a later row of an id replaces an earlier one. A text over
- * the text limits waits not at all: an earlier row of its id, or the stored text, stays.
+ * the text limits is not written: an earlier row of its id, or the stored text, stays.
  */
-export function incomingTexts(args: (row: TextRow) => Statement['args']): Incoming<TextRow> {
-  return incoming(
-    'LvText',
-    ['id', 'content'],
-    'id INTEGER NOT NULL, content TEXT NOT NULL',
-    args,
-    (waiting, list) => [
-      `INSERT OR REPLACE INTO LvText (${list}) SELECT ${list} FROM ${waiting} ORDER BY seq`,
-    ],
-    // The last row of an id is the one that stays.
-    (waiting) =>
-      `w.seq IN (SELECT max(seq) FROM ${waiting} GROUP BY id) AND ` +
-      'NOT EXISTS (SELECT 1 FROM LvText t WHERE t.id = w.id AND t.content = w.content)',
-    `${WITHIN_TEXT_LIMITS}(?2)`,
-  );
+export function incomingTexts(args: (row: TextRow) => [number, string]): Incoming<TextRow> {
+  return {
+    begin: dropLeftWaiting('LvText'),
+    row(row) {
+      const [id, content] = args(row);
+      return { key: id, statements: [{ sql: WRITE_TEXT, args: [id, content] }] };
+    },
+    held: (keys) => ({ sql: HELD_TEXTS, args: [JSON.stringify(keys)] }),
+    accepted: (rows) => ({
+      sql: ACCEPTED_TEXTS,
+      args: [JSON.stringify(rows.map((r) => args(r)[1]))],
+    }),
+  };
 }

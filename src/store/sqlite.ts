@@ -29,8 +29,20 @@ export interface SqliteDatabase {
   insert(table: string, values: Record<string, SqlValue>, conflict: 'REPLACE'): Promise<void>;
   /** DELETE FROM table WHERE …; the number of rows deleted. */
   delete(table: string, where: string, whereArgs: SqlValue[]): Promise<number>;
-  /** BEGIN IMMEDIATE, the statements in order, COMMIT; on any failure ROLLBACK and reject. */
+  /**
+   * BEGIN IMMEDIATE, the statements in order, COMMIT; on any failure ROLLBACK and reject.
+   * Called while a write is open (beginWrite), it is a savepoint of that write instead: its
+   * failure undoes its own statements alone, and what it wrote is kept or undone with the write.
+   */
   transaction(statements: Statement[]): Promise<void>;
+  /**
+   * Begins a write that stays open across calls (BEGIN IMMEDIATE), for rows that arrive in
+   * parts and are stored all or none. Until it ends, every other call on the connection runs
+   * inside it: a read sees the rows written so far, and a write is kept or undone with it, so
+   * a write that must not be lost waits for its end. Rejects when a transaction is open
+   * already.
+   */
+  beginWrite(): Promise<OpenWrite>;
   /**
    * Generates the year (yearStatements) beside the database and writes its days in one
    * transaction; rejects with the engine's error, before any statement, for a year it refuses.
@@ -43,6 +55,20 @@ export interface SqliteDatabase {
   /** The texts a query finds, run beside the database (search/searchIndex.ts). */
   searchTexts(request: SearchRequest): Promise<SearchAnswer>;
   close(): Promise<void>;
+}
+
+/** A write open across calls (SqliteDatabase.beginWrite); it ends with commit or rollback. */
+export interface OpenWrite {
+  /**
+   * Runs the statements inside the write as one step, all of them or none; how many rows each
+   * one changed (SQLite's changes()). Rejects, and the write is over, when the connection was
+   * closed since it began (the files taken over, say): its rows are gone then.
+   */
+  run(statements: Statement[]): Promise<number[]>;
+  /** Makes everything written durable; rejects, and nothing is kept, when that fails. */
+  commit(): Promise<void>;
+  /** Undoes everything written; nothing is left to undo once the write is over. */
+  rollback(): Promise<void>;
 }
 
 /**

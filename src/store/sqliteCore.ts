@@ -95,22 +95,117 @@ export function deleteRows(db: Database, table: string, where: string, args: Sql
 
 /** Rolls back what is still open after a failure; a failed COMMIT may have ended it already. */
 function rollBack(sqlite3: Sqlite3Static, db: Database): void {
-  if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+  if (inTransaction(sqlite3, db)) db.exec('ROLLBACK');
 }
 
-/** BEGIN IMMEDIATE, the statements in order, COMMIT; on any failure ROLLBACK and throw. */
-export function runTransaction(sqlite3: Sqlite3Static, db: Database, statements: Statement[]) {
+/** Whether the connection is inside a transaction (autocommit is off). */
+export function inTransaction(sqlite3: Sqlite3Static, db: Database): boolean {
+  return !sqlite3.capi.sqlite3_get_autocommit(db);
+}
+
+/** The savepoint of one step inside a transaction that is already open. */
+const STEP = 'lv_step';
+
+/**
+ * Runs the statements as one step, all of them or none, and gives how many rows each one
+ * changed (SQLite's changes()). Outside a transaction the step is one of its own: BEGIN
+ * IMMEDIATE … COMMIT. Inside one (a download's open write, see beginWrite) it is a savepoint
+ * of it: its failure undoes its own statements alone, and what it wrote is kept or undone
+ * with the transaction around it. On any failure it is rolled back and the error thrown.
+ */
+export function runSteps(sqlite3: Sqlite3Static, db: Database, statements: Statement[]): number[] {
+  const nested = inTransaction(sqlite3, db);
   const prepared = new Map<string, PreparedStatement>();
-  db.exec('BEGIN IMMEDIATE');
+  const changed: number[] = [];
+  db.exec(nested ? `SAVEPOINT ${STEP}` : 'BEGIN IMMEDIATE');
   try {
-    for (const s of statements) execute(db, s.sql, s.args, prepared);
+    for (const s of statements) {
+      execute(db, s.sql, s.args, prepared);
+      changed.push(db.changes());
+    }
     for (const stmt of prepared.values()) stmt.finalize();
     prepared.clear();
-    db.exec('COMMIT');
+    db.exec(nested ? `RELEASE ${STEP}` : 'COMMIT');
   } catch (error) {
     for (const stmt of prepared.values()) stmt.finalize();
-    rollBack(sqlite3, db);
+    // Some failures (a full disk, say) end the whole transaction already, savepoint and all.
+    if (nested && inTransaction(sqlite3, db)) {
+      db.exec(`ROLLBACK TO ${STEP}`);
+      db.exec(`RELEASE ${STEP}`);
+    } else if (!nested) rollBack(sqlite3, db);
     throw error;
+  }
+  return changed;
+}
+
+/**
+ * BEGIN IMMEDIATE, the statements in order, COMMIT; on any failure ROLLBACK and throw. Inside
+ * a transaction already open on the connection, a savepoint of it instead (see runSteps).
+ */
+export function runTransaction(sqlite3: Sqlite3Static, db: Database, statements: Statement[]) {
+  runSteps(sqlite3, db, statements);
+}
+
+/**
+ * A write transaction that stays open across calls (a download's, written batch by batch as
+ * the answer arrives), tied to the connection's handle it began on: a connection closed
+ * meanwhile (a takeover of the files, a failed commit brought back to the file) rolled it
+ * back, and a handle opened again in its place is never written in its name.
+ */
+export class OpenWrite {
+  private ended = false;
+
+  /** Whether the write has not ended (committed, rolled back, or cut off). */
+  get open(): boolean {
+    return !this.ended;
+  }
+
+  private constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  /** BEGIN IMMEDIATE on the connection, which must not be inside a transaction. */
+  static begin(sqlite3: Sqlite3Static, db: Database): OpenWrite {
+    if (inTransaction(sqlite3, db))
+      throw new Error('Cannot begin a write: the connection is inside a transaction already');
+    db.exec('BEGIN IMMEDIATE');
+    return new OpenWrite(sqlite3, db);
+  }
+
+  /** One step of the open transaction (see runSteps); the rows each statement changed. */
+  run(current: Database | null, statements: Statement[]): number[] {
+    return runSteps(this.sqlite3, this.held(current), statements);
+  }
+
+  /** COMMIT; throws, and the transaction is over, when it cannot be. */
+  commit(current: Database | null): void {
+    const db = this.held(current);
+    this.ended = true;
+    try {
+      db.exec('COMMIT');
+    } catch (error) {
+      rollBack(this.sqlite3, db);
+      throw error;
+    }
+  }
+
+  /** ROLLBACK, when the transaction is still open on its handle; otherwise nothing is left to undo. */
+  rollback(current: Database | null): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (current === this.db) rollBack(this.sqlite3, this.db);
+  }
+
+  /** The handle, while the transaction is still open on it as the connection's current one. */
+  private held(current: Database | null): Database {
+    const lost = 'The write was cut off: the database was closed while it was open';
+    if (this.ended) throw new Error('The write has ended already');
+    if (current !== this.db || !inTransaction(this.sqlite3, this.db)) {
+      this.ended = true;
+      throw new Error(lost);
+    }
+    return this.db;
   }
 }
 

@@ -1,6 +1,6 @@
 // The gate of the text limits on the store's own write path: an update source that hands its
 // rows straight to a real ReadingStore over the Node SQLite back end (no update client, so no
-// check of the page's), the texts waiting in the table of incoming.ts.
+// check of the page's), the texts written through the gate of incoming.ts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ReadingStore } from './ReadingStore';
 import type { TextRow, UpdateSource } from './records';

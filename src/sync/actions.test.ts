@@ -404,7 +404,7 @@ describe('an update of a whole lectionary', () => {
     expect(await waiting(store)).toEqual([]);
   });
 
-  // Each answer sends 1,800 good rows first (three batches, committed to the waiting table).
+  // Each answer sends 1,800 good rows first (three batches, written inside the open write).
   it.each<[string, Handler]>([
     [
       'a malformed row at its end',

@@ -4,6 +4,7 @@ import type * as Comlink from 'comlink';
 import type {
   CheckedOpen,
   CheckedOpening,
+  OpenWrite,
   SqliteAccess,
   SqliteDatabase,
   SqlRow,
@@ -131,6 +132,15 @@ class WorkerSqliteDatabase implements SqliteDatabase {
 
   transaction(statements: Statement[]): Promise<void> {
     return this.link.call((w) => w.transaction(this.id, statements));
+  }
+
+  async beginWrite(): Promise<OpenWrite> {
+    const n = await this.link.call((w) => w.beginWrite(this.id));
+    return {
+      run: (statements) => this.link.call((w) => w.writeStep(n, statements)),
+      commit: () => this.link.call((w) => w.commitWrite(n)),
+      rollback: () => this.link.call((w) => w.rollbackWrite(n)),
+    };
   }
 
   insertYear(year: string, then?: Statement, only?: string[]): Promise<SqlRow[] | null> {

@@ -26,6 +26,7 @@ import {
   imagePassesQuickCheck,
   insertRow,
   onlyDates,
+  OpenWrite,
   queryTable,
   readAlong,
   runTransaction,
@@ -141,6 +142,26 @@ async function yearStatementsOf(year: string): Promise<Statement[]> {
   return (await loadYearRows()).yearStatements(year);
 }
 
+/** The writes open across calls (beginWrite), by their numbers, with their connections. */
+const writes = new Map<number, { id: number; write: OpenWrite }>();
+let nextWrite = 1;
+
+/** An open write by its number; throws when it has ended. */
+function openWrite(n: number): { id: number; write: OpenWrite } {
+  const w = writes.get(n);
+  if (!w) throw new Error('The write has ended already');
+  return w;
+}
+
+/** The connection's database now, or null when it is closed (the write's handle is gone then). */
+function currentDb(id: number) {
+  try {
+    return connectionDb(id);
+  } catch {
+    return null;
+  }
+}
+
 const api = {
   start: startPool,
 
@@ -234,6 +255,43 @@ const api = {
 
   transaction(id: number, statements: Statement[]): Promise<void> {
     return withPool((sqlite3) => runTransaction(sqlite3, connectionDb(id), statements));
+  },
+
+  /** See SqliteDatabase.beginWrite: the write's number, for the calls that go on with it. */
+  beginWrite(id: number): Promise<number> {
+    return withPool((sqlite3) => {
+      const write = OpenWrite.begin(sqlite3, connectionDb(id));
+      const n = nextWrite++;
+      writes.set(n, { id, write });
+      return n;
+    });
+  },
+
+  /** See OpenWrite.run; a write whose connection was closed meanwhile ends here. */
+  writeStep(n: number, statements: Statement[]): Promise<number[]> {
+    return withPool(() => {
+      const { id, write } = openWrite(n);
+      try {
+        return write.run(currentDb(id), statements);
+      } catch (error) {
+        if (!write.open) writes.delete(n);
+        throw error;
+      }
+    });
+  },
+
+  async commitWrite(n: number): Promise<void> {
+    const { id, write } = openWrite(n);
+    writes.delete(n);
+    await withPool(() => write.commit(currentDb(id)));
+  },
+
+  /** Where this page no longer holds the files, their closing rolled the write back already. */
+  rollbackWrite(n: number): Promise<void> {
+    const w = writes.get(n);
+    writes.delete(n);
+    if (!w) return Promise.resolve();
+    return withPool(() => w.write.rollback(currentDb(w.id)));
   },
 
   /**

@@ -100,13 +100,113 @@ function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
+/**
+ * Writes of a file held back while a job runs, to go out as few writes (at most PENDING_BYTES
+ * held): SQLite writes a page (4 kB) per call, and each call of the file system costs far more
+ * than the bytes it carries. Writes of one size at multiples of it (the pages of a database)
+ * are held by offset, a later one of an offset replacing the earlier, and go out sorted, each
+ * run of neighbours as one write; writes of other sizes are held while each follows the last.
+ * They go out before anything else touches that file (a read, its size, a sync, a truncation,
+ * closing it), before a write of another file, and at the end of the job whatever happens;
+ * what fails then fails the call that sent it.
+ */
+interface PendingWrites {
+  handle: FileSystemSyncAccessHandle;
+  /** The size of every write held, at multiples of it; null: one run of writes, in order. */
+  size: number | null;
+  parts: Map<number, Uint8Array>;
+  end: number;
+  bytes: number;
+}
+
+const PENDING_BYTES = 1 << 20;
+let pending: PendingWrites | null = null;
+/** Whether a job runs: writes are held back only then (see withPool). */
+let holding = false;
+let writeNow: (handle: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number) => void = () => {
+  throw new Error('No file system to write to');
+};
+
+/** Holds a write back; false when it cannot be (it is then to be written at once). */
+function holdWrite(handle: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number): boolean {
+  const length = bytes.byteLength;
+  if (length === 0 || length >= PENDING_BYTES) return false;
+  let p = pending;
+  const joins =
+    p?.handle === handle &&
+    (p.size === null ? at === p.end : length === p.size && at % length === 0);
+  if (p && !joins) {
+    writePending();
+    p = null;
+  }
+  if (!p) {
+    const pages = length >= 512 && (length & (length - 1)) === 0 && at % length === 0;
+    p = { handle, size: pages ? length : null, parts: new Map(), end: at, bytes: 0 };
+    pending = p;
+  }
+  // A copy: the caller's buffer (SQLite's own memory) is written over by its next call.
+  const replaced = p.parts.get(at);
+  p.parts.set(at, bytes.slice());
+  p.bytes += length - (replaced?.byteLength ?? 0);
+  p.end = Math.max(p.end, at + length);
+  if (p.bytes >= PENDING_BYTES) writePending();
+  return true;
+}
+
+/** Writes what is held back, if anything (only that of the handle, when one is given). */
+function writePending(only?: FileSystemSyncAccessHandle): void {
+  const p = pending;
+  if (!p || (only && p.handle !== only)) return;
+  pending = null;
+  const offsets = [...p.parts.keys()].sort((x, y) => x - y);
+  for (let i = 0; i < offsets.length;) {
+    const start = offsets[i]!;
+    const run: Uint8Array[] = [];
+    let end = start;
+    for (; i < offsets.length && offsets[i] === end; i++) {
+      const part = p.parts.get(end)!;
+      run.push(part);
+      end += part.byteLength;
+    }
+    let bytes = run[0]!;
+    if (run.length > 1) {
+      bytes = new Uint8Array(end - start);
+      let at = 0;
+      for (const part of run) {
+        bytes.set(part, at);
+        at += part.byteLength;
+      }
+    }
+    writeNow(p.handle, bytes, start);
+  }
+}
+
 if (typeof FileSystemSyncAccessHandle !== 'undefined') {
   const handle = FileSystemSyncAccessHandle.prototype;
   const write = handle.write;
+  writeNow = (h, bytes, at) => {
+    let written: number;
+    try {
+      written = write.call(h, bytes, { at });
+    } catch (error) {
+      if (isQuotaError(error)) roomRanOut = true;
+      throw error;
+    }
+    // Chromium answers a write past the quota with a count that is not the buffer's size.
+    if (written !== bytes.byteLength) {
+      roomRanOut = true;
+      throw new Error(`A write of ${bytes.byteLength} bytes wrote ${written}`);
+    }
+  };
   handle.write = function (this: FileSystemSyncAccessHandle, buffer, options) {
+    const at = options?.at;
+    const bytes = ArrayBuffer.isView(buffer)
+      ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+      : new Uint8Array(buffer);
+    if (holding && at !== undefined && holdWrite(this, bytes, at)) return bytes.byteLength;
+    writePending();
     try {
       const written = write.call(this, buffer, options);
-      // Chromium answers a write past the quota with a count that is not the buffer's size.
       if (written !== buffer.byteLength) roomRanOut = true;
       return written;
     } catch (error) {
@@ -116,6 +216,7 @@ if (typeof FileSystemSyncAccessHandle !== 'undefined') {
   };
   const truncate = handle.truncate;
   handle.truncate = function (this: FileSystemSyncAccessHandle, size) {
+    writePending(this);
     try {
       truncate.call(this, size);
     } catch (error) {
@@ -123,6 +224,20 @@ if (typeof FileSystemSyncAccessHandle !== 'undefined') {
       throw error;
     }
   };
+  for (const name of ['read', 'getSize', 'flush', 'close'] as const) {
+    const original = handle[name] as (
+      this: FileSystemSyncAccessHandle,
+      ...args: never[]
+    ) => unknown;
+    Object.defineProperty(handle, name, {
+      configurable: true,
+      writable: true,
+      value: function (this: FileSystemSyncAccessHandle, ...args: never[]) {
+        writePending(this);
+        return original.apply(this, args);
+      },
+    });
+  }
 }
 
 /**
@@ -162,7 +277,15 @@ export async function withPool<T>(
   await ownership!.whenOwner();
   return serial(() => {
     ownership!.assertOwner();
-    return watchingRoom(() => job(sqlite3, pool!));
+    return watchingRoom(async () => {
+      holding = true;
+      try {
+        return await job(sqlite3, pool!);
+      } finally {
+        holding = false;
+        writePending();
+      }
+    });
   });
 }
 

@@ -319,6 +319,103 @@ describe('statements', () => {
   });
 });
 
+describe('a write open across calls', () => {
+  const item = (id: number, name: string) => ({
+    sql:
+      'INSERT OR REPLACE INTO Item (id, name) SELECT ?1, ?2 WHERE NOT EXISTS ' +
+      '(SELECT 1 FROM Item WHERE id = ?1 AND name = ?2)',
+    args: [id, name],
+  });
+  beforeEach(() => writeImage());
+
+  it('tells the rows each statement changed, writes the file only at the commit, and takes a transaction in as a savepoint', async () => {
+    const db = await access.open(file);
+    await db.insert('Item', { id: 1, name: 'one' }, 'REPLACE');
+    const saved = await readFile(file);
+    const write = await db.beginWrite();
+    expect(await write.run([item(1, 'one'), item(2, 'two'), item(1, 'uno')])).toEqual([0, 1, 1]);
+    await db.transaction([{ sql: 'INSERT INTO Day (date) VALUES (?)', args: ['2026-03-05'] }]);
+    const failing = db.transaction([
+      { sql: 'INSERT INTO Day (date) VALUES (?)', args: ['2026-03-06'] },
+      item(3, 'boom'),
+    ]);
+    await expect(failing).rejects.toThrow(/boom refused/);
+    expect(await db.query('Item', { orderBy: 'id' })).toEqual([
+      { id: 1, name: 'uno' },
+      { id: 2, name: 'two' },
+    ]);
+    expect(await readFile(file)).toEqual(saved);
+    await write.commit();
+    const later = await reopened();
+    expect(await later.query('Item', { orderBy: 'id' })).toEqual([
+      { id: 1, name: 'uno' },
+      { id: 2, name: 'two' },
+    ]);
+    expect(await later.query('Day')).toEqual([{ date: '2026-03-05' }]);
+  });
+
+  it('undoes everything at the rollback, what was written inside it too', async () => {
+    const db = await access.open(file);
+    const saved = await readFile(file);
+    const write = await db.beginWrite();
+    await write.run([item(1, 'one')]);
+    await db.transaction([{ sql: 'INSERT INTO Day (date) VALUES (?)', args: ['2026-03-05'] }]);
+    await write.rollback();
+    expect(await db.query('Item')).toEqual([]);
+    expect(await db.query('Day')).toEqual([]);
+    expect(await readFile(file)).toEqual(saved);
+    // It is over: nothing runs in its name any more, and a rollback again changes nothing.
+    await expect(write.run([item(2, 'two')])).rejects.toThrow(/ended/);
+    await write.rollback();
+    await db.transaction([item(3, 'three')]);
+    expect(await (await reopened()).query('Item')).toEqual([{ id: 3, name: 'three' }]);
+  });
+
+  it('refuses a second write while one is open, and a step that fails ends none of it', async () => {
+    const db = await access.open(file);
+    const write = await db.beginWrite();
+    await expect(db.beginWrite()).rejects.toThrow(/inside a transaction already/);
+    await write.run([item(1, 'one')]);
+    await expect(write.run([item(2, 'two'), item(3, 'boom')])).rejects.toThrow(/boom refused/);
+    await write.run([item(4, 'four')]);
+    await write.commit();
+    expect(await (await reopened()).query('Item', { orderBy: 'id' })).toEqual([
+      { id: 1, name: 'one' },
+      { id: 4, name: 'four' },
+    ]);
+    const next = await db.beginWrite();
+    await next.rollback();
+  });
+
+  it('is cut off when its connection closes, and nothing of it reaches the file', async () => {
+    const db = await access.open(file);
+    const saved = await readFile(file);
+    const write = await db.beginWrite();
+    await write.run([item(1, 'one')]);
+    await db.close();
+    await expect(write.run([item(2, 'two')])).rejects.toThrow(/closed/);
+    await expect(write.commit()).rejects.toThrow(/closed/);
+    await write.rollback();
+    expect(await readFile(file)).toEqual(saved);
+    expect(await (await access.open(file)).query('Item')).toEqual([]);
+  });
+
+  it('keeps nothing when its commit cannot reach the disk', async () => {
+    const db = await access.open(file);
+    const saved = await readFile(file);
+    const write = await db.beginWrite();
+    await write.run([item(1, 'one')]);
+    await rm(dir.path, { recursive: true });
+    await expect(write.commit()).rejects.toThrow(/ENOENT/);
+    await write.rollback();
+    await mkdir(dir.path);
+    await writeFile(file, saved);
+    expect(await new NodeSqliteAccess(dir.path).open(file).then((d) => d.query('Item'))).toEqual(
+      [],
+    );
+  });
+});
+
 describe('named errors', () => {
   it('a write past what the file may hold fails with StorageFullError, and changes nothing', async () => {
     await writeImage();

@@ -11,6 +11,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type {
   CheckedOpen,
   CheckedOpening,
+  OpenWrite as Write,
   SqliteAccess,
   SqliteDatabase,
   SqlRow,
@@ -27,6 +28,7 @@ import {
   insertRow,
   memoryDatabase,
   onlyDates,
+  OpenWrite,
   openError,
   prepareConnection,
   queryTable,
@@ -163,6 +165,15 @@ class NodeSqliteDatabase implements SqliteDatabase {
     return this.run((db) => runTransaction(this.sqlite3, db, statements));
   }
 
+  async beginWrite(): Promise<Write> {
+    const write = await this.run((db) => OpenWrite.begin(this.sqlite3, db));
+    return {
+      run: (statements) => this.run((db) => write.run(db, statements)),
+      commit: () => this.run((db) => write.commit(db)),
+      rollback: () => this.runOnAny((db) => write.rollback(db)),
+    };
+  }
+
   async insertYear(year: string, then?: Statement, only?: string[]): Promise<SqlRow[] | null> {
     const { yearStatements } = await import('../yearRows');
     const statements = onlyDates(yearStatements(year), only);
@@ -222,6 +233,13 @@ class NodeSqliteDatabase implements SqliteDatabase {
       .catch((error: unknown) => {
         throw noRoomAsSuch(error);
       });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** A job that runs also on a closed connection (given null): undoing what it no longer holds. */
+  private runOnAny<T>(job: (db: Database | null) => T): Promise<T> {
+    const result = this.tail.then(() => job(this.db));
     this.tail = result.catch(() => undefined);
     return result;
   }
