@@ -26,11 +26,9 @@ import {
   execute,
   insertRow,
   memoryDatabase,
-  onlyDates,
   openError,
   prepareConnection,
   queryTable,
-  readAlong,
   runTransaction,
 } from '../sqliteCore';
 import { loadSqlite } from './sqlite3';
@@ -161,15 +159,6 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   transaction(statements: Statement[]): Promise<void> {
     return this.run((db) => runTransaction(this.sqlite3, db, statements));
-  }
-
-  async insertYear(year: string, then?: Statement, only?: string[]): Promise<SqlRow[] | null> {
-    const { yearStatements } = await import('../yearRows');
-    const statements = onlyDates(yearStatements(year), only);
-    return this.run((db) => {
-      runTransaction(this.sqlite3, db, statements);
-      return readAlong(db, then);
-    });
   }
 
   async indexTexts(limit: number): Promise<IndexProgress> {

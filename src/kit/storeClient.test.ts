@@ -1,29 +1,45 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { StoreApi } from '../store/api';
 import type { DayRow } from '../store/records';
-import type { PageStore } from '../kit/appServices';
-import { askingFirstWindowEarly } from './firstWindow';
+import { StoreClient } from './storeClient';
 
 const row = (date: string) => ({ date }) as unknown as DayRow;
 
-/** A store whose daysFrom answers the date it was asked for, counting the asks. */
+/**
+ * A back end whose first window and daysFrom answer the date they were asked for; `daysFrom`
+ * counts the asks of both (the first window is the list's daysFrom, asked early).
+ */
 function fakeStore() {
   const daysFrom = vi.fn((date: string) => Promise.resolve([row(date)]));
   const daysAfter = vi.fn(() => Promise.resolve([] as DayRow[]));
   const writeVersion = vi.fn(() => Promise.resolve());
-  return {
-    store: { daysFrom, daysAfter, writeVersion } as unknown as PageStore,
+  const insertYear = vi.fn(() => Promise.resolve());
+  const api = {
+    firstWindow: daysFrom,
     daysFrom,
     daysAfter,
     writeVersion,
-  };
+    insertYear,
+  } as unknown as StoreApi;
+  return { api, daysFrom, daysAfter, writeVersion };
 }
+
+/** The client, its first window asked as soon as the date is known. */
+function askingFirstWindowEarly(api: StoreApi, firstDate: Promise<string>) {
+  const client = new StoreClient(api);
+  client.askFirstWindow(firstDate);
+  // A write past the list's reads (the year's generation, the restore) goes through the client.
+  return Object.assign(client, { drop: () => void client.insertYear('2026') });
+}
+
+type Early = ReturnType<typeof askingFirstWindowEarly>;
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the first window asked early', () => {
   it('is asked at once, and the first daysFrom of its date takes that answer', async () => {
-    const { store, daysFrom } = fakeStore();
-    const early = askingFirstWindowEarly(store, Promise.resolve('2026-12-20'));
+    const { api, daysFrom } = fakeStore();
+    const early = askingFirstWindowEarly(api, Promise.resolve('2026-12-20'));
     await settled();
     expect(daysFrom).toHaveBeenCalledTimes(1);
     expect(await early.daysFrom('2026-12-20')).toEqual([row('2026-12-20')]);
@@ -34,16 +50,13 @@ describe('the first window asked early', () => {
   });
 
   it.each([
-    ['another date asked', (s: PageStore & { drop(): void }) => s.daysFrom('2026-01-01')],
-    [
-      'a write through the store',
-      (s: PageStore & { drop(): void }) => s.writeVersion('codeVersion', '1'),
-    ],
-    ['another read', (s: PageStore & { drop(): void }) => s.daysAfter('2026-12-20')],
-    ['a write past the store', (s: PageStore & { drop(): void }) => s.drop()],
+    ['another date asked', (s: Early) => s.daysFrom('2026-01-01')],
+    ['a write through the store', (s: Early) => s.writeVersion('codeVersion', '1')],
+    ['another read', (s: Early) => s.daysAfter('2026-12-20')],
+    ['a write past the store', (s: Early) => s.drop()],
   ])('is dropped after %s', async (_, first) => {
-    const { store, daysFrom } = fakeStore();
-    const early = askingFirstWindowEarly(store, Promise.resolve('2026-12-20'));
+    const { api, daysFrom } = fakeStore();
+    const early = askingFirstWindowEarly(api, Promise.resolve('2026-12-20'));
     await settled();
     await first(early);
     const asked = daysFrom.mock.calls.length;
@@ -52,8 +65,8 @@ describe('the first window asked early', () => {
   });
 
   it('is not asked when a call came before its date was known', async () => {
-    const { store, daysFrom } = fakeStore();
-    const early = askingFirstWindowEarly(store, Promise.resolve('2026-12-20'));
+    const { api, daysFrom } = fakeStore();
+    const early = askingFirstWindowEarly(api, Promise.resolve('2026-12-20'));
     early.drop();
     await settled();
     expect(daysFrom).not.toHaveBeenCalled();
@@ -62,7 +75,7 @@ describe('the first window asked early', () => {
   it('fails quietly when unused, and reports to the list when used', async () => {
     const daysFrom = vi.fn(() => Promise.reject(new Error('taken')));
     const early = askingFirstWindowEarly(
-      { daysFrom } as unknown as PageStore,
+      { firstWindow: daysFrom, daysFrom } as unknown as StoreApi,
       Promise.resolve('2026-12-20'),
     );
     await settled();
