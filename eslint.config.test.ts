@@ -143,14 +143,14 @@ describe('a wrong import fails lint, naming its rule', () => {
     {
       arrow: 'store/node → store/browser',
       file: 'src/store/node/x.ts',
-      code: "import { createBrowserSqlite } from '../browser';",
+      code: "import { startStoreWorker } from '../browser';",
       rule: PATHS,
       says: 'src/store/browser and src/store/node never import each other.',
     },
     {
       arrow: 'sync → store/browser',
       file: 'src/sync/x.ts',
-      code: "import { createBrowserSqlite } from '../store/browser';",
+      code: "import { startStoreWorker } from '../store/browser';",
       rule: PATHS,
       says: 'src/sync imports only src/store (not its back ends)',
     },
@@ -569,7 +569,7 @@ describe('a right import passes', () => {
     {
       arrow: 'the kit → store/browser',
       file: 'src/kit/x.ts',
-      code: "import { createBrowserSqlite } from '../store/browser';",
+      code: "import { startStoreWorker } from '../store/browser';",
     },
     {
       arrow: 'a test file → node:fs, the test support, a back end',

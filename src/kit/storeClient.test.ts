@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../calendar/dates';
 import type { StoreApi } from '../store/api';
 import type { DayRow } from '../store/records';
 import { StoreClient } from './storeClient';
@@ -80,5 +81,51 @@ describe('the first window asked early', () => {
     );
     await settled();
     await expect(early.daysFrom('2026-12-20')).rejects.toThrow('taken');
+  });
+});
+
+describe("the client's updates", () => {
+  afterEach(() => setClock());
+
+  it.each(['updateTexts', 'updateCodes'] as const)(
+    '%s gives the stamp, tells the count, stamps once it completes, and sends the page clock',
+    async (name) => {
+      const asked: unknown[][] = [];
+      const api = {
+        [name]: (...args: unknown[]) => {
+          asked.push(args);
+          return Promise.resolve({ stamp: '202612160900', changed: 3 });
+        },
+      } as unknown as StoreApi;
+      const updated = vi.fn();
+      const client = new StoreClient(api, { updated });
+      setClock(() => new Date(2026, 11, 16, 9, 0));
+      const counted = vi.fn();
+      expect(await client[name]('202612150000', counted)).toBe('202612160900');
+      expect(counted).toHaveBeenCalledWith(3);
+      expect(updated).toHaveBeenCalledTimes(1);
+      expect(asked).toEqual([['202612150000', new Date(2026, 11, 16, 9, 0).getTime()]]);
+    },
+  );
+
+  it('leaves the stamp alone when an update fails', async () => {
+    const api = {
+      updateTexts: () => Promise.reject(new Error('no answer')),
+    } as unknown as StoreApi;
+    const updated = vi.fn();
+    const counted = vi.fn();
+    await expect(new StoreClient(api, { updated }).updateTexts('', counted)).rejects.toThrow(
+      'no answer',
+    );
+    expect(updated).not.toHaveBeenCalled();
+    expect(counted).not.toHaveBeenCalled();
+  });
+
+  it("sends the clean-up the page's clock, whose year is this one", async () => {
+    const deleteOtherYears = vi.fn(() => Promise.resolve(365));
+    const client = new StoreClient({ deleteOtherYears } as unknown as StoreApi);
+    setClock(() => new Date(2026, 5, 15, 10, 0));
+    expect(await client.deleteOtherYears()).toBe(365);
+    expect(deleteOtherYears).toHaveBeenCalledWith(new Date(2026, 5, 15, 10, 0).getTime());
   });
 });
