@@ -12,8 +12,7 @@ export { HANDOVER_TIMEOUT_MS };
 
 carryNamedErrors();
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- Api names the worker's API
-export interface StoreWorkerOptions<Api extends WorkerApi = WorkerApi> {
+export interface StoreWorkerOptions {
   handoverTimeoutMs?: number;
   /** Starts a worker of the caller's own (the test harness's, whose API is Api) in place of the app's. */
   worker?: () => Worker;
@@ -67,6 +66,11 @@ const STORE_METHODS = [
   'indexTexts',
   'storedBytes',
 ] as const satisfies readonly (keyof StoreApi)[];
+/** Every method of the API is among them: a method added to StoreApi alone fails here. */
+const EVERY_METHOD: Exclude<keyof StoreApi, (typeof STORE_METHODS)[number]> extends never
+  ? true
+  : never = true;
+void EVERY_METHOD;
 
 /**
  * Looked up before the worker starts, since the worker creates the directory (the built page
@@ -87,7 +91,7 @@ async function poolAbsent(): Promise<boolean> {
  * call this once per page, early, and make the page's one store client over `api`.
  */
 export function startStoreWorker<Api extends WorkerApi = WorkerApi>(
-  options: StoreWorkerOptions<Api> = {},
+  options: StoreWorkerOptions = {},
 ): StoreWorker<Api> {
   const handoverTimeoutMs = options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS;
   const early = options.worker ? null : takeEarlyStart();

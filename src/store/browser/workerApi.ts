@@ -48,6 +48,11 @@ const STORE_METHODS = [
   'indexTexts',
   'storedBytes',
 ] as const satisfies readonly (keyof StoreApi)[];
+/** Every method of the API is among them: a method added to StoreApi alone fails here. */
+const EVERY_METHOD: Exclude<keyof StoreApi, (typeof STORE_METHODS)[number]> extends never
+  ? true
+  : never = true;
+void EVERY_METHOD;
 
 /** The start of a worker that no page started: the app's base, and no service worker known. */
 export function earlyStartOptions(): WorkerStart {
