@@ -74,6 +74,9 @@ const FILES = {
   'frame/wiring': 'src/frame/wiring.ts',
 };
 
+const MESSAGES_BOUNDARY =
+  'The page reaches the back end only through its API (the page-side boundary): of src/store it imports the API (api.ts), the entry that starts the worker (browser/index.ts), the named errors, the records and plain types, and the pure helpers it shares (search/query.ts, assets.ts, update/body.ts, update/config.ts).';
+
 const MESSAGES = {
   protocol:
     'src/protocol is what the app and the update server share: it imports only src/calendar.',
@@ -91,6 +94,36 @@ const MESSAGES = {
   nodeBackEnd:
     'The Node back ends (src/store/node, src/kit/preferences/node) are for the tests, the tools and the server.',
   node: 'node:* is only for the Node back ends (src/store/node, src/kit/preferences/node) and the test files.',
+};
+
+/**
+ * What the page (src/kit, src/pages, src/frame, src/sync) may import of the back end: the
+ * API's types, the entry that starts the worker, the named errors, the records and plain types,
+ * and the few pure helpers the page shares with it. Every other module of src/store runs in the
+ * SQLite worker (or in Node), and reaches the page only through the API.
+ */
+const PAGE_MAY_IMPORT_OF_STORE = [
+  './api.ts',
+  './browser/index.ts',
+  './errors.ts',
+  './namedErrors.ts',
+  './records.ts',
+  './search/answers.ts',
+  // The words of a query, which the reading page marks in the text it shows.
+  './search/query.ts',
+  // The packaged documents, which the drawer's pages read.
+  './assets.ts',
+  // The notification feed's document and its address, read as the update's are.
+  './update/body.ts',
+  './update/config.ts',
+  // Held apart by a rule of its own (MESSAGES.nodeBackEnd), which names it.
+  './node',
+];
+
+const backEndBoundary = {
+  from: 'src/store',
+  except: PAGE_MAY_IMPORT_OF_STORE,
+  message: MESSAGES_BOUNDARY,
 };
 
 const deny = (units, message) => ({
@@ -122,11 +155,19 @@ const ZONES = [
   },
   {
     at: 'sync',
-    deny: [deny(UPPER, MESSAGES.sync), deny(['store/browser', 'store/node'], MESSAGES.sync)],
+    deny: [
+      deny(UPPER, MESSAGES.sync),
+      deny(['store/browser', 'store/node'], MESSAGES.sync),
+      backEndBoundary,
+    ],
   },
   {
     at: 'kit',
-    deny: [deny(['pages', 'frame'], MESSAGES.kit), deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd)],
+    deny: [
+      deny(['pages', 'frame'], MESSAGES.kit),
+      deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd),
+      backEndBoundary,
+    ],
   },
   {
     at: 'kit/preferences/node',
@@ -134,7 +175,10 @@ const ZONES = [
     deny: [deny(['pages', 'frame'], MESSAGES.kit), deny(['store/node'], MESSAGES.nodeBackEnd)],
   },
   // A folder of src/pages that is not one of the pages is held to a page's rules.
-  { at: 'pages', deny: [deny(PAGES, MESSAGES.page), deny(['frame'], MESSAGES.pageFrame)] },
+  {
+    at: 'pages',
+    deny: [deny(PAGES, MESSAGES.page), deny(['frame'], MESSAGES.pageFrame), backEndBoundary],
+  },
   ...PAGES.map((page) => ({
     at: page,
     deny: [
@@ -144,9 +188,10 @@ const ZONES = [
       ),
       deny(['frame'], MESSAGES.pageFrame),
       deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd),
+      backEndBoundary,
     ],
   })),
-  { at: 'frame', deny: [deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd)] },
+  { at: 'frame', deny: [deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd), backEndBoundary] },
   {
     at: 'frame/drawer',
     deny: [
@@ -156,6 +201,7 @@ const ZONES = [
       ),
       deny(['frame/RootApp', 'frame/main', 'frame/wiring'], MESSAGES.drawer),
       deny(NODE_BACK_ENDS, MESSAGES.nodeBackEnd),
+      backEndBoundary,
     ],
   },
 ];

@@ -30,6 +30,7 @@ const PLATFORM = 'src/calendar is pure logic: no DOM and no platform.';
 const NODE = 'node:* is only for the Node back ends';
 const UNKNOWN = 'import() takes a path written out';
 const E2E = 'test-support/ and bench/ do not import e2e/';
+const BOUNDARY = 'The page reaches the back end only through its API (the page-side boundary)';
 
 describe('a wrong import fails lint, naming its rule', () => {
   it.each([
@@ -142,16 +143,58 @@ describe('a wrong import fails lint, naming its rule', () => {
     {
       arrow: 'store/node → store/browser',
       file: 'src/store/node/x.ts',
-      code: "import { createBrowserSqlite } from '../browser';",
+      code: "import { startStoreWorker } from '../browser';",
       rule: PATHS,
       says: 'src/store/browser and src/store/node never import each other.',
     },
     {
       arrow: 'sync → store/browser',
       file: 'src/sync/x.ts',
-      code: "import { createBrowserSqlite } from '../store/browser';",
+      code: "import { startStoreWorker } from '../store/browser';",
       rule: PATHS,
       says: 'src/sync imports only src/store (not its back ends)',
+    },
+    {
+      arrow: 'the kit → the store (the page-side boundary)',
+      file: 'src/kit/x.ts',
+      code: "import { ReadingStore } from '../store/ReadingStore';",
+      rule: PATHS,
+      says: BOUNDARY,
+    },
+    {
+      arrow: 'a page → the update client (the page-side boundary)',
+      file: 'src/pages/settings/x.ts',
+      code: "export const load = () => import('../../store/update/UpdateClient');",
+      rule: PATHS,
+      says: BOUNDARY,
+    },
+    {
+      arrow: 'the frame → the worker itself (the page-side boundary)',
+      file: 'src/frame/x.ts',
+      code: "export const w = new Worker(new URL('../store/browser/sqlite.worker.ts', import.meta.url));",
+      rule: PATHS,
+      says: BOUNDARY,
+    },
+    {
+      arrow: 'the frame → the access layer, spelt around (the page-side boundary)',
+      file: 'src/frame/x.ts',
+      code: "import { PoolSqliteAccess } from '../store/browser/../browser/poolAccess';",
+      rule: PATHS,
+      says: BOUNDARY,
+    },
+    {
+      arrow: 'sync → the provisioning (the page-side boundary)',
+      file: 'src/sync/x.ts',
+      code: "import { DB_BUILD_VERSION } from '../store/provisioning';",
+      rule: PATHS,
+      says: BOUNDARY,
+    },
+    {
+      arrow: 'the drawer → the back end (the page-side boundary)',
+      file: 'src/frame/drawer/x.tsx',
+      code: "import { StoreBackEnd } from '../../store/backEnd';",
+      rule: PATHS,
+      says: BOUNDARY,
     },
     {
       arrow: 'kit → the Node preferences',
@@ -484,6 +527,26 @@ describe('a right import passes', () => {
       code: "export const load = () => import('../../pages/documents/AboutPage');",
     },
     {
+      arrow: "the kit → the API's types, the named errors and the records",
+      file: 'src/kit/x.ts',
+      code: "import type { StoreApi } from '../store/api';\nimport { NAMED_ERRORS } from '../store/namedErrors';\nimport { StorageFullError } from '../store/errors';\nimport type { DayRow } from '../store/records';",
+    },
+    {
+      arrow: 'the frame → the entry that starts the worker',
+      file: 'src/frame/x.ts',
+      code: "import { startStoreWorker } from '../store/browser';",
+    },
+    {
+      arrow: "a page → the type of the store's own class (a type may cross)",
+      file: 'src/pages/list/x.ts',
+      code: "import type { ReadingStore } from '../../store/ReadingStore';\nexport type S = ReadingStore;",
+    },
+    {
+      arrow: 'sync → the documents reader it shares with the update',
+      file: 'src/sync/x.ts',
+      code: "import { fetchDocument } from '../store/update/body';",
+    },
+    {
       arrow: 'a page → store and calendar',
       file: 'src/pages/reading/x.ts',
       code: "import { DayReading } from '../../store/records';\nimport { today } from '../../calendar/dates';",
@@ -506,7 +569,7 @@ describe('a right import passes', () => {
     {
       arrow: 'the kit → store/browser',
       file: 'src/kit/x.ts',
-      code: "import { createBrowserSqlite } from '../store/browser';",
+      code: "import { startStoreWorker } from '../store/browser';",
     },
     {
       arrow: 'a test file → node:fs, the test support, a back end',

@@ -1,6 +1,6 @@
-// A first start: the page hands the packaged copy to the SQLite worker as soon as it has it, and
-// the worker's first opening, finding no "lv.db", writes that copy and opens it in the same step,
-// where the page used to ask for the write and then for the opening of the copy, a trip each.
+// A first start is one message: the SQLite worker fetches the packaged copy itself, writes it,
+// checks it, opens it and writes the year, and the page's one call, its first window, is
+// answered with the days. The page never sends SQL, nor a file, nor any step of the start.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -25,6 +25,28 @@ const WATCH_CALLS = `(() => {
 const workerCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __workerCalls: string[] }).__workerCalls);
 
+/** The calls of the worker's hold on the database, beside those of the store. */
+const OWNERSHIP_CALLS = new Set(['start', 'subscribe', 'state', 'takeBack']);
+/** The store's calls among them, in order. */
+const storeCalls = (calls: string[]) => calls.filter((c) => !OWNERSHIP_CALLS.has(c));
+
+/** What the page no longer sends: SQL, files, or a step of the start. */
+const NEVER_SENT = [
+  'rawQuery',
+  'query',
+  'insert',
+  'delete',
+  'transaction',
+  'open',
+  'openChecked',
+  'writeFile',
+  'deleteDatabase',
+  'exists',
+  'offerCopy',
+  'expectCopy',
+  'expectFirstStart',
+];
+
 /** A phone without the service worker, so that what the page fetches is what the test serves. */
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.context({
@@ -39,22 +61,25 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 describe('a first start', () => {
-  it('has the worker write and open the packaged copy in its first opening', async () => {
+  it('is one message: the first window, answered with the year the worker wrote', async () => {
     const { page } = await phone();
     await page.goto(app.appUrl);
     await waitForTiles(page);
     expect((await tileDates(page))[0]).toBe('2026-12-16');
     const first = await workerCalls(page);
-    expect(first).toContain('offerCopy');
-    expect(first).not.toContain('writeFile');
-    expect(first.filter((c) => c === 'openChecked')).toHaveLength(1);
+    expect(storeCalls(first)[0]).toBe('firstWindow');
+    expect(first.filter((c) => c === 'firstWindow')).toHaveLength(1);
+    // The year came with the window: the list asked for no year, and read nothing else first.
+    expect(first).not.toContain('insertYear');
+    expect(first).not.toContain('daysFrom');
+    for (const call of NEVER_SENT) expect(first).not.toContain(call);
 
-    // The next start finds its file: nothing is offered.
+    // The next start finds its file, and asks the same one call.
     await page.reload();
     await waitForTiles(page);
     const next = await workerCalls(page);
-    expect(next).not.toContain('offerCopy');
-    expect(next).not.toContain('writeFile');
+    expect(storeCalls(next)[0]).toBe('firstWindow');
+    for (const call of NEVER_SENT) expect(next).not.toContain(call);
     expect((await tileDates(page))[0]).toBe('2026-12-16');
   });
 
@@ -72,18 +97,18 @@ describe('a first start', () => {
       .poll(() => topPage(page).getByTestId('store-trouble').innerText(), { timeout: 30_000 })
       .toContain(DAMAGED_MESSAGE);
     const calls = await workerCalls(page);
-    expect(calls).toContain('offerCopy');
-    expect(calls).not.toContain('writeFile');
-    // Removed: the next start copies again instead of keeping a broken file.
-    expect(calls).toContain('deleteDatabase');
+    expect(storeCalls(calls)[0]).toBe('firstWindow');
+    // The worker wrote, checked and removed the copy: none of it crossed to the page.
+    for (const call of NEVER_SENT) expect(calls).not.toContain(call);
 
+    // Removed: the next start copies again instead of keeping a broken file, and starts.
     await context.unroute(/\/assets\/images\/data$/);
     await page.reload();
     await waitForTiles(page);
     expect((await tileDates(page))[0]).toBe('2026-12-16');
-    // The pool was there this time, so no first start was hinted: the page wrote the copy.
+    // The pool was there this time: the worker copied again, as at a first start.
     const again = await workerCalls(page);
-    expect(again).not.toContain('offerCopy');
-    expect(again).toContain('writeFile');
+    expect(storeCalls(again)[0]).toBe('firstWindow');
+    for (const call of NEVER_SENT) expect(again).not.toContain(call);
   });
 });

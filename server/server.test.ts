@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayCode } from '../src/calendar/dayRow';
-import { UpdateClient } from '../src/sync/UpdateClient';
+import { UpdateClient } from '../src/store/update/UpdateClient';
 import { startServer, type RunningServer } from './app';
 import { killServerProcesses, spawnServer } from '../test-support/serverProcess';
 import { writeContentDir, type FixtureText } from '../test-support/contentFolder';

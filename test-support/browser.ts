@@ -9,6 +9,10 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A worker whose script a test serves itself (route.fulfill) has no address Chromium knows, so
+  // Chromium takes it for a page of the public network, and refuses its requests to 127.0.0.1,
+  // where the tests' update servers listen: the SQLite worker downloads the updates itself.
+  '--disable-features=LocalNetworkAccessChecks',
 ];
 
 export function chromiumPath(): string {

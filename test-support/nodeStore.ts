@@ -6,7 +6,7 @@ import { ReadingStore } from '../src/store/ReadingStore';
 import type { AssetSource } from '../src/store/assets';
 import type { UpdateSource } from '../src/store/records';
 import type { SqliteAccess } from '../src/store/sqlite';
-import { UpdateClient } from '../src/sync/UpdateClient';
+import { UpdateClient } from '../src/store/update/UpdateClient';
 
 /** Updates that bring nothing, for a store whose test is not about updates. */
 export const NO_UPDATES: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => [] };

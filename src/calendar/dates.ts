@@ -70,9 +70,9 @@ export function today(): string {
   return formatDate('yyyy-MM-dd', now());
 }
 
-/** The local year as decimal text, e.g. "2026". */
-export function currentYear(): string {
-  return String(now().getFullYear());
+/** The local year as decimal text, e.g. "2026"; at: the moment asked about, now by default. */
+export function currentYear(at: Date = now()): string {
+  return String(at.getFullYear());
 }
 
 /** yearText("2026-12-16") -> "2026" */
@@ -93,7 +93,6 @@ export function shownDate(dateText: string): string {
  * "yyyyMMddHHmm" of the present moment: the version stamp of an applied update. With
  * `notAfter`, that moment when it is earlier (a clock that runs ahead of the server's).
  */
-export function versionStamp(notAfter?: Date | null): string {
-  const local = now();
+export function versionStamp(notAfter?: Date | null, local: Date = now()): string {
   return formatDate('yyyyMMddHHmm', notAfter && notAfter < local ? notAfter : local);
 }

@@ -1,27 +1,33 @@
 import { createContext, useContext } from 'react';
 import type { AssetSource } from '../store/assets';
 import { DatabaseTakenOverError } from '../store/errors';
-import type { ReadingStore } from '../store/ReadingStore';
+import type { ChangeCounter, StoreApi } from '../store/api';
 import type { PageState } from './pageState';
 import type { SettingsStore } from './preferences/SettingsStore';
 
 export { PreferenceKey } from './preferences/preferences';
 
-/** The store operations the pages use, the updates and the clean-up included. */
+/**
+ * The store operations the pages use, the updates and the clean-up included: the back end's API
+ * (store/api.ts), but for the updates, which give the page their stamp and tell the change
+ * count to the caller that asks for it (StoreClient).
+ */
 export type PageStore = Pick<
-  ReadingStore,
+  StoreApi,
   | 'daysFrom'
   | 'daysAfter'
   | 'daysBefore'
   | 'findDayReading'
   | 'readVersion'
   | 'writeVersion'
-  | 'updateTexts'
-  | 'updateCodes'
   | 'deleteOtherYears'
   | 'searchTexts'
   | 'indexTexts'
->;
+> & {
+  /** The new stamp, or null when nothing came; counted is told how many stored rows changed. */
+  updateTexts(version: string, counted?: ChangeCounter): Promise<string | null>;
+  updateCodes(version: string, counted?: ChangeCounter): Promise<string | null>;
+};
 
 /** The typed preferences the pages read and write (keys: PreferenceKey); reads answer from memory. */
 export type PageSettings = Pick<

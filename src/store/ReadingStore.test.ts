@@ -132,10 +132,15 @@ describe('provisioning', () => {
     expect(await store.database()).toBe(db);
   });
 
+  // The back end runs beside the database (in the browser, in the worker): each of these is a
+  // job of its own there, and none crosses to the page.
   it.each([
-    ['a start with the current file', ['documentsDirectory', 'openChecked']],
-    ['a first start', ['documentsDirectory', 'openChecked', 'writeFile', 'openChecked']],
-  ])('%s answers its first window in the step that opens the file (%j)', async (name, steps) => {
+    ['a start with the current file', ['documentsDirectory', 'openChecked', 'rawQuery']],
+    [
+      'a first start',
+      ['documentsDirectory', 'openChecked', 'writeFile', 'openChecked', 'rawQuery'],
+    ],
+  ])('%s opens the file, then reads its first window (%j)', async (name, steps) => {
     if (name !== 'a first start') await start().store.insertDays(yearOfRows(2025));
     const calls: string[] = [];
     const access = recording(new NodeSqliteAccess(docs.path), calls);
@@ -627,17 +632,18 @@ describe('insertYear, and the read that comes after it', () => {
     ['the first window', (s: ReadingStore) => s.daysFrom('2026-12-16')],
     ['a day lookup', (s: ReadingStore) => s.findDayReading('2026-12-16')],
   ] as const)(
-    'a read of %s that found nothing is answered by the step that wrote the year, once',
+    'a read of %s that found nothing finds the year once written, in one transaction',
     async (_, read) => {
       const { calls, store } = recorded();
       expect(await read(store)).toEqual(_ === 'a day lookup' ? null : []);
       const before = calls.length;
       await store.insertYear('2026');
+      expect(calls.slice(before)).toEqual(['transaction']);
       const answered = await read(store);
-      expect(calls.slice(before)).toEqual(['insertYear']);
+      expect(calls.slice(before)).toEqual(['transaction', 'rawQuery']);
       // The next ask goes to the database again, and finds the same.
       expect(await read(store)).toEqual(answered);
-      expect(calls.slice(before)).toEqual(['insertYear', 'rawQuery']);
+      expect(calls.slice(before)).toEqual(['transaction', 'rawQuery', 'rawQuery']);
       expect(answered).toEqual(await read(start().store));
       expect(answered).not.toEqual(_ === 'a day lookup' ? null : []);
     },

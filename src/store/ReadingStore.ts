@@ -1,23 +1,24 @@
 // The one database service: the lookups, list windows and writes that the pages and the
 // updates use, over "lv.db" as provisioning.ts opens it. It stands on the SQLite access layer
 // and never knows which back end (browser worker or Node) runs it.
-import { currentYear, versionStamp } from '../calendar/dates';
+import { currentYear, now, versionStamp } from '../calendar/dates';
+import type { ChangeCounter, VersionName } from './api';
 import type { AssetSource } from './assets';
 import { type DecodeError, decodeDayReading, decodeDayRow, decodeDays, textColumn } from './decode';
 import { DamagedDatabaseError, namedAsDamaged } from './errors';
 import { incomingCodes, incomingTexts, type Incoming } from './incoming';
 import { Provisioning } from './provisioning';
-import { ReadAhead } from './readAhead';
 import type { CodeRow, DayReading, DayRow, Download, TextRow, UpdateSource } from './records';
 import type { IndexProgress, SearchAnswer } from './search/answers';
 import { DROP_SEARCH_INDEX } from './search/dropIndex';
 import { checkDate, codeArgs, codeWrite, dayInsert, INSERT_TEXT, textArgs } from './rowArgs';
 import { tableQuerySql } from './sql';
 import type { SqliteAccess, SqliteDatabase, SqlRow, SqlValue, Statement } from './sqlite';
+import { onlyDates } from './sqliteCore';
 
 export { DATABASE_FILE, DB_BUILD_VERSION, PACKAGED_DATABASE_ASSETS } from './provisioning';
 
-export type VersionName = 'codeVersion' | 'textVersion';
+export type { ChangeCounter, VersionName };
 
 export type StoreOperation =
   | 'findDayReading'
@@ -38,13 +39,6 @@ export type StoreOperation =
   | 'searchTexts'
   | 'dropSearchIndex'
   | 'storedBytes';
-
-/**
- * Told, once an update is stored, how many of the rows it wrote changed what was stored (a row
- * that was absent or held otherwise): 0 when the answer only resent what the phone holds, as
- * the server's safety window does.
- */
-export type ChangeCounter = (changed: number) => void;
 
 /** A stored update: its stamp (null when nothing came) and how many stored rows it changed. */
 interface Stored {
@@ -122,7 +116,10 @@ function fallbackVersionName(name: string): string {
 
 export class ReadingStore {
   private readonly files: Provisioning;
-  private readonly readAhead = new ReadAhead();
+  /** The year computed ahead (computeYearAhead), until a write of that year takes it. */
+  private ahead: { year: string; statements: Promise<Statement[]> } | null = null;
+  /** The year generation (the calendar engine, its tables, MD5), loaded at its first use. */
+  private yearRows: Promise<typeof import('./yearRows')> | null = null;
   private readonly faultListeners = new Set<StoreFaultListener>();
   /** The update of each kind under way: a second one asked meanwhile joins it. */
   private readonly updating: { codes?: Promise<Stored>; texts?: Promise<Stored> } = {};
@@ -138,15 +135,6 @@ export class ReadingStore {
   }
 
   /**
-   * A first start's hint, before the first store call: the packaged copy is read now and
-   * handed to the back end, which writes and opens it in the step that finds no file
-   * (Provisioning.prepareCopy). Nothing changes where the back end cannot take it.
-   */
-  prepareFirstStart(): void {
-    this.files.prepareCopy();
-  }
-
-  /**
    * Tells the listener about every failed operation (the operation still rejects with the
    * same error); returns the function that removes the listener.
    */
@@ -157,30 +145,42 @@ export class ReadingStore {
 
   /** The open database; the first call provisions "lv.db", and calls made meanwhile share it. */
   database(): Promise<SqliteDatabase> {
-    // Every operation but the reads comes through here: what it changes, no answer kept shows.
-    this.readAhead.written();
     const open = this.files.open;
     if (open) return Promise.resolve(open);
-    return this.files.provision().then((p) => p.db);
+    return this.files.provision();
   }
 
   /**
-   * The rows of a query: answered ahead by a year write (readAhead.ts), or by the opening
-   * itself for the first read of the process, else asked of the database.
+   * Starts computing a year's days now (a first start's current year, while the packaged copy
+   * comes): the next insertYear of that year writes them instead of computing them again.
    */
-  private async read(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
-    const statement = { sql, args };
-    const ahead = this.readAhead.answer(statement);
-    if (ahead !== undefined) return ahead;
-    const open = this.files.open;
-    let rows: SqlRow[];
-    if (open) rows = await open.rawQuery(sql, args);
-    else {
-      const p = await this.files.provision(statement);
-      rows = p.first ?? (await p.db.rawQuery(sql, args));
+  computeYearAhead(year: string): void {
+    const statements = this.loadYearRows().then((rows) => rows.yearStatements(year));
+    statements.catch(() => undefined);
+    this.ahead = { year, statements };
+  }
+
+  private loadYearRows(): Promise<typeof import('./yearRows')> {
+    const loading = (this.yearRows ??= import('./yearRows'));
+    loading.catch(() => {
+      if (this.yearRows === loading) this.yearRows = null;
+    });
+    return loading;
+  }
+
+  /** The statements of a year: those computed ahead when they are that year's, else computed now. */
+  private async yearStatements(year: string): Promise<Statement[]> {
+    const early = this.ahead;
+    this.ahead = null;
+    if (early?.year === year) {
+      const statements = await early.statements.catch(() => null);
+      if (statements) return statements;
     }
-    this.readAhead.asked(statement, rows);
-    return rows;
+    return (await this.loadYearRows()).yearStatements(year);
+  }
+
+  private async read(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
+    return (await this.database()).rawQuery(sql, args);
   }
 
   findDayReading(date: string): Promise<DayReading | null> {
@@ -213,27 +213,28 @@ export class ReadingStore {
 
   /**
    * Generates the year as generateYear does and writes its days in one transaction, with the
-   * year computed by the back end beside the database (in the browser, off the page's thread).
-   * A page asks for a year when a read found nothing, and then reads again: that read is asked
-   * again in the same step, and its next ask is answered with those rows.
+   * year computed beside the database (in the browser, in the worker, off the page's thread);
+   * rejects with the engine's error, before any statement, for a year it refuses.
    */
   insertYear(year: string): Promise<void> {
-    return this.guard('insertYear', async () => {
-      const db = await this.database();
-      const again = this.readAhead.yearWrite();
-      const rows = await db.insertYear(year, again?.statement);
-      again?.keep(rows);
-    });
+    return this.guard('insertYear', () => this.writeYear(year));
+  }
+
+  /** only: write the rows of these dates alone (a repair of single days), not the whole year. */
+  private async writeYear(year: string, only?: string[]): Promise<void> {
+    const statements = onlyDates(await this.yearStatements(year), only);
+    await (await this.database()).transaction(statements);
   }
 
   /**
    * Deletes the stored days of every year but the current one, and the texts that no code row
-   * names (UNNAMED_TEXTS); the number of days deleted.
+   * names (UNNAMED_TEXTS); the number of days deleted. clock: the caller's (the page's), whose
+   * year is the current one.
    */
-  deleteOtherYears(): Promise<number> {
+  deleteOtherYears(clock: () => Date = now): Promise<number> {
     return this.guardInLine('deleteOtherYears', async () => {
       const db = await this.database();
-      const days = await db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear()]);
+      const days = await db.delete('LvDate', 'strftime("%Y", date) != ?', [currentYear(clock())]);
       await db.delete('LvText', UNNAMED_TEXTS, []);
       return days;
     });
@@ -275,8 +276,13 @@ export class ReadingStore {
    * Downloads and stores the codes newer than the version, all of the answer or nothing; the
    * new stamp, or null when the answer had no rows. Rejects when the download fails
    * (UpdateFailedError) or the rows cannot be stored. Asked while one runs, it joins that one.
+   * clock: the caller's (the page's), whose present moment the stamp is.
    */
-  updateCodes(version: string, counted?: ChangeCounter): Promise<string | null> {
+  updateCodes(
+    version: string,
+    counted?: ChangeCounter,
+    clock: () => Date = now,
+  ): Promise<string | null> {
     return this.joined('codes', counted, () =>
       this.guard('updateCodes', async () => {
         const asked = await this.askedVersion('codeVersion', version);
@@ -285,7 +291,8 @@ export class ReadingStore {
             ? this.updates.downloadCodes(asked, batch)
             : inBatches(this.updates.fetchCodes(asked), batch),
         );
-        return { stamp: done ? versionStamp(done.serverTime) : null, changed: done?.changed ?? 0 };
+        const stamp = done ? versionStamp(done.serverTime, clock()) : null;
+        return { stamp, changed: done?.changed ?? 0 };
       }),
     );
   }
@@ -299,7 +306,11 @@ export class ReadingStore {
    * second answer counts as new only when it brought a missing text. The rows changed are
    * those of both answers.
    */
-  updateTexts(version: string, counted?: ChangeCounter): Promise<string | null> {
+  updateTexts(
+    version: string,
+    counted?: ChangeCounter,
+    clock: () => Date = now,
+  ): Promise<string | null> {
     return this.joined('texts', counted, () =>
       this.guard('updateTexts', async () => {
         const asked = await this.askedVersion('textVersion', version);
@@ -318,7 +329,7 @@ export class ReadingStore {
           }
           await this.noteUnserved();
         }
-        return { stamp: stored ? versionStamp(serverTime) : null, changed };
+        return { stamp: stored ? versionStamp(serverTime, clock()) : null, changed };
       }),
     );
   }
@@ -496,8 +507,7 @@ export class ReadingStore {
    */
   storedBytes(): Promise<number> {
     return this.guard('storedBytes', async () => {
-      // Not through read(): this read is none of the list's, and must not use up its read-ahead.
-      const db = this.files.open ?? (await this.database());
+      const db = await this.database();
       const [row] = await db.rawQuery(
         'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
       );
@@ -573,13 +583,12 @@ export class ReadingStore {
       const year = date.slice(0, 4);
       byYear.set(year, [...(byYear.get(year) ?? []), date]);
     }
-    const db = await this.database();
     try {
-      for (const [year, dates] of byYear) await db.insertYear(year, undefined, dates);
+      for (const [year, dates] of byYear) await this.writeYear(year, dates);
     } catch (error) {
       throw damagedDay(first, 'writing the day again failed', error);
     }
-    const again = decodeDays(await db.rawQuery(sql, args), decode);
+    const again = decodeDays(await this.read(sql, args), decode);
     if (again.broken.length > 0) throw damagedDay(first, 'writing the day again did not mend it');
     return again.decoded;
   }

@@ -38,11 +38,16 @@ export class FetchAssetSource implements AssetSource {
   /**
    * keep: the cache (Cache Storage) that each of the named assets, fetched while no service
    * worker controls the page, is put in, response as it came, for the service worker to
-   * answer from offline; a controlled page's fetches are the worker's to keep.
+   * answer from offline; a controlled page's fetches are the worker's to keep. controlled says
+   * whether one does, where the fetching side cannot tell itself (the SQLite worker).
    */
   constructor(
     base?: string | URL,
-    private readonly keep?: { cache: string; names: readonly string[] },
+    private readonly keep?: {
+      cache: string;
+      names: readonly string[];
+      controlled?: () => boolean;
+    },
   ) {
     this.base = String(base ?? new URL(import.meta.env.BASE_URL, globalThis.location.href));
   }
@@ -75,7 +80,9 @@ export class FetchAssetSource implements AssetSource {
     }
     if (!response.ok) throw new AssetError(name, `HTTP status ${response.status} from ${url.href}`);
     const keep = this.keep;
-    if (keep?.names.includes(name) && !globalThis.navigator?.serviceWorker?.controller) {
+    const controlled =
+      keep?.controlled ?? (() => !!globalThis.navigator?.serviceWorker?.controller);
+    if (keep?.names.includes(name) && !controlled()) {
       const copy = response.clone();
       // Only the offline copy is lost when this fails: the read goes on.
       void Promise.resolve()

@@ -1,9 +1,18 @@
-// The named errors that cross from a back end to the store: thrown where SQLite runs (the
-// browser's worker, or Node's back end in-process) and told apart by their class wherever they
-// are caught (the store, the sync actions, the pages). A message port carries no class, so an
-// error crosses as its wire form and is rebuilt from this table, as an instance of its class.
+// The named errors, the one place that lists every class the page tells apart: thrown by the
+// back end (in the browser's SQLite worker, or Node's in process) and told apart by their class
+// wherever they are caught (the sync actions, the pages). A message port carries no class, so an
+// error crosses the API once, as its wire form, and is rebuilt from this table as an instance of
+// its class.
 import { InvalidArgumentError } from '../calendar/errors';
-import { DatabaseTakenOverError, StorageFullError } from './errors';
+import { AssetError } from './assets';
+import {
+  DamagedDatabaseError,
+  DatabaseTakenOverError,
+  PackagedDatabaseError,
+  StorageFullError,
+  UpdateFailedError,
+  type UpdateFailure,
+} from './errors';
 
 /** An error as it crosses: what it says, and the fields of its class's own (plain values). */
 export interface WireError {
@@ -22,6 +31,12 @@ type Rebuild = (message: string, data: Record<string, WireValue>) => Error;
 export const NAMED_ERRORS = {
   DatabaseTakenOverError: (message) => new DatabaseTakenOverError(message),
   StorageFullError: (message) => new StorageFullError(message),
+  DamagedDatabaseError: (message) => new DamagedDatabaseError(message),
+  PackagedDatabaseError: (message) => new PackagedDatabaseError(message),
+  UpdateFailedError: (message, data) =>
+    new UpdateFailedError(String(data['failure']) as UpdateFailure, message),
+  AssetError: (message, data) =>
+    Object.assign(new AssetError(String(data['asset']), ''), { message }),
   InvalidArgumentError: (message, data) =>
     new InvalidArgumentError(String(data['argumentName']), data['value'], message),
 } as const satisfies Record<string, Rebuild>;

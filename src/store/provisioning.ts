@@ -12,7 +12,6 @@ import type {
   CheckedOpening,
   SqliteAccess,
   SqliteDatabase,
-  SqlRow,
   Statement,
 } from './sqlite';
 
@@ -21,12 +20,6 @@ export const DB_BUILD_VERSION = '202604041324';
 export const DATABASE_FILE = 'lv.db';
 /** The packaged database is these assets' bytes, one after the other. */
 export const PACKAGED_DATABASE_ASSETS = ['assets/db/lv_.db', 'assets/images/data'] as const;
-
-/** The open database, and the rows of the read that went along with the opening. */
-export interface Provisioned {
-  db: SqliteDatabase;
-  first: SqlRow[] | null;
-}
 
 const BUILD_VERSION_QUERY = tableQuerySql('LvVersion', { where: 'name = ?' });
 
@@ -60,9 +53,7 @@ const MISSING_COLUMNS: Statement = {
 
 export class Provisioning {
   private handle: SqliteDatabase | null = null;
-  private running: Promise<Provisioned> | null = null;
-  /** The packaged pieces read ahead by `prepareCopy`, until a copy takes them. */
-  private early: Promise<PromiseSettledResult<Uint8Array>[]> | null = null;
+  private running: Promise<SqliteDatabase> | null = null;
 
   constructor(
     private readonly sqlite: SqliteAccess,
@@ -74,18 +65,14 @@ export class Provisioning {
     return this.handle;
   }
 
-  /**
-   * Starts the one provisioning, or joins the one under way. The read of the call that starts
-   * it goes along with the opening, so that a start asks the back end once, not five times;
-   * a call that joins gets no rows of it.
-   */
-  provision(first?: Statement): Promise<Provisioned> {
+  /** Starts the one provisioning, or joins the one under way. */
+  provision(): Promise<SqliteDatabase> {
     if (!this.running) {
-      const running = this.provisionDatabase(first).then(
-        (p) => {
-          this.handle = p.db;
+      const running = this.provisionDatabase().then(
+        (db) => {
+          this.handle = db;
           this.running = null;
-          return p;
+          return db;
         },
         (error: unknown) => {
           // Nothing is cached: the next call starts over.
@@ -94,9 +81,8 @@ export class Provisioning {
         },
       );
       this.running = running;
-      return running;
     }
-    return this.running.then((p) => ({ db: p.db, first: null }));
+    return this.running;
   }
 
   /**
@@ -112,45 +98,21 @@ export class Provisioning {
   }
 
   /**
-   * For a first start, before the first store call: the packaged pieces are read now, and
-   * once they make a sound image it is handed to the back end (`offerCopy`), so that the
-   * opening that finds no file writes and opens it in the same step, with no trip back. The
-   * provisioning takes these reads whatever the back end did with them: nothing is read
-   * twice, and a failed read fails the start as it would have. Without `offerCopy`, or once
-   * provisioning began, it does nothing.
-   */
-  prepareCopy(): void {
-    const offer = this.sqlite.offerCopy?.bind(this.sqlite);
-    if (!offer || this.early || this.handle || this.running) return;
-    const early = this.readPieces();
-    this.early = early;
-    offer(
-      Promise.all([early, this.databasePath()]).then(([reads, path]) =>
-        this.early === early ? { path, bytes: joinImage(reads) } : null,
-      ),
-    );
-  }
-
-  /**
    * The bytes of the first asset followed by those of the second, checked by their header.
    * Both are read at once; when both fail, the first one's error is the one reported.
    */
   async packagedImage(): Promise<Uint8Array> {
-    const early = this.early;
-    this.early = null;
-    return joinImage(await (early ?? this.readPieces()));
-  }
-
-  private readPieces(): Promise<PromiseSettledResult<Uint8Array>[]> {
-    return Promise.allSettled(PACKAGED_DATABASE_ASSETS.map((name) => this.assets.read(name)));
+    const reads = await Promise.allSettled(
+      PACKAGED_DATABASE_ASSETS.map((name) => this.assets.read(name)),
+    );
+    return joinImage(reads);
   }
 
   private async databasePath(): Promise<string> {
     return joinPath(await this.sqlite.documentsDirectory(), DATABASE_FILE);
   }
 
-  /** first: a read answered once the file is open and current, when given. */
-  private async provisionDatabase(first?: Statement): Promise<Provisioned> {
+  private async provisionDatabase(): Promise<SqliteDatabase> {
     const path = await this.databasePath();
     const request: CheckedOpen = {
       path,
@@ -158,23 +120,11 @@ export class Provisioning {
       column: 'value',
       equals: DB_BUILD_VERSION,
       schema: MISSING_COLUMNS,
-      ...(first ? { then: first } : {}),
     };
     let opened = await this.sqlite.openChecked(request);
-    const copied = opened.copied;
-    if (copied) {
-      // The back end wrote the offered copy where it found no file, and opened it: the
-      // same steps as below, their failures handled the same way.
-      this.early = null;
-      if (copied !== 'written' && copied.failed === 'write') throw copied.error;
-      const done = opened;
-      opened = await this.checkedCopy(path, () =>
-        copied === 'written' ? Promise.resolve(done) : Promise.reject(copied.error),
-      );
-    } else if (!opened.db) {
+    if (!opened.db) {
       await this.copyPackagedDatabase(path);
-      // Opened the same way as a file found there: the one step answers the first read too,
-      // and checks the copy first.
+      // Opened the same way as a file found there, the copy checked first.
       opened = await this.checkedCopy(path, () =>
         this.sqlite.openChecked({ ...request, quickCheck: true }),
       );
@@ -189,7 +139,7 @@ export class Provisioning {
       );
     const row = opened.checkRows[0];
     const buildVersion = row ? textColumn(row, 'LvVersion', 'value') : '';
-    if (buildVersion === DB_BUILD_VERSION) return { db, first: opened.thenRows };
+    if (buildVersion === DB_BUILD_VERSION) return db;
 
     // Another build's copy: replace it, keeping the update stamps and the rows they cover.
     const kept = await keptAcrossBuilds(db);
@@ -199,14 +149,14 @@ export class Provisioning {
     await db.close();
     await this.sqlite.deleteDatabase(path);
     await this.copyPackagedDatabase(path, image);
-    const checkOnly: CheckedOpen = { ...request, quickCheck: true };
-    delete checkOnly.then;
-    const fresh = (await this.checkedCopy(path, () => this.sqlite.openChecked(checkOnly))).db;
+    const fresh = (
+      await this.checkedCopy(path, () => this.sqlite.openChecked({ ...request, quickCheck: true }))
+    ).db;
     if (!fresh) throw new Error(`The packaged database was written to ${path} but is not there`);
     // One transaction: a stamp never lands without the rows it covers. Should it fail, the
     // fresh copy keeps its own versions and the next update asks from those.
     if (kept.length > 0) await fresh.transaction(kept);
-    return { db: fresh, first: null };
+    return fresh;
   }
 
   private async copyPackagedDatabase(path: string, image?: Uint8Array): Promise<void> {

@@ -43,13 +43,6 @@ export interface SqliteDatabase {
    * already.
    */
   beginWrite(): Promise<OpenWrite>;
-  /**
-   * Generates the year (yearStatements) beside the database and writes its days in one
-   * transaction; rejects with the engine's error, before any statement, for a year it refuses.
-   * then: a read run right after the commit, in the same step; its rows, or null without it.
-   * only: write the rows of these dates alone (a repair of single days), not the whole year.
-   */
-  insertYear(year: string, then?: Statement, only?: string[]): Promise<SqlRow[] | null>;
   /** Indexes up to `limit` texts written since the search index last saw them (search/searchIndex.ts). */
   indexTexts(limit: number): Promise<IndexProgress>;
   /** The texts a query finds, run beside the database (search/searchIndex.ts). */
@@ -72,8 +65,7 @@ export interface OpenWrite {
 }
 
 /**
- * Opening a file that may be there, checked and read in one step of the back end (one round
- * trip to the browser's worker instead of four): when the file exists it is opened as `open`
+ * Opening a file that may be there, checked and read in one job of the back end: when the file exists it is opened as `open`
  * does, `check` runs, and when its first row's `column` holds exactly `equals`, `then` runs.
  */
 export interface CheckedOpen {
@@ -101,12 +93,6 @@ export interface CheckedOpening {
   quickCheck: string | null;
   /** The rows of `schema`: what the file lacks; empty when it lacks nothing or was not asked. */
   missing: SqlRow[];
-  /**
-   * Only where the file was absent and a copy had been offered for it (`offerCopy`): the copy
-   * was written and the rest of this opening is its own, opened with the quick check; or
-   * writing it failed, or opening it did, with that error (nothing else ran).
-   */
-  copied?: 'written' | { failed: 'write' | 'open'; error: Error };
 }
 
 /** Whether the check's rows let `then` run. */
@@ -144,12 +130,4 @@ export interface SqliteAccess {
   openChecked(request: CheckedOpen): Promise<CheckedOpening>;
   /** Writes the bytes in one write, creating or truncating the file. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
-  /**
-   * Announces a copy coming, and hands it over once it is there (null: none comes after all):
-   * the next `openChecked` waits for it, and when it finds no file at the copy's path writes
-   * the bytes there, as `writeFile` would, and opens them with the quick check (see
-   * `CheckedOpening.copied`), the write and the opening of a fresh copy in one step. Any
-   * other call for the path drops them. Absent where that step saves nothing.
-   */
-  offerCopy?(copy: Promise<{ path: string; bytes: Uint8Array } | null>): void;
 }

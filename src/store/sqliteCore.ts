@@ -52,19 +52,6 @@ export function execute(
   }
 }
 
-/**
- * A read that goes along with a write, for the caller's next ask: its rows, or null when it
- * fails, so that the write it follows is not reported as failed; the ask itself then fails.
- */
-export function readAlong(db: Database, statement: Statement | undefined): SqlRow[] | null {
-  if (!statement) return null;
-  try {
-    return execute(db, statement.sql, statement.args);
-  } catch {
-    return null;
-  }
-}
-
 /** A year's day inserts, or only those of the dates given (each insert's first argument is its date). */
 export function onlyDates(statements: Statement[], only: string[] | undefined): Statement[] {
   if (!only) return statements;
@@ -243,7 +230,7 @@ export function checkedReads(
   db: Database,
   request: CheckedOpen,
   knownSound = false,
-): Omit<CheckedOpening, 'db' | 'copied'> {
+): Omit<CheckedOpening, 'db'> {
   let quickCheck: string | null = null;
   if (request.quickCheck)
     quickCheck = knownSound ? 'ok' : quickCheckVerdict(execute(db, QUICK_CHECK_SQL, []));

@@ -6,7 +6,7 @@ import {
   NOTIFICATION_MAX_BYTES,
   type DownloadLimits,
 } from '../protocol/update';
-import { decimalInteger, fetchDocument, isJsonObject } from './body';
+import { decimalInteger, fetchDocument, isJsonObject } from '../store/update/body';
 import { notificationFeedUrl } from './config';
 
 /** The two preferences the feed keeps: the day of the last check and the last id handed out. */

@@ -1,7 +1,7 @@
 // The maintenance actions the pages run, each giving back what the page shows: the message
 // for the message bar (null: show nothing) and the state the page keeps.
 import { storeTrouble, UpdateFailedError } from '../store/errors';
-import type { ChangeCounter, VersionName } from '../store/ReadingStore';
+import type { ChangeCounter, VersionName } from '../store/api';
 
 export const NO_NEW_TEXTS = 'Tsy misy lahatsoratra vaovao.';
 export const TEXTS_APPLIED = 'Tafiditra ny fanovàna lahatsoratra.';

@@ -31,7 +31,7 @@ import {
   type CodeRow,
   type TextRow,
 } from '../protocol/update';
-import { UpdateClient } from './UpdateClient';
+import { UpdateClient } from '../store/update/UpdateClient';
 import { nodeStore } from '../../test-support/nodeStore';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'B' };

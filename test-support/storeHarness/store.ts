@@ -1,22 +1,31 @@
-// A page that puts the browser back end and a ReadingStore over it on window, for the
-// browser tests and the benchmark to drive with page.evaluate.
+// A page that puts the browser back end on window, for the browser tests and the benchmark to
+// drive with page.evaluate: the app's store client over the harness's worker (the app's back
+// end, the same pool and store), and that worker's access layer over the port.
 //   ?handover=<ms>  how long this page waits for another page to hand the database over
 //   ?holdLock       start no database: only hold the pool's lock, as a page that never answers
 //   ?updates=<base> the update server the store downloads from (none: offline)
 import { InvalidArgumentError } from '../../src/calendar/errors';
 import { generateYear, yearDays } from '../../src/calendar/generateYear';
-import { FetchAssetSource } from '../../src/store/assets';
+import { AssetError, FetchAssetSource } from '../../src/store/assets';
 import {
-  createBrowserSqlite,
   DatabaseTakenOverError,
   HANDOVER_TIMEOUT_MS,
-  type BrowserSqlite,
+  startStoreWorker,
+  type StoreWorker,
 } from '../../src/store/browser';
-import { StorageFullError } from '../../src/store/errors';
+import {
+  DamagedDatabaseError,
+  PackagedDatabaseError,
+  StorageFullError,
+  UpdateFailedError,
+} from '../../src/store/errors';
 import { NAMED_ERRORS } from '../../src/store/namedErrors';
-import { ReadingStore } from '../../src/store/ReadingStore';
 import type { TextRow, UpdateSource } from '../../src/store/records';
-import { UpdateClient } from '../../src/sync/UpdateClient';
+import { UpdateClient } from '../../src/store/update/UpdateClient';
+import { StoreClient } from '../../src/kit/storeClient';
+import type { SqliteAccess, SqliteDatabase } from '../../src/store/sqlite';
+import type { HarnessWorkerApi } from './sqlite.worker';
+import { HarnessAccess } from './HarnessAccess';
 
 /** A settled call, as page.evaluate can carry it back (it loses an error's name and class). */
 export type Outcome<T> =
@@ -34,13 +43,29 @@ export interface Failure {
 const NAMED_CLASSES = {
   DatabaseTakenOverError,
   StorageFullError,
+  DamagedDatabaseError,
+  PackagedDatabaseError,
+  UpdateFailedError,
+  AssetError,
   InvalidArgumentError,
 } satisfies Record<keyof typeof NAMED_ERRORS, unknown>;
 
+/** The store's API as the app's page has it (its one client), and a few calls beside it. */
+export type HarnessStore = StoreClient & {
+  insertTexts(rows: TextRow[]): Promise<void>;
+  dropSearchIndex(): Promise<void>;
+  /** The store's database, provisioned, through the harness's access layer. */
+  database(): Promise<SqliteDatabase>;
+};
+
 export interface StoreHarness {
-  sqlite: BrowserSqlite;
-  store: ReadingStore;
-  /** Where the store downloads from: the update client of ?updates=, else nothing. */
+  /** The worker, and the access layer it runs the store on, over the port. */
+  sqlite: Omit<StoreWorker<HarnessWorkerApi>, 'api' | 'call'> & { access: SqliteAccess };
+  store: HarnessStore;
+  /**
+   * The update client of ?updates= on this page (the worker downloads from the same server),
+   * else nothing.
+   */
   updates: UpdateSource;
   /** Without ?updates=: the texts that the next text updates bring (none until told). */
   offerTexts(rows: TextRow[]): void;
@@ -76,33 +101,52 @@ if (params.has('holdLock')) {
     });
   });
 } else {
-  const sqlite = createBrowserSqlite({
+  const worker = startStoreWorker<HarnessWorkerApi>({
     handoverTimeoutMs: Number(params.get('handover') ?? HANDOVER_TIMEOUT_MS),
+    worker: () =>
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'lumeva-sqlite-harness',
+      }),
   });
-  const early = sqlite.access.exists('/lv.db');
+  const access = new HarnessAccess((work) => worker.call(work));
+  const sqlite = {
+    access,
+    onTakenOver: worker.onTakenOver,
+    takeBack: worker.takeBack,
+    isTakenOver: worker.isTakenOver,
+    firstStart: worker.firstStart,
+    inMemory: worker.inMemory,
+  };
+  const early = access.exists('/lv.db');
   early.catch(() => undefined); // a page that never gets the database: asked for or not
   let takenOver = 0;
   sqlite.onTakenOver(() => {
     takenOver += 1;
   });
   // Offline unless ?updates=<base> names an update server (the benchmark's).
-  let offered: TextRow[] = [];
-  const noUpdates: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => offered };
   const updatesBase = params.get('updates');
+  const noUpdates: UpdateSource = { fetchCodes: async () => [], fetchTexts: async () => [] };
   const updates = updatesBase ? new UpdateClient({ base: updatesBase }) : noUpdates;
+  if (updatesBase) void worker.call((w) => w.useUpdates(updatesBase));
   const assets = new FetchAssetSource();
-  const store = new ReadingStore(sqlite.access, assets, updates);
+  const store: HarnessStore = Object.assign(new StoreClient(worker.api), {
+    insertTexts: (rows: TextRow[]) => worker.call((w) => w.insertTexts(rows)),
+    dropSearchIndex: () => worker.call((w) => w.dropSearchIndex()),
+    database: async () => access.handle(await worker.call((w) => w.database())),
+  });
 
   window.lv = {
     sqlite,
     store,
     updates,
     offerTexts: (rows) => {
-      offered = rows;
+      void worker.call((w) => w.offerTexts(rows));
     },
     early,
     takenOverCount: () => takenOver,
-    generateYear: (year) => generateYear(year, store),
+    generateYear: (year) =>
+      generateYear(year, { insertDays: (rows) => worker.call((w) => w.insertDays(rows)) }),
     yearRows: (year) => yearDays(year).length,
     async settle(work) {
       try {

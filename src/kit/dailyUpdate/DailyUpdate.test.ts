@@ -20,7 +20,9 @@ import { MemoryPreferences } from '../preferences/MemoryPreferences';
 import type { StoredValue } from '../preferences/preferences';
 import { SettingsStore } from '../preferences/SettingsStore';
 import { DailyUpdate, type NetworkState } from './DailyUpdate';
-import { stampingUpdates, updateDue, UPDATE_INTERVAL_MS } from './stamp';
+import { updateDue, updateStamper, UPDATE_INTERVAL_MS } from './stamp';
+import { StoreBackEnd } from '../../store/backEnd';
+import { StoreClient } from '../storeClient';
 import { nodeStore } from '../../../test-support/nodeStore';
 
 const ADVENT = { title: "Alahady voalohany amin'ny Advento", letter: 'A' };
@@ -147,11 +149,12 @@ describe('DailyUpdate', () => {
 
   it('a manual update puts the next one on its own a day off', async () => {
     const { daily, settings } = await dailyUpdate({ stored: [stampAt(T0 - 48 * HOUR_MS)] });
-    const byHand = stampingUpdates(
-      store,
-      async () => settings,
-      () => clockMs,
-    );
+    const byHand = new StoreClient(new StoreBackEnd(store), {
+      updated: updateStamper(
+        async () => settings,
+        () => clockMs,
+      ),
+    });
     clockMs = T0 - 2 * HOUR_MS;
     await updateTextsAction(byHand, '');
     await expect.poll(() => settings.readInt('lastUpdate')).toBe(T0 - 2 * HOUR_MS);
@@ -319,11 +322,12 @@ describe('DailyUpdate over the reference server', () => {
     const failures: unknown[] = [];
     const daily = () =>
       new DailyUpdate({
-        store: stampingUpdates(
-          referenceStore,
-          async () => settings,
-          () => clockMs,
-        ),
+        store: new StoreClient(new StoreBackEnd(referenceStore), {
+          updated: updateStamper(
+            async () => settings,
+            () => clockMs,
+          ),
+        }),
         settings: async () => settings,
         now: () => clockMs,
         network: () => ({ online: true, saveData: false }),

@@ -1,6 +1,6 @@
 // The stamp of the last update of texts and codes, by hand or on its own, in the preferences:
 // the once-a-day update runs only when it is more than a day old.
-import { PreferenceKey, type PageSettings, type PageStore } from '../appServices';
+import { PreferenceKey, type PageSettings } from '../appServices';
 import { absentIfDamaged } from '../preferences/readers';
 
 export const UPDATE_INTERVAL_MS = 24 * 60 * 60 * 1000;
@@ -29,32 +29,17 @@ export function writeUpdateStamp(
 }
 
 /**
- * The store with its two updates stamped: each that completes (whatever it brought) records the
- * moment, so an update by hand puts the next one on its own a day off.
- * An update that fails leaves the stamp as it was.
+ * What the store client is told after each update that completes (whatever it brought): the
+ * moment is recorded, so an update by hand puts the next one on its own a day off. An update
+ * that fails leaves the stamp as it was.
  */
-export function stampingUpdates(
-  store: PageStore,
+export function updateStamper(
   settings: () => Promise<Pick<PageSettings, 'writeInt'>>,
   now: () => number,
-): PageStore {
-  const stamped = <R>(result: R): R => {
+): () => void {
+  return () => {
     void settings()
       .then((s) => writeUpdateStamp(s, now()))
       .catch(() => undefined);
-    return result;
-  };
-  return {
-    daysFrom: (date) => store.daysFrom(date),
-    daysAfter: (date) => store.daysAfter(date),
-    daysBefore: (date) => store.daysBefore(date),
-    findDayReading: (date) => store.findDayReading(date),
-    readVersion: (name) => store.readVersion(name),
-    writeVersion: (name, value) => store.writeVersion(name, value),
-    deleteOtherYears: () => store.deleteOtherYears(),
-    indexTexts: (...args: Parameters<PageStore['indexTexts']>) => store.indexTexts(...args),
-    searchTexts: (...args: Parameters<PageStore['searchTexts']>) => store.searchTexts(...args),
-    updateTexts: (version, counted) => store.updateTexts(version, counted).then(stamped),
-    updateCodes: (version, counted) => store.updateCodes(version, counted).then(stamped),
   };
 }

@@ -1,6 +1,6 @@
 // What index.html's inline script and the browser back end agree on: the built page starts
 // the SQLite worker while it is still parsing, before the app's code loads, and the first
-// createBrowserSqlite adopts that worker instead of starting its own.
+// startStoreWorker adopts that worker instead of starting its own.
 import { POOL_DIRECTORY } from './poolPath';
 
 /** How long a page waits for another page of the app to hand the database over. */

@@ -3,7 +3,14 @@
 import * as Comlink from 'comlink';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '../../calendar/errors';
-import { DatabaseTakenOverError, StorageFullError } from '../errors';
+import { AssetError } from '../assets';
+import {
+  DamagedDatabaseError,
+  DatabaseTakenOverError,
+  PackagedDatabaseError,
+  StorageFullError,
+  UpdateFailedError,
+} from '../errors';
 import { NAMED_ERRORS } from '../namedErrors';
 import { carryNamedErrors } from './errors';
 
@@ -35,6 +42,26 @@ describe('named errors across the worker port', () => {
       'InvalidArgumentError',
       () => new InvalidArgumentError('year', 1582, 'Year cannot be earlier than 1583.'),
       InvalidArgumentError,
+    ],
+    [
+      'DamagedDatabaseError',
+      () => new DamagedDatabaseError('The stored readings are damaged: file is not a database'),
+      DamagedDatabaseError,
+    ],
+    [
+      'PackagedDatabaseError',
+      () => new PackagedDatabaseError('The packaged database is damaged: page size 3'),
+      PackagedDatabaseError,
+    ],
+    [
+      'UpdateFailedError',
+      () => new UpdateFailedError('too large', 'http://127.0.0.1:1/x sends more than 3 rows'),
+      UpdateFailedError,
+    ],
+    [
+      'AssetError',
+      () => new AssetError('assets/db/lv_.db', 'HTTP status 404 from http://127.0.0.1:1/'),
+      AssetError,
     ],
   ] as const)(
     '%s arrives as an instance of its class, with its fields',

@@ -1,6 +1,5 @@
-// The browser back end of the SQLite access layer, and the page's side of the takeover
-// between two pages of the app.
-export { createBrowserSqlite, HANDOVER_TIMEOUT_MS } from './createBrowserSqlite';
-export type { BrowserSqlite, BrowserSqliteOptions } from './createBrowserSqlite';
+// The page's entry to the browser back end: it starts the SQLite worker, whose API (../api.ts)
+// the page calls, and tells of the takeover between two pages of the app.
+export { startStoreWorker, HANDOVER_TIMEOUT_MS } from './startStoreWorker';
+export type { StoreWorker, StoreWorkerOptions } from './startStoreWorker';
 export { DatabaseTakenOverError } from '../errors';
-export { WorkerSqliteAccess } from './WorkerSqliteAccess';

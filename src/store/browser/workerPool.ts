@@ -5,9 +5,9 @@
 // alone.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseTakenOverError, noRoomAsSuch, StorageFullError } from '../errors';
-import { EARLY_WORKER_NAME, HANDOVER_TIMEOUT_MS } from './earlyStart';
 import { POOL_DIRECTORY, SPARE_FILES } from './poolPath';
-import { Ownership, type OwnershipState } from './ownership';
+import type { OwnershipNews } from '../api';
+import { Ownership } from './ownership';
 import { closeAll, reopenAll } from './workerConnections';
 import { memoryPool, type DatabasePool } from './memoryPool';
 
@@ -15,16 +15,7 @@ export interface WorkerOptions {
   handoverTimeoutMs: number;
 }
 
-/**
- * The worker's hold on the pool; seq orders news that reach the page by different ports.
- * inMemory: the browser keeps no files here, and the database lives in memory until the tab
- * closes.
- */
-export interface OwnershipNews {
-  state: OwnershipState | 'starting';
-  seq: number;
-  inMemory: boolean;
-}
+export type { OwnershipNews };
 
 const POOL_ATTEMPTS = 5;
 const POOL_RETRY_MS = 100;
@@ -38,14 +29,26 @@ const sqlite: Promise<Sqlite3Static> = sqlite3InitModule().then((sqlite3) => {
 });
 sqlite.catch(() => undefined);
 
+/**
+ * Whether this origin held no pool when the worker started (its directory was not there): a
+ * first start, which will copy the packaged database. Looked up before the pool is installed,
+ * which creates the directory; false when the storage cannot say.
+ */
+export const poolWasAbsent: Promise<boolean> = (async () => {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+})();
+
 let pool: DatabasePool | null = null;
 let inMemory = false;
 let ownership: Ownership | null = null;
 let started: (options: WorkerOptions) => void = () => {};
 const start = new Promise<WorkerOptions>((resolve) => (started = resolve));
-// Started by index.html while the page parses: claim the pool now, not once the app's code has
-// loaded and asked (its own start call then changes nothing).
-if (self.name === EARLY_WORKER_NAME) started({ handoverTimeoutMs: HANDOVER_TIMEOUT_MS });
 const listeners = new Set<(news: OwnershipNews) => unknown>();
 let newsCount = 0;
 
@@ -325,6 +328,7 @@ async function removeSyncCheckFiles(): Promise<void> {
 /** 'alone': the files are in this worker's memory, with no other page to hand them to. */
 async function takePool(): Promise<void | 'alone'> {
   const sqlite3 = await sqlite;
+  await poolWasAbsent;
   if (inMemory) return 'alone';
   for (let attempt = 1; ; attempt++) {
     try {

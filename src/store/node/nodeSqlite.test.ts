@@ -5,6 +5,7 @@ import { splitImage } from '../../../tools/build-db';
 import { InvalidArgumentError } from '../../calendar/errors';
 import { StorageFullError, storeTrouble } from '../errors';
 import { NodeSqliteAccess } from './nodeSqlite';
+import { nodeStore } from '../../../test-support/nodeStore';
 import { imageWithSchema, realSchema, tempDir } from '../../../test-support/storeFixtures';
 
 const SCHEMA = `
@@ -439,8 +440,10 @@ describe('named errors', () => {
     'the year %s, refused by the calendar, fails with its InvalidArgumentError',
     async (year) => {
       await access.writeFile(file, await imageWithSchema(await realSchema()));
-      const db = await access.open(file);
-      const failure = await db.insertYear(year).catch((error: unknown) => error);
+      // The year is computed by the store beside the database, before any statement.
+      const failure = await nodeStore(access)
+        .insertYear(year)
+        .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(InvalidArgumentError);
       expect(failure).toMatchObject({ argumentName: 'year', value: Number(year) });
     },

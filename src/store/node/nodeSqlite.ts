@@ -27,12 +27,10 @@ import {
   execute,
   insertRow,
   memoryDatabase,
-  onlyDates,
   OpenWrite,
   openError,
   prepareConnection,
   queryTable,
-  readAlong,
   runTransaction,
 } from '../sqliteCore';
 import { loadSqlite } from './sqlite3';
@@ -172,15 +170,6 @@ class NodeSqliteDatabase implements SqliteDatabase {
       commit: () => this.run((db) => write.commit(db)),
       rollback: () => this.runOnAny((db) => write.rollback(db)),
     };
-  }
-
-  async insertYear(year: string, then?: Statement, only?: string[]): Promise<SqlRow[] | null> {
-    const { yearStatements } = await import('../yearRows');
-    const statements = onlyDates(yearStatements(year), only);
-    return this.run((db) => {
-      runTransaction(this.sqlite3, db, statements);
-      return readAlong(db, then);
-    });
   }
 
   async indexTexts(limit: number): Promise<IndexProgress> {

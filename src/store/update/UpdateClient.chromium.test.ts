@@ -4,8 +4,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAnsweringServer, type AnsweringServer } from '../../test-support/answeringServer';
-import { findChromium, startModulePages, type ModulePages } from '../../test-support/modulePages';
+import { startAnsweringServer, type AnsweringServer } from '../../../test-support/answeringServer';
+import {
+  findChromium,
+  startModulePages,
+  type ModulePages,
+} from '../../../test-support/modulePages';
 
 type ClientModule = typeof import('./UpdateClient');
 declare const lumevaModule: ClientModule;

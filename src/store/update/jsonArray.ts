@@ -2,7 +2,7 @@
 // it is complete, so that an answer of any length is held one element at a time. Each element
 // is then parsed on its own by JSON.parse, which checks everything inside it; this reader checks
 // only what lies between the elements: the brackets, the commas and the blanks.
-import { UpdateFailedError } from '../store/errors';
+import { UpdateFailedError } from '../errors';
 
 const BLANK = /[^ \t\n\r]/g;
 /** Inside an element, outside strings: what changes the depth, starts a string or ends it. */

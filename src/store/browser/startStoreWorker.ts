@@ -1,27 +1,33 @@
+// The page's side of the browser back end: it starts the SQLite worker (or adopts the one that
+// index.html started), and gives the store's API over it, with the news of the worker's hold on
+// the database and taking it back.
 import * as Comlink from 'comlink';
-import type { SqliteAccess } from '../sqlite';
+import type { OwnershipNews, StoreApi, WorkerApi } from '../api';
 import { EARLY_WORKER_GLOBAL, HANDOVER_TIMEOUT_MS, type EarlyStart } from './earlyStart';
-import type { OwnershipState } from './ownership';
+import { carryNamedErrors } from './errors';
 import { POOL_DIRECTORY } from './poolPath';
-import type { OwnershipNews, WorkerApi } from './sqlite.worker';
-import { WorkerLink, WorkerSqliteAccess } from './WorkerSqliteAccess';
+import { WorkerLink } from './workerLink';
 
 export { HANDOVER_TIMEOUT_MS };
 
-export interface BrowserSqliteOptions {
+carryNamedErrors();
+
+export interface StoreWorkerOptions {
   handoverTimeoutMs?: number;
-  /** Whether a first start has the worker compute the year while SQLite loads (default true). */
-  yearAhead?: boolean;
+  /** Starts a worker of the caller's own (the test harness's, whose API is Api) in place of the app's. */
+  worker?: () => Worker;
 }
 
-export interface BrowserSqlite {
-  /** The access layer for ReadingStore. Calls wait until this page holds the database. */
-  access: SqliteAccess;
+export interface StoreWorker<Api extends WorkerApi = WorkerApi> {
+  /** The store's API. Calls wait until the worker holds the database. */
+  api: StoreApi;
+  /** Any call of the worker's, as `api`'s are made (the test harness's own). */
+  call<T>(work: (remote: Comlink.Remote<Api>) => Promise<T>): Promise<T>;
   /**
    * Called each time another page of the app takes the database over; from then on every
-   * call of `access` fails with DatabaseTakenOverError until `takeBack()` succeeds. A
-   * listener added while the database is already taken is called once, soon after.
-   * Returns the function that removes the listener.
+   * call fails with DatabaseTakenOverError until `takeBack()` succeeds. A listener added while
+   * the database is already taken is called once, soon after. Returns the function that
+   * removes the listener.
    */
   onTakenOver(listener: () => void): () => void;
   /** Takes the database back from the other page, which is told in its turn. */
@@ -30,18 +36,41 @@ export interface BrowserSqlite {
   isTakenOver(): boolean;
   /**
    * Whether this origin held no database files when the page started (the pool's directory
-   * was not there): a first start, which will copy the packaged database. Only a hint for
-   * work worth starting early; false when the storage cannot say.
+   * was not there): a first start. False when the storage cannot say.
    */
   firstStart: Promise<boolean>;
   /**
-   * Whether the database lives in this page's memory because the browser keeps no files for
+   * Whether the database lives in the worker's memory because the browser keeps no files for
    * it (no private file system, or no access handles to its files): it shows the packaged
    * readings and whatever this tab adds, all lost when the tab closes. Settled once the worker
    * first holds the database or could not (false).
    */
   inMemory: Promise<boolean>;
 }
+
+/** The methods of the store's API, each one message to the worker. */
+const STORE_METHODS = [
+  'firstWindow',
+  'daysFrom',
+  'daysAfter',
+  'daysBefore',
+  'findDayReading',
+  'insertYear',
+  'updateTexts',
+  'updateCodes',
+  'readVersion',
+  'writeVersion',
+  'deleteOtherYears',
+  'restorePackagedDatabase',
+  'searchTexts',
+  'indexTexts',
+  'storedBytes',
+] as const satisfies readonly (keyof StoreApi)[];
+/** Every method of the API is among them: a method added to StoreApi alone fails here. */
+const EVERY_METHOD: Exclude<keyof StoreApi, (typeof STORE_METHODS)[number]> extends never
+  ? true
+  : never = true;
+void EVERY_METHOD;
 
 /**
  * Looked up before the worker starts, since the worker creates the directory (the built page
@@ -59,24 +88,25 @@ async function poolAbsent(): Promise<boolean> {
 
 /**
  * Starts the SQLite worker. The newest page of the app takes the database over at once:
- * call this once per page, early, and hand `access` to the one ReadingStore.
+ * call this once per page, early, and make the page's one store client over `api`.
  */
-export function createBrowserSqlite(options: BrowserSqliteOptions = {}): BrowserSqlite {
+export function startStoreWorker<Api extends WorkerApi = WorkerApi>(
+  options: StoreWorkerOptions = {},
+): StoreWorker<Api> {
   const handoverTimeoutMs = options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS;
-  const early = takeEarlyStart();
+  const early = options.worker ? null : takeEarlyStart();
   const firstStart = early?.firstStart ?? poolAbsent();
-  const worker = adopt(early, handoverTimeoutMs) ?? startWorker();
-  const remote = Comlink.wrap<WorkerApi>(worker);
-  const link = new WorkerLink(remote, worker);
-  void remote.start({ handoverTimeoutMs });
-  if (options.yearAhead !== false) {
-    void firstStart
-      .then((first) => (first ? remote.expectFirstStart() : undefined))
-      .catch(() => {});
-  }
+  const worker = adopt(early, handoverTimeoutMs) ?? (options.worker ?? startWorker)();
+  const remote = Comlink.wrap<Api>(worker);
+  const link = new WorkerLink<Api>(remote, worker);
+  void remote.start({
+    handoverTimeoutMs,
+    base: new URL(import.meta.env.BASE_URL, location.href).href,
+    controlled: !!navigator.serviceWorker?.controller,
+  });
 
   const listeners = new Set<() => void>();
-  let state: OwnershipState | 'starting' = 'starting';
+  let state: OwnershipNews['state'] = 'starting';
   let seq = -1;
   let settleInMemory: (inMemory: boolean) => void = () => {};
   const inMemory = new Promise<boolean>((resolve) => (settleInMemory = resolve));
@@ -91,8 +121,17 @@ export function createBrowserSqlite(options: BrowserSqliteOptions = {}): Browser
   };
   void remote.subscribe(Comlink.proxy(hear)).then(hear);
 
+  const api = Object.fromEntries(
+    STORE_METHODS.map((name) => [
+      name,
+      (...args: unknown[]) =>
+        link.call((w) => (w[name] as unknown as (...a: unknown[]) => Promise<unknown>)(...args)),
+    ]),
+  ) as unknown as StoreApi;
+
   return {
-    access: new WorkerSqliteAccess(link),
+    api,
+    call: (work) => link.call(work),
     onTakenOver(listener) {
       listeners.add(listener);
       if (state === 'takenOver') {
@@ -133,8 +172,9 @@ function adopt(early: EarlyStart | null, handoverTimeoutMs: number): Worker | nu
 
 /**
  * What the built index.html started while it parsed, once: the worker, which has been loading
- * SQLite meanwhile, and its lookup of the pool's directory. The worker is adopted unless it
- * failed to load or the caller wants another wait than the one it started with.
+ * SQLite and provisioning the database meanwhile, and its lookup of the pool's directory. The
+ * worker is adopted unless it failed to load or the caller wants another wait than the one it
+ * started with.
  */
 function takeEarlyStart(): EarlyStart | null {
   const holder = globalThis as unknown as Record<string, EarlyStart | undefined>;

@@ -1,7 +1,7 @@
 // Turning the update server's answers into text and checked values. Every function here
 // throws on anything unexpected.
-import { DOWNLOAD_LIMITS, totalDeadlineMs, type DownloadLimits } from '../protocol/update';
-import { UpdateFailedError, type UpdateFailure } from '../store/errors';
+import { DOWNLOAD_LIMITS, totalDeadlineMs, type DownloadLimits } from '../../protocol/update';
+import { UpdateFailedError, type UpdateFailure } from '../errors';
 
 type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 

@@ -1,6 +1,6 @@
-import type { Download, UpdateSource } from '../store/records';
-import { UpdateFailedError } from '../store/errors';
-import { stampDate } from '../calendar/stamps';
+import type { Download, UpdateSource } from '../records';
+import { UpdateFailedError } from '../errors';
+import { stampDate } from '../../calendar/stamps';
 import {
   CODES_PATH,
   DOWNLOAD_LIMITS,
@@ -12,7 +12,7 @@ import {
   type DownloadLimits,
   type TextElement,
   type TextRow,
-} from '../protocol/update';
+} from '../../protocol/update';
 import { BodyDecoder, isJsonObject, positiveId, readDocument, requireString } from './body';
 import { normaliseBase, updateServerBase } from './config';
 import { JsonArrayReader } from './jsonArray';

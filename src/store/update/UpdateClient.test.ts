@@ -8,10 +8,10 @@ import {
   type HandlingServer,
   type Answer,
   type AnsweringServer,
-} from '../../test-support/answeringServer';
-import type { UpdateFailure } from '../store/errors';
-import type { TextRow } from '../store/records';
-import { DOWNLOAD_LIMITS, MAX_ROWS_PER_ANSWER, totalDeadlineMs } from '../protocol/update';
+} from '../../../test-support/answeringServer';
+import type { UpdateFailure } from '../errors';
+import type { TextRow } from '../records';
+import { DOWNLOAD_LIMITS, MAX_ROWS_PER_ANSWER, totalDeadlineMs } from '../../protocol/update';
 import { BATCH_CHARS, BATCH_ROWS, UpdateClient } from './UpdateClient';
 
 let server: AnsweringServer;
