@@ -19,6 +19,7 @@ import type { Sqlite3Static as Sqlite3 } from '@sqlite.org/sqlite-wasm';
 import type { DatabasePool as Pool } from './memoryPool';
 import type { CheckedOpen, SqlRow, SqlValue, Statement, TableQuery } from '../sqlite';
 import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
+import type { IndexJobs } from '../search/searchIndex';
 import {
   checkedReads,
   deleteRows,
@@ -141,6 +142,30 @@ async function yearStatementsOf(year: string): Promise<Statement[]> {
   return (await loadYearRows()).yearStatements(year);
 }
 
+/**
+ * The search index's jobs on a connection, each in the pool's line with the page's calls. Each
+ * waits for a task of its own first: the page's calls arrive as messages, which wait for the
+ * task under way, and a job queued from the last one's answer would follow it in the same task.
+ */
+function indexJobs(id: number): IndexJobs {
+  return async (job) => {
+    await nextTask();
+    return withPool((sqlite3) => job(sqlite3, connectionDb(id)));
+  };
+}
+
+/** Resolves in a task of its own, after the messages that came before it. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 const api = {
   start: startPool,
 
@@ -254,15 +279,15 @@ const api = {
     });
   },
 
-  /** One step of the search index: up to `limit` texts indexed, in one transaction. */
+  /** One step of the search index: up to `limit` texts indexed, in short jobs of the line. */
   async indexTexts(id: number, limit: number): Promise<IndexProgress> {
     const search = await loadSearchIndex();
-    return withPool((sqlite3) => search.indexTexts(sqlite3, connectionDb(id), limit));
+    return search.indexTexts(indexJobs(id), limit, search.JOB_MS);
   },
 
   async searchTexts(id: number, request: SearchRequest): Promise<SearchAnswer> {
     const search = await loadSearchIndex();
-    return withPool((sqlite3) => search.searchTexts(sqlite3, connectionDb(id), request));
+    return search.searchTexts(indexJobs(id), request, search.JOB_MS);
   },
 
   deleteDatabase(path: string): Promise<void> {
