@@ -94,4 +94,25 @@ describe('the index in jobs', () => {
     expect(answer).toMatchObject({ kind: 'found', count: 4 });
     expect(jobs).toEqual([1, 1, 1, 1, null]);
   });
+
+  it('a search that found more than 50 pending says it is building, even when a step did the rest meanwhile', async () => {
+    storeTexts(70);
+    let stepped = false;
+    const beside: IndexJobs = async (job) => {
+      const done = await line(job);
+      if (!stepped) {
+        stepped = true;
+        // The list's upkeep, between two of the search's jobs, takes in every text left.
+        await indexTexts(line, 100, Infinity);
+      }
+      return done;
+    };
+    const answer = await searchTexts(beside, { query: 'fahazavana', today: '2026-12-16' }, 0);
+    expect(answer).toEqual({ kind: 'building', progress: { done: 70, total: 70, complete: true } });
+    // Asked again, as the page does once the index is complete: the texts are found.
+    expect(await searchTexts(line, { query: 'fahazavana', today: '2026-12-16' }, 0)).toMatchObject({
+      kind: 'found',
+      count: 70,
+    });
+  });
 });

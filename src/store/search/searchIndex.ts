@@ -246,7 +246,10 @@ function finalizeAll(prepared: Map<string, PreparedStatement>): void {
 /**
  * The texts that the query finds, best first; or the progress while the index is not
  * complete. Up to INDEXED_BEFORE_ANSWER pending texts are indexed first, in jobs of at most
- * `jobMs`; the answer is a job of its own, given only when nothing is pending then.
+ * `jobMs`; the answer is a job of its own, given only when nothing is pending then. With more
+ * pending at the start, the search says it is building once it has indexed its share (or the
+ * index is complete, its other steps having done the rest meanwhile): the page shows so, then
+ * asks again.
  */
 export async function searchTexts(
   jobs: IndexJobs,
@@ -254,27 +257,34 @@ export async function searchTexts(
   jobMs: number,
 ): Promise<SearchAnswer> {
   let left = INDEXED_BEFORE_ANSWER;
+  let many: boolean | null = null;
   for (;;) {
-    const step = await jobs((sqlite3, db) =>
-      mendingIndex(sqlite3, db, () => answerOrIndex(sqlite3, db, request, left, jobMs)),
+    // With many pending at the start, no answer before the page has shown the building.
+    const asked: SearchRequest | null = many === true ? null : request;
+    const step: SearchAnswer | (IndexJob & { pending: number }) = await jobs((sqlite3, db) =>
+      mendingIndex(sqlite3, db, () => answerOrIndex(sqlite3, db, asked, left, jobMs)),
     );
     if ('kind' in step) return step;
+    many ??= step.pending > INDEXED_BEFORE_ANSWER;
     left -= step.indexed;
     if (left <= 0 || step.indexed === 0) return { kind: 'building', progress: step.progress };
   }
 }
 
-/** The answer when no text is pending; else one job of indexing them. */
+/**
+ * The answer when no text is pending (and one is asked for); else one job of indexing them, and
+ * how many were pending.
+ */
 function answerOrIndex(
   sqlite3: Sqlite3Static,
   db: Database,
-  request: SearchRequest,
+  request: SearchRequest | null,
   limit: number,
   jobMs: number,
-): SearchAnswer | IndexJob {
+): SearchAnswer | (IndexJob & { pending: number }) {
   ensureIndex(sqlite3, db);
-  if (execute(db, 'SELECT 1 FROM LvSearchPending LIMIT 1', []).length > 0)
-    return indexJob(sqlite3, db, limit, jobMs);
+  const pending = count(execute(db, 'SELECT count(*) AS n FROM LvSearchPending', [])[0], 'n');
+  if (pending > 0 || !request) return { ...indexJob(sqlite3, db, limit, jobMs), pending };
   return answerSearch(db, request);
 }
 
