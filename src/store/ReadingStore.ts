@@ -67,7 +67,7 @@ const WINDOWS = {
   daysBefore: { where: '"date" < ?', orderBy: 'date DESC', limit: 5 },
 } as const;
 
-/** Texts indexed per step of the search index: one short job of the worker (see bench/search.ts). */
+/** Texts indexed per step of the search index, in short jobs of the worker (see bench/readWait.ts). */
 export const INDEX_STEP = 50;
 
 const INCOMING_CODES = incomingCodes(codeArgs);

@@ -34,7 +34,7 @@ async function run(upkeep: IndexUpkeep, store: IndexingStore): Promise<IndexProg
     const progress = await store.indexTexts();
     for (const listener of [...upkeep.listeners]) listener(progress);
     if (progress.complete) return progress;
-    // Each step is a short job of the worker; the page's own calls go between two of them.
+    // Each step is a few short jobs of the worker; the page's own calls go between them.
     await new Promise<void>((resolve) => whenIdle(resolve, 500));
   }
 }

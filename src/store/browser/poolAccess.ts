@@ -14,6 +14,7 @@ import type {
   TableQuery,
 } from '../sqlite';
 import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
+import type { IndexJobs } from '../search/searchIndex';
 import {
   checkedReads,
   deleteRows,
@@ -154,21 +155,44 @@ class PoolDatabase implements SqliteDatabase {
     };
   }
 
-  /** One step of the search index: up to `limit` texts indexed, in one transaction. */
+  /** One step of the search index: up to `limit` texts indexed, in short jobs of the line. */
   async indexTexts(limit: number): Promise<IndexProgress> {
     const search = await this.access.loadSearchIndex();
-    return withPool((sqlite3) => search.indexTexts(sqlite3, connectionDb(this.id), limit));
+    return search.indexTexts(this.indexJobs, limit, search.JOB_MS);
   }
 
   async searchTexts(request: SearchRequest): Promise<SearchAnswer> {
     const search = await this.access.loadSearchIndex();
-    return withPool((sqlite3) => search.searchTexts(sqlite3, connectionDb(this.id), request));
+    return search.searchTexts(this.indexJobs, request, search.JOB_MS);
   }
+
+  /**
+   * The search index's jobs on this connection, each in the pool's line with the page's calls.
+   * Each waits for a task of its own first: the page's calls arrive as messages, which wait for
+   * the task under way, and a job queued from the last one's answer would follow it in the same
+   * task.
+   */
+  private readonly indexJobs: IndexJobs = async (job) => {
+    await nextTask();
+    return withPool((sqlite3) => job(sqlite3, connectionDb(this.id)));
+  };
 
   async close(): Promise<void> {
     await withPool(() => forget(this.id));
     this.onClose();
   }
+}
+
+/** Resolves in a task of its own, after the messages that came before it. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** writeFile's work, once this page holds the pool. */

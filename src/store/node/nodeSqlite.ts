@@ -21,6 +21,7 @@ import type {
 } from '../sqlite';
 import { noRoomAsSuch } from '../errors';
 import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
+import type { IndexJobs } from '../search/searchIndex';
 import {
   checkedReads,
   deleteRows,
@@ -34,6 +35,13 @@ import {
   runTransaction,
 } from '../sqliteCore';
 import { loadSqlite } from './sqlite3';
+
+/**
+ * The search index's jobs here are not cut by time: each commit writes the whole image to the
+ * file, so more, shorter jobs would cost that many more writes, and only tests and tools read
+ * beside them.
+ */
+const NODE_INDEX_JOB_MS = Infinity;
 
 export class NodeSqliteAccess implements SqliteAccess {
   private readonly connections = new Map<string, Promise<NodeSqliteDatabase>>();
@@ -174,13 +182,15 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   async indexTexts(limit: number): Promise<IndexProgress> {
     const search = await import('../search/searchIndex');
-    return this.run((db) => search.indexTexts(this.sqlite3, db, limit));
+    return search.indexTexts(this.indexJobs, limit, NODE_INDEX_JOB_MS);
   }
 
   async searchTexts(request: SearchRequest): Promise<SearchAnswer> {
     const search = await import('../search/searchIndex');
-    return this.run((db) => search.searchTexts(this.sqlite3, db, request));
+    return search.searchTexts(this.indexJobs, request, NODE_INDEX_JOB_MS);
   }
+
+  private readonly indexJobs: IndexJobs = (job) => this.run((db) => job(this.sqlite3, db));
 
   /** openChecked's reads, in one job. */
   checkedReads(request: CheckedOpen): Promise<Omit<CheckedOpening, 'db'>> {

@@ -8,7 +8,11 @@
 // created together at the index's first use, which queues every stored text; a fresh packaged
 // copy (first start, new build, restore) has none, and is indexed then. Dropping them (SQL
 // below) loses nothing of what the user stored.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+//
+// The work is cut into short jobs of the back end's line (JOB_MS each, in the browser's
+// worker), so that a read asked meanwhile is answered between two of them: a step of 50 texts,
+// or a search that indexes the few texts pending first, is as many jobs as it takes.
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { execute, runTransaction } from '../sqliteCore';
 import { DROP_SEARCH_INDEX } from './dropIndex';
 import type { SqlRow, Statement } from '../sqlite';
@@ -51,6 +55,26 @@ const PROGRESS =
 /** A search finds this few texts pending (a download, say) and indexes them before it answers. */
 const INDEXED_BEFORE_ANSWER = 50;
 
+/**
+ * How long one job of the index keeps the browser's worker, its commit included: a read asked
+ * meanwhile waits at most this long for it (see bench/readWait.ts).
+ */
+export const JOB_MS = 25;
+
+/**
+ * What a commit costs against the work before it, until a connection's first job has shown
+ * it: a commit writes every page the work changed, which on a slow file (a private window's
+ * private file system lives in the browser's memory, each page a call away) takes longer than
+ * the work did.
+ */
+const FIRST_COMMIT_RATIO = 2;
+
+/**
+ * The back end's line of jobs on the connection: each job runs whole, alone on the
+ * connection, and a job queued meanwhile (a read) runs before the next one given here.
+ */
+export type IndexJobs = <T>(job: (sqlite3: Sqlite3Static, db: Database) => T) => Promise<T>;
+
 const statements = (sql: readonly string[]): Statement[] => sql.map((s) => ({ sql: s, args: [] }));
 
 function count(row: SqlRow | undefined, column: string): number {
@@ -75,11 +99,22 @@ function progressOf(db: Database): IndexProgress {
 }
 
 /**
- * Indexes up to `limit` of the pending texts, lowest ids first, in one transaction (a deleted
- * text leaves the index); the progress after it.
+ * Indexes up to `limit` of the pending texts, lowest ids first (a deleted text leaves the
+ * index), in jobs of at most `jobMs` each; the progress after them.
  */
-export function indexTexts(sqlite3: Sqlite3Static, db: Database, limit: number): IndexProgress {
-  return mendingIndex(sqlite3, db, () => indexStep(sqlite3, db, limit));
+export async function indexTexts(
+  jobs: IndexJobs,
+  limit: number,
+  jobMs: number,
+): Promise<IndexProgress> {
+  let left = limit;
+  for (;;) {
+    const step = await jobs((sqlite3, db) =>
+      mendingIndex(sqlite3, db, () => indexJob(sqlite3, db, left, jobMs)),
+    );
+    left -= step.indexed;
+    if (step.progress.complete || left <= 0 || step.indexed === 0) return step.progress;
+  }
 }
 
 /**
@@ -147,44 +182,113 @@ function dropBrokenIndex(sqlite3: Sqlite3Static, db: Database): void {
   );
 }
 
-function indexStep(sqlite3: Sqlite3Static, db: Database, limit: number): IndexProgress {
-  ensureIndex(sqlite3, db);
-  const pending = execute(
-    db,
-    'SELECT p.id AS id, t.content AS content FROM LvSearchPending p LEFT JOIN LvText t ON t.id = p.id ORDER BY p.id LIMIT ?',
-    [limit],
-  );
-  if (pending.length > 0) {
-    const writes: Statement[] = [];
-    for (const row of pending) {
-      const id = row['id'] ?? null;
-      writes.push({ sql: 'DELETE FROM LvSearch WHERE rowid = ?', args: [id] });
-      const content = row['content'];
-      if (typeof content === 'string') {
-        writes.push({
-          sql: 'INSERT INTO LvSearch (rowid, words) VALUES (?, ?)',
-          args: [id, indexedWords(plainText(content))],
-        });
-      }
-      writes.push({ sql: 'DELETE FROM LvSearchPending WHERE id = ?', args: [id] });
-    }
-    runTransaction(sqlite3, db, writes);
-  }
-  return progressOf(db);
+/** What one job of indexing did, and how far the index has come. */
+interface IndexJob {
+  indexed: number;
+  progress: IndexProgress;
 }
 
-/** The texts that the query finds, best first; or the progress while the index is not complete. */
-export function searchTexts(
+/** How long the last commit of each connection took against the work before it. */
+const commitRatios = new WeakMap<Database, number>();
+
+/**
+ * One job: up to `limit` pending texts indexed in one transaction, for as long as its time
+ * allows (its commit foreseen from the last one's); one text at least.
+ */
+function indexJob(sqlite3: Sqlite3Static, db: Database, limit: number, jobMs: number): IndexJob {
+  const started = performance.now();
+  ensureIndex(sqlite3, db);
+  const ids = execute(db, 'SELECT id FROM LvSearchPending ORDER BY id LIMIT ?', [limit]).map(
+    (row) => row['id'] ?? null,
+  );
+  if (ids.length === 0) return { indexed: 0, progress: progressOf(db) };
+  const ratio = commitRatios.get(db) ?? FIRST_COMMIT_RATIO;
+  // The job's time so far with its commit foreseen.
+  const spent = () => (performance.now() - started) * (1 + ratio);
+  const prepared = new Map<string, PreparedStatement>();
+  let indexed = 0;
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (const id of ids) {
+      const [text] = execute(db, 'SELECT content FROM LvText WHERE id = ?', [id], prepared);
+      execute(db, 'DELETE FROM LvSearch WHERE rowid = ?', [id], prepared);
+      const content = text?.['content'];
+      if (typeof content === 'string') {
+        execute(
+          db,
+          'INSERT INTO LvSearch (rowid, words) VALUES (?, ?)',
+          [id, indexedWords(plainText(content))],
+          prepared,
+        );
+      }
+      execute(db, 'DELETE FROM LvSearchPending WHERE id = ?', [id], prepared);
+      indexed += 1;
+      if (spent() >= jobMs) break;
+    }
+    finalizeAll(prepared);
+    const worked = performance.now() - started;
+    db.exec('COMMIT');
+    const committed = performance.now() - started - worked;
+    commitRatios.set(db, (ratio + committed / Math.max(worked, 1)) / 2);
+  } catch (error) {
+    finalizeAll(prepared);
+    if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+    throw error;
+  }
+  return { indexed, progress: progressOf(db) };
+}
+
+function finalizeAll(prepared: Map<string, PreparedStatement>): void {
+  for (const stmt of prepared.values()) stmt.finalize();
+  prepared.clear();
+}
+
+/**
+ * The texts that the query finds, best first; or the progress while the index is not
+ * complete. Up to INDEXED_BEFORE_ANSWER pending texts are indexed first, in jobs of at most
+ * `jobMs`; the answer is a job of its own, given only when nothing is pending then. With more
+ * pending at the start, the search says it is building once it has indexed its share (or the
+ * index is complete, its other steps having done the rest meanwhile): the page shows so, then
+ * asks again.
+ */
+export async function searchTexts(
+  jobs: IndexJobs,
+  request: SearchRequest,
+  jobMs: number,
+): Promise<SearchAnswer> {
+  let left = INDEXED_BEFORE_ANSWER;
+  let many: boolean | null = null;
+  for (;;) {
+    // With many pending at the start, no answer before the page has shown the building.
+    const asked: SearchRequest | null = many === true ? null : request;
+    const step: SearchAnswer | (IndexJob & { pending: number }) = await jobs((sqlite3, db) =>
+      mendingIndex(sqlite3, db, () => answerOrIndex(sqlite3, db, asked, left, jobMs)),
+    );
+    if ('kind' in step) return step;
+    many ??= step.pending > INDEXED_BEFORE_ANSWER;
+    left -= step.indexed;
+    if (left <= 0 || step.indexed === 0) return { kind: 'building', progress: step.progress };
+  }
+}
+
+/**
+ * The answer when no text is pending (and one is asked for); else one job of indexing them, and
+ * how many were pending.
+ */
+function answerOrIndex(
   sqlite3: Sqlite3Static,
   db: Database,
-  request: SearchRequest,
-): SearchAnswer {
-  return mendingIndex(sqlite3, db, () => answerSearch(sqlite3, db, request));
+  request: SearchRequest | null,
+  limit: number,
+  jobMs: number,
+): SearchAnswer | (IndexJob & { pending: number }) {
+  ensureIndex(sqlite3, db);
+  const pending = count(execute(db, 'SELECT count(*) AS n FROM LvSearchPending', [])[0], 'n');
+  if (pending > 0 || !request) return { ...indexJob(sqlite3, db, limit, jobMs), pending };
+  return answerSearch(db, request);
 }
 
-function answerSearch(sqlite3: Sqlite3Static, db: Database, request: SearchRequest): SearchAnswer {
-  const progress = indexStep(sqlite3, db, INDEXED_BEFORE_ANSWER);
-  if (!progress.complete) return { kind: 'building', progress };
+function answerSearch(db: Database, request: SearchRequest): SearchAnswer {
   const query = parseQuery(request.query);
   if (query.match === null) return { kind: 'found', count: 0, results: [] };
   // The query is a bound argument, built of quoted folded words only.
