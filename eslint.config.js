@@ -371,7 +371,17 @@ const CALENDAR_TEST_ZONES = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'dist-server', 'node_modules', 'public', 'dev-dist', 'test-results'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'dist-server',
+      'node_modules',
+      'public',
+      'dev-dist',
+      'test-results',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

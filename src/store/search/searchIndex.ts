@@ -13,7 +13,7 @@
 // worker), so that a read asked meanwhile is answered between two of them: a step of 50 texts,
 // or a search that indexes the few texts pending first, is as many jobs as it takes.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { execute, runTransaction } from '../sqliteCore';
+import { execute, inTransaction, runTransaction } from '../sqliteCore';
 import { DROP_SEARCH_INDEX } from './dropIndex';
 import type { SqlRow, Statement } from '../sqlite';
 import {
@@ -191,6 +191,9 @@ interface IndexJob {
 /** How long the last commit of each connection took against the work before it. */
 const commitRatios = new WeakMap<Database, number>();
 
+/** The savepoint of an index job run inside a write that is open already. */
+const INDEX_STEP_SAVEPOINT = 'lv_index_step';
+
 /**
  * One job: up to `limit` pending texts indexed in one transaction, for as long as its time
  * allows (its commit foreseen from the last one's); one text at least.
@@ -207,7 +210,9 @@ function indexJob(sqlite3: Sqlite3Static, db: Database, limit: number, jobMs: nu
   const spent = () => (performance.now() - started) * (1 + ratio);
   const prepared = new Map<string, PreparedStatement>();
   let indexed = 0;
-  db.exec('BEGIN IMMEDIATE');
+  // Inside a download's open write the job is a savepoint of it, kept or undone with it.
+  const nested = inTransaction(sqlite3, db);
+  db.exec(nested ? `SAVEPOINT ${INDEX_STEP_SAVEPOINT}` : 'BEGIN IMMEDIATE');
   try {
     for (const id of ids) {
       const [text] = execute(db, 'SELECT content FROM LvText WHERE id = ?', [id], prepared);
@@ -227,12 +232,15 @@ function indexJob(sqlite3: Sqlite3Static, db: Database, limit: number, jobMs: nu
     }
     finalizeAll(prepared);
     const worked = performance.now() - started;
-    db.exec('COMMIT');
+    db.exec(nested ? `RELEASE ${INDEX_STEP_SAVEPOINT}` : 'COMMIT');
     const committed = performance.now() - started - worked;
-    commitRatios.set(db, (ratio + committed / Math.max(worked, 1)) / 2);
+    if (!nested) commitRatios.set(db, (ratio + committed / Math.max(worked, 1)) / 2);
   } catch (error) {
     finalizeAll(prepared);
-    if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+    if (nested && inTransaction(sqlite3, db)) {
+      db.exec(`ROLLBACK TO ${INDEX_STEP_SAVEPOINT}`);
+      db.exec(`RELEASE ${INDEX_STEP_SAVEPOINT}`);
+    } else if (!nested && inTransaction(sqlite3, db)) db.exec('ROLLBACK');
     throw error;
   }
   return { indexed, progress: progressOf(db) };
