@@ -75,7 +75,7 @@ const FILES = {
 };
 
 const MESSAGES_BOUNDARY =
-  'The page reaches the back end only through its API (the page-side boundary): of src/store it imports the API (api.ts), the entry that starts the worker (browser/index.ts), the named errors, the records and plain types, and the pure helpers it shares (search/query.ts, assets.ts, update/body.ts, update/config.ts).';
+  'The page reaches the back end only through its API (the page-side boundary): of src/store it imports the API (api.ts), the entry that starts the worker (browser/index.ts), the named errors, the records and plain types, and the pure helpers it shares (search/query.ts, assets.ts, update/body.ts, update/serverAddress.ts).';
 
 const MESSAGES = {
   protocol:
@@ -106,7 +106,7 @@ const PAGE_MAY_IMPORT_OF_STORE = [
   './api.ts',
   './browser/index.ts',
   './errors.ts',
-  './namedErrors.ts',
+  './errorWire.ts',
   './records.ts',
   './search/answers.ts',
   // The words of a query, which the reading page marks in the text it shows.
@@ -115,7 +115,7 @@ const PAGE_MAY_IMPORT_OF_STORE = [
   './assets.ts',
   // The notification feed's document and its address, read as the update's are.
   './update/body.ts',
-  './update/config.ts',
+  './update/serverAddress.ts',
   // Held apart by a rule of its own (MESSAGES.nodeBackEnd), which names it.
   './node',
 ];

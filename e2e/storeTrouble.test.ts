@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from '../test-support/browserTests';
 import { DB_BUILD_VERSION } from '../src/store/ReadingStore';
 import { imageOf, realSchema } from '../test-support/storeFixtures';
-import { loadSqlite } from '../src/store/node/sqlite3';
+import { loadSqlite } from '../src/store/node/loadSqlite';
 import { encodeStoredValue } from '../src/kit/preferences/preferences';
 import { PREFERENCE_PREFIX } from '../src/kit/preferences/LocalStoragePreferences';
 import {

@@ -138,7 +138,7 @@ try {
     });
     await answering(local);
   }
-  // The build reads them from the environment (src/store/update/config.ts, src/sync/config.ts).
+  // The build reads them from the environment (src/store/update/serverAddress.ts, src/sync/feedAddress.ts).
   process.env.VITE_UPDATE_SERVER_BASE = given.base || local;
   process.env.VITE_NOTIFICATION_FEED_URL = given.feed || `${local}/moravina/notification`;
   await build({ root: ROOT, build: { outDir } });

@@ -5,7 +5,7 @@ import { NodeSqliteAccess } from '../src/store/node/nodeSqlite';
 import { ReadingStore } from '../src/store/ReadingStore';
 import type { AssetSource } from '../src/store/assets';
 import type { UpdateSource } from '../src/store/records';
-import type { SqliteAccess } from '../src/store/sqlite';
+import type { SqliteAccess } from '../src/store/sqliteAccess';
 import { UpdateClient } from '../src/store/update/UpdateClient';
 
 /** Updates that bring nothing, for a store whose test is not about updates. */

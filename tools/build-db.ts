@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DB_BUILD_VERSION, PACKAGED_DATABASE_ASSETS } from '../src/store/ReadingStore';
-import { loadSqlite } from '../src/store/node/sqlite3';
+import { loadSqlite } from '../src/store/node/loadSqlite';
 import { newestStamp } from '../format/checks';
 import { loadPublished } from '../format/load';
 import { ContentError, printable } from '../format/problems';

@@ -8,7 +8,7 @@ import { AssetError } from './assets';
 import { DamagedDatabaseError, PackagedDatabaseError, storeTrouble } from './errors';
 import { DB_BUILD_VERSION, ReadingStore, type StoreFault } from './ReadingStore';
 import type { CodeRow, DayRow, TextRow, UpdateSource } from './records';
-import type { CheckedOpening, SqliteAccess, SqlRow } from './sqlite';
+import type { CheckedOpening, SqliteAccess, SqlRow } from './sqliteAccess';
 import { NodeSqliteAccess } from './node/nodeSqlite';
 import {
   CountingAssets,

@@ -12,9 +12,9 @@ import type { CodeRow, DayReading, DayRow, Download, TextRow, UpdateSource } fro
 import type { IndexProgress, SearchAnswer } from './search/answers';
 import { DROP_SEARCH_INDEX } from './search/dropIndex';
 import { checkDate, codeArgs, codeWrite, dayInsert, INSERT_TEXT, textArgs } from './rowArgs';
-import { tableQuerySql } from './sql';
-import type { SqliteAccess, SqliteDatabase, SqlRow, SqlValue, Statement } from './sqlite';
-import { onlyDates } from './sqliteCore';
+import { tableQuerySql } from './tableSql';
+import type { SqliteAccess, SqliteDatabase, SqlRow, SqlValue, Statement } from './sqliteAccess';
+import { onlyDates } from './connection';
 
 export { DATABASE_FILE, DB_BUILD_VERSION, PACKAGED_DATABASE_ASSETS } from './provisioning';
 

@@ -1,7 +1,7 @@
 // Turning result rows into records. A value of the wrong kind is an error that names the
 // column and the value, and it fails the whole store operation.
 import type { DayReading, DayRow } from './records';
-import type { SqlRow, SqlValue } from './sqlite';
+import type { SqlRow, SqlValue } from './sqliteAccess';
 import { withinTextLimits } from './textMeasure';
 import { checkDate } from './rowArgs';
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../calendar/dates';
 import { ReadingStore } from './ReadingStore';
 import type { CodeRow, Download, TextRow, UpdateSource } from './records';
-import type { SqliteDatabase } from './sqlite';
+import type { SqliteDatabase } from './sqliteAccess';
 import { nodeStore } from '../../test-support/nodeStore';
 import {
   CountingAssets,

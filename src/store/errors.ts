@@ -1,7 +1,7 @@
 // The store's failures that the user is told about in words of their own: a database that can no
 // longer be read, storage that has no room left, a database that another page took over, a
 // download that failed. Each is told apart by its class: those that the back ends throw come
-// out of the SQLite worker as themselves (namedErrors.ts).
+// out of the SQLite worker as themselves (errorWire.ts).
 
 /** "lv.db" is there but SQLite cannot read it as a database (not a database, malformed). */
 export class DamagedDatabaseError extends Error {

@@ -10,8 +10,8 @@
 // It is refused alone, as a malformed row is; an earlier row of its id, or the stored text,
 // stays, and the rest of the answer is kept.
 import type { CodeRow, TextRow } from './records';
-import { deleteSql } from './sql';
-import { WITHIN_TEXT_LIMITS, type Statement } from './sqlite';
+import { deleteSql } from './tableSql';
+import { WITHIN_TEXT_LIMITS, type Statement } from './sqliteAccess';
 
 export interface Incoming<Row> {
   /** Run first inside the download's write: drops the table an older build left waiting. */

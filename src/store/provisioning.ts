@@ -6,14 +6,14 @@ import type { AssetSource } from './assets';
 import { textColumn } from './decode';
 import { checkDatabaseImage, DamagedDatabaseError, PackagedDatabaseError } from './errors';
 import { codeWrite, INSERT_TEXT } from './rowArgs';
-import { insertSql, tableQuerySql } from './sql';
+import { insertSql, tableQuerySql } from './tableSql';
 import type {
   CheckedOpen,
   CheckedOpening,
   SqliteAccess,
   SqliteDatabase,
   Statement,
-} from './sqlite';
+} from './sqliteAccess';
 
 /** The build version of the packaged database that this app carries. */
 export const DB_BUILD_VERSION = '202604041324';

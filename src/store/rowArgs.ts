@@ -2,8 +2,8 @@
 // types fails its whole batch, and no statement of it reaches SQLite.
 import { parseCivilDate } from '../calendar/dates';
 import type { CodeRow, DayRow, TextRow } from './records';
-import { deleteSql, insertSql } from './sql';
-import type { SqlValue, Statement } from './sqlite';
+import { deleteSql, insertSql } from './tableSql';
+import type { SqlValue, Statement } from './sqliteAccess';
 
 const INSERT_DAY = insertSql('LvDate', ['date', 'title', 'letter', 'code', 'color'], 'REPLACE');
 const INSERT_CODE = insertSql('LvCode', ['id', 'code', 'textid'], 'REPLACE');

@@ -1,5 +1,5 @@
 // Measures one reading text against the text limits (protocol/textLimits.ts): the gate that
-// SQLite runs on every text it stores or reads (sqliteCore.ts, decode.ts), and the publisher's
+// SQLite runs on every text it stores or reads (connection.ts, decode.ts), and the publisher's
 // check of what every phone would refuse (tools/publish.ts).
 //
 // The measuring is a small tokenizer over the text, not a DOM: it runs wherever rows are decoded,

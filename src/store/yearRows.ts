@@ -4,7 +4,7 @@
 import { currentYear } from '../calendar/dates';
 import { yearDays } from '../calendar/generateYear';
 import { dayInsert } from './rowArgs';
-import type { Statement } from './sqlite';
+import type { Statement } from './sqliteAccess';
 
 /**
  * The inserts of the year's 365 or 366 rows, in date order, as generateYear computes them.

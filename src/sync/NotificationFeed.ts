@@ -7,7 +7,7 @@ import {
   type DownloadLimits,
 } from '../protocol/update';
 import { decimalInteger, fetchDocument, isJsonObject } from '../store/update/body';
-import { notificationFeedUrl } from './config';
+import { notificationFeedUrl } from './feedAddress';
 
 /** The two preferences the feed keeps: the day of the last check and the last id handed out. */
 export type FeedPreference = 'notification' | 'notificationID';

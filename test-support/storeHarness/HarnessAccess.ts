@@ -1,4 +1,4 @@
-// The page's side of the harness worker's access layer: the SQLite contract (store/sqlite.ts)
+// The page's side of the harness worker's access layer: the SQLite contract (store/sqliteAccess.ts)
 // with every call one message to the worker, which runs it on the pool as the app's store does
 // there. For the contract tests of the browser's access layer, run from the page.
 import type {
@@ -11,7 +11,7 @@ import type {
   SqlValue,
   Statement,
   TableQuery,
-} from '../../src/store/sqlite';
+} from '../../src/store/sqliteAccess';
 import type { IndexProgress, SearchAnswer, SearchRequest } from '../../src/store/search/answers';
 import { DOCUMENTS_DIRECTORY } from '../../src/store/browser/poolPath';
 import type { StoreWorker } from '../../src/store/browser';

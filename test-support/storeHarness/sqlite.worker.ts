@@ -11,11 +11,11 @@ import type {
   Statement,
   TableQuery,
   CheckedOpen,
-} from '../../src/store/sqlite';
+} from '../../src/store/sqliteAccess';
 import type { DayRow, TextRow, UpdateSource } from '../../src/store/records';
 import type { SearchRequest } from '../../src/store/search/answers';
-import { carryNamedErrors } from '../../src/store/browser/errors';
-import { workerBackEnd } from '../../src/store/browser/workerApi';
+import { carryNamedErrors } from '../../src/store/browser/errorPort';
+import { workerBackEnd } from '../../src/store/browser/workerBackEnd';
 import { UpdateClient } from '../../src/store/update/UpdateClient';
 
 /** Offline unless told an update server (the benchmark's): then the texts offered, if any. */

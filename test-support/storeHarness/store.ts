@@ -19,11 +19,11 @@ import {
   StorageFullError,
   UpdateFailedError,
 } from '../../src/store/errors';
-import { NAMED_ERRORS } from '../../src/store/namedErrors';
+import { NAMED_ERRORS } from '../../src/store/errorWire';
 import type { TextRow, UpdateSource } from '../../src/store/records';
 import { UpdateClient } from '../../src/store/update/UpdateClient';
 import { StoreClient } from '../../src/kit/storeClient';
-import type { SqliteAccess, SqliteDatabase } from '../../src/store/sqlite';
+import type { SqliteAccess, SqliteDatabase } from '../../src/store/sqliteAccess';
 import type { HarnessWorkerApi } from './sqlite.worker';
 import { HarnessAccess } from './HarnessAccess';
 

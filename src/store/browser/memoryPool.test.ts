@@ -1,7 +1,7 @@
 // The pool in memory, over the same SQLite build in Node: files written, opened, kept across
 // connections, and deleted, as the worker uses them.
 import { describe, expect, it } from 'vitest';
-import { loadSqlite } from '../node/sqlite3';
+import { loadSqlite } from '../node/loadSqlite';
 import { memoryPool } from './memoryPool';
 
 async function image(rows: number): Promise<Uint8Array> {

@@ -1,5 +1,5 @@
 // The access layer inside the SQLite worker: the same contract as Node's (node/nodeSqlite.ts),
-// each call one job of the pool's queue (workerPool.ts's withPool), run with sqliteCore's
+// each call one job of the pool's queue (workerPool.ts's withPool), run with connection.ts's
 // functions on the connections of workerConnections.ts. The worker's ReadingStore stands on it.
 import type { Sqlite3Static as Sqlite3 } from '@sqlite.org/sqlite-wasm';
 import type {
@@ -12,7 +12,7 @@ import type {
   SqlValue,
   Statement,
   TableQuery,
-} from '../sqlite';
+} from '../sqliteAccess';
 import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
 import type { IndexJobs } from '../search/searchIndex';
 import {
@@ -24,7 +24,7 @@ import {
   OpenWrite as CoreWrite,
   queryTable,
   runTransaction,
-} from '../sqliteCore';
+} from '../connection';
 import type { DatabasePool as Pool } from './memoryPool';
 import { DOCUMENTS_DIRECTORY, poolPath, SPARE_FILES } from './poolPath';
 import {

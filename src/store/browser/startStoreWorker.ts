@@ -4,7 +4,7 @@
 import * as Comlink from 'comlink';
 import type { OwnershipNews, StoreApi, WorkerApi } from '../api';
 import { EARLY_WORKER_GLOBAL, HANDOVER_TIMEOUT_MS, type EarlyStart } from './earlyStart';
-import { carryNamedErrors } from './errors';
+import { carryNamedErrors } from './errorPort';
 import { POOL_DIRECTORY } from './poolPath';
 import { WorkerLink } from './workerLink';
 

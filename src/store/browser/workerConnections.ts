@@ -3,7 +3,7 @@
 // and opened again when it comes back.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DatabasePool } from './memoryPool';
-import { openError, prepareConnection } from '../sqliteCore';
+import { openError, prepareConnection } from '../connection';
 import { SPARE_FILES } from './poolPath';
 
 interface Connection {

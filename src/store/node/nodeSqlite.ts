@@ -18,7 +18,7 @@ import type {
   SqlValue,
   Statement,
   TableQuery,
-} from '../sqlite';
+} from '../sqliteAccess';
 import { noRoomAsSuch } from '../errors';
 import type { IndexProgress, SearchAnswer, SearchRequest } from '../search/answers';
 import type { IndexJobs } from '../search/searchIndex';
@@ -33,8 +33,8 @@ import {
   prepareConnection,
   queryTable,
   runTransaction,
-} from '../sqliteCore';
-import { loadSqlite } from './sqlite3';
+} from '../connection';
+import { loadSqlite } from './loadSqlite';
 
 /**
  * The search index's jobs here are not cut by time: each commit writes the whole image to the

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loadSqlite } from '../node/sqlite3';
+import { loadSqlite } from '../node/loadSqlite';
 import { indexTexts, searchTexts, type IndexJobs } from './searchIndex';
 
 const SCHEMA = join(import.meta.dirname, '../../../db/schema.sql');

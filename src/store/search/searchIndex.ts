@@ -13,9 +13,9 @@
 // worker), so that a read asked meanwhile is answered between two of them: a step of 50 texts,
 // or a search that indexes the few texts pending first, is as many jobs as it takes.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { execute, inTransaction, runTransaction } from '../sqliteCore';
+import { execute, inTransaction, runTransaction } from '../connection';
 import { DROP_SEARCH_INDEX } from './dropIndex';
-import type { SqlRow, Statement } from '../sqlite';
+import type { SqlRow, Statement } from '../sqliteAccess';
 import {
   DATES_SHOWN,
   RESULTS_SHOWN,

@@ -14,7 +14,7 @@ import {
   type TextRow,
 } from '../../protocol/update';
 import { BodyDecoder, isJsonObject, positiveId, readDocument, requireString } from './body';
-import { normaliseBase, updateServerBase } from './config';
+import { normaliseBase, updateServerBase } from './serverAddress';
 import { JsonArrayReader } from './jsonArray';
 
 /**

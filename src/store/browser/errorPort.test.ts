@@ -11,8 +11,8 @@ import {
   StorageFullError,
   UpdateFailedError,
 } from '../errors';
-import { NAMED_ERRORS } from '../namedErrors';
-import { carryNamedErrors } from './errors';
+import { NAMED_ERRORS } from '../errorWire';
+import { carryNamedErrors } from './errorPort';
 
 const ports: MessagePort[] = [];
 afterEach(() => {

@@ -2,7 +2,7 @@
 // over its OPFS pool and Node's in-memory image of a file run their statements through these.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { withinTextLimits } from './textMeasure';
-import { deleteSql, insertSql, tableQuerySql } from './sql';
+import { deleteSql, insertSql, tableQuerySql } from './tableSql';
 import {
   checkPassed,
   QUICK_CHECK_SQL,
@@ -14,7 +14,7 @@ import {
   type SqlValue,
   type Statement,
   type TableQuery,
-} from './sqlite';
+} from './sqliteAccess';
 
 /**
  * Runs one statement and gives its rows. With `prepared`, the statement is kept there for the

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSqlite } from './node/sqlite3';
-import { imagePassesQuickCheck } from './sqliteCore';
+import { loadSqlite } from './node/loadSqlite';
+import { imagePassesQuickCheck } from './connection';
 
 const publicDir = join(import.meta.dirname, '../../public');
 

@@ -2,7 +2,7 @@
 // error's name, message and stack, so both sides send it in its wire form instead and rebuild
 // it from the table of named errors, each as an instance of its class.
 import * as Comlink from 'comlink';
-import { fromWire, toWire, type WireError } from '../namedErrors';
+import { fromWire, toWire, type WireError } from '../errorWire';
 
 export { DatabaseTakenOverError } from '../errors';
 

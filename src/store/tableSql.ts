@@ -1,7 +1,7 @@
 // Statement texts of the access layer's table operations, shared by its back ends so that
 // both run the same SQL. Table and column names are checked as plain identifiers; the
 // where and order texts are the store's own constants; every value is a bound argument.
-import type { TableQuery } from './sqlite';
+import type { TableQuery } from './sqliteAccess';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
