@@ -4,10 +4,8 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DAY_PARAM } from './src/kit/dayAddress';
-import { partsLeftOut } from './src/kit/fastStart';
 import { RETRY_PARAMETER } from './src/kit/lazy/retryAddress';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
-import { compileHintPlugin } from './tools/compileHint';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
 import { earlyWorkerPlugin } from './tools/earlyWorker';
 import { servedTypesPlugin } from './tools/servedTypes';
@@ -49,9 +47,6 @@ function packagedCacheName(): string {
 }
 
 const PACKAGED_CACHE = packagedCacheName();
-
-/** The parts of the fast start this build leaves out (src/kit/fastStart.ts; the bench's). */
-const leftOut = partsLeftOut(process.env.VITE_LUMEVA_WITHOUT);
 
 export default defineConfig(({ mode }) => ({
   // The application version service's answer, fixed in the bundle (src/kit/services/appVersion.ts).
@@ -136,8 +131,7 @@ export default defineConfig(({ mode }) => ({
         importScripts: ['daily-sync.js'],
       },
     }),
-    ...(leftOut.has('early-worker') ? [] : [earlyWorkerPlugin()]),
-    ...(leftOut.has('compile-hint') ? [] : [compileHintPlugin()]),
+    earlyWorkerPlugin(),
     servedTypesPlugin(),
     // Last, so that it sees the page with every script the other plugins put in.
     contentSecurityPolicyPlugin(() => {

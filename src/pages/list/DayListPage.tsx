@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices, type AppServices } from '../../kit/appServices';
-import { hasPart, READING_WARM_START, READING_WARMED } from '../../kit/fastStart';
+import { READING_WARM_START, READING_WARMED } from './readingWarmEvents';
 import { dayAddress } from '../../kit/dayAddress';
 import { isDarkShown } from '../../kit/theme';
 import { usePage, usePageStack, type PageBuilder } from '../../kit/screen/PageStack';
@@ -62,7 +62,7 @@ let readingWarmed = false;
 
 /** Once a visit, after the first tiles: the reading page does its first-use work ahead. */
 function warmReadingAhead(pages: DayListPages, settings: AppServices['settings']): void {
-  if (readingWarmed || !hasPart('warm-reading')) return;
+  if (readingWarmed) return;
   readingWarmed = true;
   void afterFirstTiles()
     .then(() => pages.reading.load())
