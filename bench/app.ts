@@ -1,16 +1,19 @@
-// The app's start in Chromium under 4x CPU throttling, measured against two floors built and
-// served in the same run: a bare static page with ten cards, and a React + MUI page with ten
-// MUI cards and a service worker. Each run opens every page three times on an empty origin
-// (first start, second visit, third visit), the pages taking turns, so that the machine's
-// noise falls on all of them alike; a ratio is the median of the runs' own ratios to the
-// floor measured in the same round. Then opening a reading by a tap (a real touch event), a
-// first visit in a persistent profile and again after the browser restarted, the first
-// visit's whole transfer, and the gzip size of the JavaScript the first screen loads. Prints
-// figures only; nothing here passes or fails.
+// The app's start in Chromium under 4x CPU throttling, the way a user meets it: the production
+// build served by `npm start` itself (scripts/start.mjs, started on free ports: Vite's preview
+// server with the app's config, compressed, with the service worker, the reference update server
+// running beside it), measured against two floors built and served compressed in the same run:
+// a bare static page with ten cards, and a React + MUI page with ten MUI cards and a service
+// worker. Each round opens every page three times in a fresh browser context (first start,
+// second visit, third visit), the pages taking turns, so that the machine's noise falls on all
+// of them alike; a ratio is the median of the rounds' own ratios to the floor measured in the
+// same round. Then opening a reading by a tap (a real touch event), a first visit in a
+// persistent profile and again after the browser restarted, the first visit's whole transfer,
+// and the gzip size of the JavaScript the first screen loads. Prints figures only; nothing here
+// passes or fails.
 //
-//   LUMEVA_BENCH_RUNS      rounds (default 11)
+//   LUMEVA_BENCH_RUNS      rounds (default 15)
 //   LUMEVA_BENCH_COMPARE   a git revision, built and measured in the same rounds
-//   LUMEVA_BENCH_WITHOUT   parts of the fast start (src/shell/fastStart.ts) to leave out of
+//   LUMEVA_BENCH_WITHOUT   parts of the fast start (bench/support/appBuilds.ts) to leave out of
 //                          another build of this checkout, measured in the same rounds: a
 //                          comma list per build, builds apart by ";" (early-worker;prefetch)
 //   LUMEVA_BENCH_PROFILE_RUNS  rounds of the persistent profile (default 7; 0 leaves it out)
@@ -20,25 +23,29 @@
 // watches the DOM, keeps its marks in the page and says "ready" on the console, which the
 // driver hears through DevTools without running anything in the page; the marks are read
 // once everything is on screen.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath, launchChromium } from '../test-support/browser';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { FLOOR_CARD, startFloors } from './floors/floors';
+import { buildWithout, partsNamed, serveLikeStart } from './support/appBuilds';
 
 const ROOT = join(import.meta.dirname, '..');
-const APP_DIST = join(ROOT, 'dist');
-// The first-screen figures read the files of the build measured here, dist/.
+const SCRATCH = await mkdtemp(join(tmpdir(), 'lumeva-bench-app-'));
+/** Where `npm start` builds the app measured here (its OUT_DIR). */
+const APP_DIST = join(SCRATCH, 'dist');
+// The first-screen figures read the files of the build measured here.
 process.env.LUMEVA_E2E_DIST = APP_DIST;
 const { recordScripts, staticModuleGraph, totalGzip } = await import('../test-support/bundle');
 
-const RUNS = Math.max(1, Number(process.env.LUMEVA_BENCH_RUNS ?? 11));
+const RUNS = Math.max(1, Number(process.env.LUMEVA_BENCH_RUNS ?? 15));
 /** Rounds of the persistent-profile visits, each two browser launches per page. */
 const PROFILE_RUNS = Math.max(0, Number(process.env.LUMEVA_BENCH_PROFILE_RUNS ?? 7));
 const PORT_BASE = Number(process.env.LUMEVA_BENCH_PORT ?? 0);
@@ -52,12 +59,6 @@ const BEFORE_TAP_MS = 1000;
 const TIMEOUT_MS = 120_000;
 const VISITS = ['first start', 'second visit', 'third visit'] as const;
 
-// Always the code of this checkout: a dist/ left from another commit would measure that one.
-// LUMEVA_BENCH_BUILT=1 takes dist/ as it is (a second bench beside one that built it).
-if (process.env.LUMEVA_BENCH_BUILT !== '1') {
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
 process.env.CHROMIUM_PATH ??= (ensureChromium as () => string)();
 
 /**
@@ -424,59 +425,91 @@ async function firstScreenScripts(browser: Browser, appUrl: string): Promise<voi
   }
 }
 
-/** A build of the app served on its own port, from the folder that holds its dist/. */
-async function serveBuild(
-  root: string,
-  at: number,
-): Promise<{ url: string; dir: string; close(): Promise<void> }> {
-  const dir = join(root, 'dist');
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'silent',
-    build: { outDir: dir },
-    preview: { host: '127.0.0.1', port: at, strictPort: at !== 0, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('vite preview gave no address');
-  return { url, dir, close: () => server.close() };
+/** The app as `npm start` serves it, and the update server it started. */
+interface Started {
+  url: string;
+  updateServer: string;
+  feed: string;
+  close(): Promise<void>;
 }
 
 /**
- * Another build measured in the same rounds: a git revision's (LUMEVA_BENCH_COMPARE, from
- * `git archive` in a temporary folder), or this checkout's without some parts of the fast
- * start (LUMEVA_BENCH_WITHOUT): a change measured against what it changes, on the same
- * machine at the same moment.
+ * `npm start` itself (scripts/start.mjs), on free ports unless LUMEVA_BENCH_PORT names them,
+ * building into APP_DIST: the addresses are read from what it prints once it serves.
+ */
+async function startLikeUser(at: number): Promise<Started> {
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(at),
+      UPDATE_PORT: String(PORT_BASE > 0 ? at + 10 : 0),
+      OUT_DIR: APP_DIST,
+    },
+  });
+  const exited = once(child, 'exit');
+  const seen: Record<string, string> = {};
+  const lines = createInterface({ input: child.stdout! });
+  const ready = new Promise<void>((resolve, reject) => {
+    lines.on('line', (line) => {
+      const m = /^\s+(app|update server|notification):\s+(\S+)/.exec(line);
+      if (m) seen[m[1]!] = m[2]!;
+      if (seen['app'] && seen['update server'] && seen['notification']) resolve();
+    });
+    void exited.then(() => reject(new Error('npm start stopped before it served the app')));
+  });
+  await ready;
+  lines.close();
+  child.stdout!.resume();
+  return {
+    url: seen['app']!,
+    updateServer: seen['update server']!,
+    feed: seen['notification']!,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/**
+ * Another build measured in the same rounds, pointed at the same update server and served as
+ * `npm start` serves: a git revision's (LUMEVA_BENCH_COMPARE, from `git archive` in a temporary
+ * folder), or this checkout's without some parts of the fast start (LUMEVA_BENCH_WITHOUT): a
+ * change measured against what it changes, on the same machine at the same moment.
  */
 async function startOtherBuild(
   options: { revision?: string; without?: string },
+  started: Started,
   at: number,
 ): Promise<{ url: string; dir: string; close(): Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), 'lumeva-bench-compare-'));
-  const revision = options.revision ?? 'HEAD';
+  const root = await mkdtemp(join(tmpdir(), 'lumeva-bench-compare-'));
+  const dir = join(root, 'dist');
+  process.env.VITE_UPDATE_SERVER_BASE = started.updateServer;
+  process.env.VITE_NOTIFICATION_FEED_URL = started.feed;
   if (options.revision) {
-    const archive = spawnSync('sh', ['-c', `git archive "$0" | tar -x -C "$1"`, revision, dir], {
+    const revision = options.revision;
+    const archive = spawnSync('sh', ['-c', `git archive "$0" | tar -x -C "$1"`, revision, root], {
       stdio: 'inherit',
     });
     if (archive.status !== 0) throw new Error(`git archive ${revision} failed`);
-    await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  }
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', join(dir, 'dist'), '--emptyOutDir'],
-    {
-      cwd: options.revision ? dir : ROOT,
+    await symlink(join(ROOT, 'node_modules'), join(root, 'node_modules'));
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, VITE_LUMEVA_WITHOUT: options.without ?? '' },
-    },
-  );
-  if (build.status !== 0) throw new Error(`building ${revision} failed`);
-  const served = await serveBuild(dir, at);
+    });
+    if (build.status !== 0) throw new Error(`building ${revision} failed`);
+  } else {
+    await buildWithout(dir, partsNamed(options.without ?? ''));
+  }
+  const served = await serveLikeStart(dir, at, options.revision ? root : ROOT);
   return {
-    ...served,
+    url: served.url,
+    dir,
     async close() {
       await served.close();
-      await rm(dir, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true });
     },
   };
 }
@@ -486,12 +519,16 @@ const withouts = (process.env.LUMEVA_BENCH_WITHOUT ?? '')
   .split(';')
   .map((w) => w.trim())
   .filter((w) => w !== '');
-const app = await serveBuild(ROOT, port(0));
+// A name that is no part fails here, before anything is built.
+for (const without of withouts) partsNamed(without);
+const app = await startLikeUser(port(0));
 const floors = await startFloors([port(1), port(2)]);
-const comparison = compareWith ? await startOtherBuild({ revision: compareWith }, port(3)) : null;
+const comparison = compareWith
+  ? await startOtherBuild({ revision: compareWith }, app, port(3))
+  : null;
 const lessened: Awaited<ReturnType<typeof startOtherBuild>>[] = [];
 for (const [i, without] of withouts.entries()) {
-  lessened.push(await startOtherBuild({ without }, port(4 + i)));
+  lessened.push(await startOtherBuild({ without }, app, port(4 + i)));
 }
 const browser = await launchChromium();
 try {
@@ -504,7 +541,7 @@ try {
     reading: true,
   });
   const targets: Target[] = [
-    lumeva('Lumeva', app.url, app.dir),
+    lumeva('Lumeva', app.url, APP_DIST),
     ...(comparison
       ? [lumeva(`Lumeva ${compareWith!.slice(0, 12)}`, comparison.url, comparison.dir)]
       : []),
@@ -556,4 +593,5 @@ try {
   for (const build of lessened) await build.close();
   await floors.close();
   await app.close();
+  await rm(SCRATCH, { recursive: true, force: true });
 }
