@@ -286,6 +286,8 @@ function median(values: number[]): number {
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
+/** The width of the column of names: the longest and two spaces. */
+let nameWidth = 22;
 const FLOOR = 'React + MUI floor';
 
 interface Results {
@@ -312,7 +314,7 @@ function report(targets: Target[], results: Results): void {
   const floor = results.visits.get(FLOOR)!;
   const table = (title: string, pick: (x: Visit) => number) => {
     console.log(`\n${title}`);
-    console.log(`  ${pad('', 22)}${VISITS.map((v) => pad(v, 19)).join('')}`);
+    console.log(`  ${pad('', nameWidth)}${VISITS.map((v) => pad(v, 19)).join('')}`);
     for (const t of targets) {
       const runs = results.visits.get(t.name)!;
       const cells = VISITS.map((_, v) =>
@@ -324,7 +326,7 @@ function report(targets: Target[], results: Results): void {
           ),
         ),
       );
-      console.log(`  ${pad(t.name, 22)}${cells.join(' ')}`);
+      console.log(`  ${pad(t.name, nameWidth)}${cells.join(' ')}`);
     }
   };
   console.log(
@@ -337,7 +339,11 @@ function report(targets: Target[], results: Results): void {
     'DevTools throttles the page only, never a worker: the SQLite worker runs at full speed' +
       ' here, so its phases weigh more on a real slow phone than these figures show.',
   );
-  table('Until the frame that shows the tiles (the cards for the floors):', (x) => x.shown);
+  table(
+    'Until the frame that shows the tiles (the cards for the floors); targets against the' +
+      ' React + MUI floor: first start 1.4x, second visit 1.25x, third visit 1.15x:',
+    (x) => x.shown,
+  );
   table('Until the tiles are in the DOM:', (x) => x.ready);
   table('First frame (first contentful paint):', (x) => x.firstFrame);
 
@@ -345,14 +351,14 @@ function report(targets: Target[], results: Results): void {
   console.log(
     `\nOpening a reading from the list (third visit, ${BEFORE_TAP_MS} ms after the tiles), from` +
       ' the touch (a real input event, its own time stamp) to the frame that shows the text, and' +
-      ' to the text in the DOM:',
+      ' to the text in the DOM (target: the frame within 100 ms):',
   );
   for (const t of targets.filter((x) => x.reading)) {
     const runs = results.visits.get(t.name)!.map((r) => r[third]!);
     const frames = runs.map((r) => r.reading ?? NaN);
     const spinners = runs.filter((r) => r.spinner).length;
     console.log(
-      `  ${pad(t.name, 22)}frame ${median(frames).toFixed(0)} ms, DOM ` +
+      `  ${pad(t.name, nameWidth)}frame ${median(frames).toFixed(0)} ms, DOM ` +
         `${median(runs.map((r) => r.readingDom ?? NaN)).toFixed(0)} ms, a spinner in ` +
         `${spinners} of ${runs.length} (runs: ${frames.map((r) => r.toFixed(0)).join(', ')})`,
     );
@@ -368,7 +374,9 @@ function report(targets: Target[], results: Results): void {
       const runs = results.profiles.get(t.name)!;
       const first = figure(runs, profileFloor, (r) => r[0].shown);
       const restart = figure(runs, profileFloor, (r) => r[1].shown);
-      console.log(`  ${pad(t.name, 22)}first ${cell(first)}  after a restart ${cell(restart)}`);
+      console.log(
+        `  ${pad(t.name, nameWidth)}first ${cell(first)}  after a restart ${cell(restart)}`,
+      );
     }
   }
 
@@ -384,7 +392,7 @@ function report(targets: Target[], results: Results): void {
     const urls = median(runs.map((r) => r.urls));
     const twice = [...new Set(runs.flatMap((r) => r.twice))];
     console.log(
-      `  ${pad(t.name, 22)}${cell(kb, 'KB')} in ${urls} downloads` +
+      `  ${pad(t.name, nameWidth)}${cell(kb, 'KB')} in ${urls} downloads` +
         (twice.length > 0
           ? `; downloaded twice: ${twice.join(', ')}`
           : '; nothing downloaded twice'),
@@ -395,7 +403,7 @@ function report(targets: Target[], results: Results): void {
   for (const t of targets) {
     const runs = results.visits.get(t.name)!;
     console.log(
-      `  ${pad(t.name, 22)}${runs.map((r) => r.map((x) => x.shown.toFixed(0)).join('/')).join('  ')}`,
+      `  ${pad(t.name, nameWidth)}${runs.map((r) => r.map((x) => x.shown.toFixed(0)).join('/')).join('  ')}`,
     );
   }
 }
@@ -545,9 +553,7 @@ try {
     ...(comparison
       ? [lumeva(`Lumeva ${compareWith!.slice(0, 12)}`, comparison.url, comparison.dir)]
       : []),
-    ...lessened.map((build, i) =>
-      lumeva(`without ${withouts[i]!}`.slice(0, 21), build.url, build.dir),
-    ),
+    ...lessened.map((build, i) => lumeva(`without ${withouts[i]!}`, build.url, build.dir)),
     {
       name: FLOOR,
       url: floors.mui,
@@ -565,6 +571,7 @@ try {
       reading: false,
     },
   ];
+  nameWidth = Math.max(nameWidth, ...targets.map((t) => t.name.length + 2));
   const results: Results = {
     visits: new Map(targets.map((t) => [t.name, []])),
     transfers: new Map(targets.map((t) => [t.name, []])),

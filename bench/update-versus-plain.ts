@@ -30,6 +30,8 @@ const SIZES = (process.env.LUMEVA_BENCH_UPDATE_SIZES ?? '3000,20000')
 const TEXT_BYTES = 3900;
 const PUBLICATIONS = 100;
 const TIMEOUT_MS = 10 * 60_000;
+/** The ratios the app aims at. */
+const TARGETS: Record<number, string> = { 3000: '1.5x', 20000: '2x' };
 
 process.env.CHROMIUM_PATH = ensureChromium();
 // The store harness is built with the app's TypeScript config, loaded by Vite's bundling loader.
@@ -167,7 +169,7 @@ try {
       console.log(
         `${texts} texts (${mb} MB of HTML): app ${(median(app.map(ok)) / 1000).toFixed(2)} s, plain ` +
           `sqlite-wasm ${(median(bare.map(ok)) / 1000).toFixed(2)} s, ` +
-          `${median(ratios).toFixed(2)}x (median of the rounds' ratios)`,
+          `${median(ratios).toFixed(2)}x (median of the rounds' ratios${TARGETS[texts] ? `; target ${TARGETS[texts]}` : ''})`,
       );
     } finally {
       await server.stop();
