@@ -56,6 +56,8 @@ const READING = '.reading-html';
 const READING_TILE = 2; // the third tile of the list
 /** The pause between the tiles and the tap, as a user's would be. */
 const BEFORE_TAP_MS = 1000;
+/** The pause before a second or third visit, after the page before it closed. */
+const BETWEEN_VISITS_MS = 500;
 const TIMEOUT_MS = 120_000;
 const VISITS = ['first start', 'second visit', 'third visit'] as const;
 
@@ -86,6 +88,10 @@ const marks = (ready: string) => `
     document.addEventListener('DOMContentLoaded', seen);
   };
   watch(${JSON.stringify(ready)}, 'ready');
+  // The largest contentful paint, as a measurement from outside takes it (the last entry).
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   watch(${JSON.stringify(READING)}, 'reading');
   // The tap as the page got it: the event's own time stamp, the moment of the touch.
   addEventListener('pointerdown', (e) => {
@@ -117,6 +123,8 @@ interface Target {
 interface Visit {
   /** First contentful paint. */
   firstFrame: number;
+  /** Largest contentful paint, once the page is in use. */
+  largestPaint?: number;
   /** The tiles (or cards) in the DOM. */
   ready: number;
   /** The frame that shows them. */
@@ -145,10 +153,22 @@ function heard(page: Page, name: string): Promise<unknown> {
   });
 }
 
-async function visit(context: BrowserContext, target: Target, readAfter: boolean): Promise<Visit> {
+async function visit(
+  context: BrowserContext,
+  target: Target,
+  options: { readAfter: boolean; returning: boolean },
+): Promise<Visit> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
+    if (options.returning) {
+      // A user comes back after a while, when the browser has stopped the service worker: the
+      // visit starts it again, where one that follows at once would find it still running.
+      await page.waitForTimeout(BETWEEN_VISITS_MS);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await cdp.send('ServiceWorker.disable');
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: marks(target.ready) });
     const ready = heard(page, 'ready');
@@ -176,7 +196,9 @@ async function visit(context: BrowserContext, target: Target, readAfter: boolean
         timeout: TIMEOUT_MS,
       });
     }
-    if (readAfter) {
+    result.largestPaint =
+      ((await page.evaluate('window.__bench.lcp')) as number | undefined) ?? NaN;
+    if (options.readAfter) {
       await page.waitForTimeout(BEFORE_TAP_MS);
       const reading = heard(page, 'reading');
       const box = await page.locator(TILE).nth(READING_TILE).boundingBox();
@@ -242,7 +264,10 @@ async function visits(
     const transferred = recordTransfer(context, target.dir);
     let transfer: Transfer | null = null;
     for (let v = 0; v < VISITS.length; v++) {
-      out.push(await visit(context, target, target.reading && v === VISITS.length - 1));
+      const last = v === VISITS.length - 1;
+      out.push(
+        await visit(context, target, { readAfter: target.reading && last, returning: v > 0 }),
+      );
       transfer ??= await transferred();
     }
     return { visits: out, transfer: transfer! };
@@ -266,7 +291,7 @@ async function profileVisits(target: Target): Promise<[Visit, Visit]> {
         ...MOBILE,
       });
       try {
-        return await visit(context, target, false);
+        return await visit(context, target, { readAfter: false, returning: false });
       } finally {
         await context.close();
       }
@@ -346,6 +371,7 @@ function report(targets: Target[], results: Results): void {
   );
   table('Until the tiles are in the DOM:', (x) => x.ready);
   table('First frame (first contentful paint):', (x) => x.firstFrame);
+  table('Largest contentful paint:', (x) => x.largestPaint ?? NaN);
 
   const third = VISITS.length - 1;
   console.log(
