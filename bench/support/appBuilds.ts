@@ -54,16 +54,26 @@ export function partsNamed(list: string): FastStartPart[] {
   return names as FastStartPart[];
 }
 
-/** Resolves each module of src/ named to its stand-in. */
-function standInsPlugin(standIns: Map<string, string>): Plugin {
+/** Resolves each module of src/ named to its stand-in, and notes the stand-ins it gave. */
+function standInsPlugin(standIns: Map<string, string>, given: Set<string>): Plugin {
   return {
     name: 'lumeva-bench-stand-ins',
     enforce: 'pre',
     async resolveId(source, importer, options) {
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return resolved ? (standIns.get(resolved.id) ?? null) : null;
+      const standIn = resolved ? standIns.get(resolved.id) : undefined;
+      if (standIn === undefined) return null;
+      given.add(standIn);
+      return standIn;
     },
   };
+}
+
+/** What a build was made of: the modules in its chunks, and the stand-ins resolved. */
+export interface Built {
+  /** Absolute paths; a module that bundles to nothing (an empty stand-in) is in no chunk. */
+  modules: Set<string>;
+  standIns: Set<string>;
 }
 
 function pluginName(plugin: PluginOption): string | null {
@@ -74,12 +84,13 @@ function pluginName(plugin: PluginOption): string | null {
  * Builds this checkout into outDir with the app's Vite config, without the parts named. The
  * update server's address comes from the environment, as in `npm start`'s build.
  */
-export async function buildWithout(outDir: string, without: FastStartPart[]): Promise<void> {
+export async function buildWithout(outDir: string, without: FastStartPart[]): Promise<Built> {
   const { default: appConfig } = (await import('../../vite.config')) as {
     default: (env: { mode: string; command: 'build' }) => UserConfig;
   };
   const config = appConfig({ mode: 'production', command: 'build' });
   const dropped = new Set<string>();
+  const given = new Set<string>();
   const standIns = new Map<string, string>();
   for (const part of without) {
     const how: LeftOut = FAST_START_PARTS[part];
@@ -94,14 +105,19 @@ export async function buildWithout(outDir: string, without: FastStartPart[]): Pr
       throw new Error(`the app's Vite config has no plugin "${name}" to leave out`);
     }
   }
-  await build({
+  const output = await build({
     ...config,
     root: ROOT,
     configFile: false,
     logLevel: 'warn',
-    plugins: [standInsPlugin(standIns), ...plugins],
+    plugins: [standInsPlugin(standIns, given), ...plugins],
     build: { ...config.build, outDir, emptyOutDir: true },
   });
+  const outputs = Array.isArray(output) ? output : [output];
+  const modules = outputs.flatMap((o) =>
+    'output' in o ? o.output.flatMap((c) => (c.type === 'chunk' ? c.moduleIds : [])) : [],
+  );
+  return { modules: new Set(modules), standIns: given };
 }
 
 /**
