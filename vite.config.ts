@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { DAY_PARAM } from './src/kit/dayAddress';
 import { RETRY_PARAMETER } from './src/kit/lazy/retryAddress';
 import { DEFAULT_NOTIFICATION_FEED_URL, DEFAULT_UPDATE_SERVER_BASE } from './src/sync/config';
+import { compileHintPlugin } from './tools/compileHint';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy';
 import { earlyWorkerPlugin } from './tools/earlyWorker';
 import { servedTypesPlugin } from './tools/servedTypes';
@@ -132,6 +133,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     earlyWorkerPlugin(),
+    compileHintPlugin(),
     servedTypesPlugin(),
     // Last, so that it sees the page with every script the other plugins put in.
     contentSecurityPolicyPlugin(() => {

@@ -1,7 +1,11 @@
 // Keeps the first screen lean: its JavaScript stays under 130 KB gzipped in index.html's static
 // graph and 210 KB fetched until the first tiles, the date picker loads only when it is first
-// opened.
+// opened, and the entry chunk asks V8 to compile it whole.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it } from '../test-support/browserTests';
+import { COMPILE_HINT } from '../tools/compileHint';
+import { DIST } from '../test-support/appUnderTest';
 import { appForTests } from './fixtures/appForTests';
 import {
   FIRST_SCREEN_FETCHED_LIMIT_BYTES,
@@ -28,6 +32,13 @@ it("index.html's static module graph stays under the limit and leaves the picker
   expect(graph.filter(isDrawerPart)).toEqual([]);
   expect(graph.filter(isSearchPart)).toEqual([]);
   expect(totalGzip(graph)).toBeLessThanOrEqual(FIRST_SCREEN_STATIC_LIMIT_BYTES);
+});
+
+it("the entry chunk's very first line is V8's compile hint", () => {
+  const entry = staticModuleGraph().filter((p) => p.startsWith('assets/index-'));
+  expect(entry).toHaveLength(1);
+  const code = readFileSync(join(DIST, entry[0]!), 'utf8');
+  expect(code.split('\n', 1)[0]).toBe(COMPILE_HINT);
 });
 
 it('the JavaScript Chromium loads until the first tiles stays under the limit; the picker comes on first use', async () => {

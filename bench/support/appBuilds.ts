@@ -17,6 +17,8 @@ type LeftOut = { plugin: string } | { module: string; standIn: string };
 export const FAST_START_PARTS = {
   /** index.html's inline script that starts the SQLite worker (tools/earlyWorker.ts). */
   'early-worker': { plugin: 'lumeva-early-worker' },
+  /** V8's compile hint on the entry chunk (tools/compileHint.ts). */
+  'compile-hint': { plugin: 'lumeva-compile-hint' },
   /** CssBaseline's rules as one plain style sheet (src/frame/StaticBaseline.tsx). */
   'static-baseline': {
     module: 'src/frame/StaticBaseline.tsx',
