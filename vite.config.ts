@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DAY_PARAM } from './src/kit/dayAddress';
-import { partsLeftOut } from './src/kit/fastStart';
 import { RETRY_PARAMETER } from './src/kit/lazy/retryAddress';
 import { DEFAULT_UPDATE_SERVER_BASE } from './src/store/update/serverAddress';
 import { DEFAULT_NOTIFICATION_FEED_URL } from './src/sync/feedAddress';
@@ -50,9 +49,6 @@ function packagedCacheName(): string {
 }
 
 const PACKAGED_CACHE = packagedCacheName();
-
-/** The parts of the fast start this build leaves out (src/kit/fastStart.ts; the bench's). */
-const leftOut = partsLeftOut(process.env.VITE_LUMEVA_WITHOUT);
 
 export default defineConfig(({ mode }) => ({
   // The application version service's answer, fixed in the bundle (src/kit/services/appVersion.ts).
@@ -137,8 +133,8 @@ export default defineConfig(({ mode }) => ({
         importScripts: ['daily-sync.js'],
       },
     }),
-    ...(leftOut.has('early-worker') ? [] : [earlyWorkerPlugin()]),
-    ...(leftOut.has('compile-hint') ? [] : [compileHintPlugin()]),
+    earlyWorkerPlugin(),
+    compileHintPlugin(),
     servedTypesPlugin(),
     // Last, so that it sees the page with every script the other plugins put in.
     contentSecurityPolicyPlugin(() => {

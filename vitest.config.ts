@@ -9,6 +9,7 @@ export default defineConfig({
       'tools/**/*.test.ts',
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     // The server's tests run the built bundle too.

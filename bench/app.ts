@@ -1,16 +1,19 @@
-// The app's start in Chromium under 4x CPU throttling, measured against two floors built and
-// served in the same run: a bare static page with ten cards, and a React + MUI page with ten
-// MUI cards and a service worker. Each run opens every page three times on an empty origin
-// (first start, second visit, third visit), the pages taking turns, so that the machine's
-// noise falls on all of them alike; a ratio is the median of the runs' own ratios to the
-// floor measured in the same round. Then opening a reading by a tap (a real touch event), a
-// first visit in a persistent profile and again after the browser restarted, the first
-// visit's whole transfer, and the gzip size of the JavaScript the first screen loads. Prints
-// figures only; nothing here passes or fails.
+// The app's start in Chromium under 4x CPU throttling, the way a user meets it: the production
+// build served by `npm start` itself (scripts/start.mjs, started on free ports: Vite's preview
+// server with the app's config, compressed, with the service worker, the reference update server
+// running beside it), measured against two floors built and served compressed in the same run:
+// a bare static page with ten cards, and a React + MUI page with ten MUI cards and a service
+// worker. Each round opens every page three times in a fresh browser context (first start,
+// second visit, third visit), the pages taking turns, so that the machine's noise falls on all
+// of them alike; a ratio is the median of the rounds' own ratios to the floor measured in the
+// same round. Then opening a reading by a tap (a real touch event), a first visit in a
+// persistent profile and again after the browser restarted, the first visit's whole transfer,
+// and the gzip size of the JavaScript the first screen loads. Prints figures only; nothing here
+// passes or fails.
 //
-//   LUMEVA_BENCH_RUNS      rounds (default 11)
+//   LUMEVA_BENCH_RUNS      rounds (default 15)
 //   LUMEVA_BENCH_COMPARE   a git revision, built and measured in the same rounds
-//   LUMEVA_BENCH_WITHOUT   parts of the fast start (src/shell/fastStart.ts) to leave out of
+//   LUMEVA_BENCH_WITHOUT   parts of the fast start (bench/support/appBuilds.ts) to leave out of
 //                          another build of this checkout, measured in the same rounds: a
 //                          comma list per build, builds apart by ";" (early-worker;prefetch)
 //   LUMEVA_BENCH_PROFILE_RUNS  rounds of the persistent profile (default 7; 0 leaves it out)
@@ -20,25 +23,29 @@
 // watches the DOM, keeps its marks in the page and says "ready" on the console, which the
 // driver hears through DevTools without running anything in the page; the marks are read
 // once everything is on screen.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath, launchChromium } from '../test-support/browser';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { FLOOR_CARD, startFloors } from './floors/floors';
+import { buildWithout, partsNamed, serveLikeStart } from './support/appBuilds';
 
 const ROOT = join(import.meta.dirname, '..');
-const APP_DIST = join(ROOT, 'dist');
-// The first-screen figures read the files of the build measured here, dist/.
+const SCRATCH = await mkdtemp(join(tmpdir(), 'lumeva-bench-app-'));
+/** Where `npm start` builds the app measured here (its OUT_DIR). */
+const APP_DIST = join(SCRATCH, 'dist');
+// The first-screen figures read the files of the build measured here.
 process.env.LUMEVA_E2E_DIST = APP_DIST;
 const { recordScripts, staticModuleGraph, totalGzip } = await import('../test-support/bundle');
 
-const RUNS = Math.max(1, Number(process.env.LUMEVA_BENCH_RUNS ?? 11));
+const RUNS = Math.max(1, Number(process.env.LUMEVA_BENCH_RUNS ?? 15));
 /** Rounds of the persistent-profile visits, each two browser launches per page. */
 const PROFILE_RUNS = Math.max(0, Number(process.env.LUMEVA_BENCH_PROFILE_RUNS ?? 7));
 const PORT_BASE = Number(process.env.LUMEVA_BENCH_PORT ?? 0);
@@ -49,15 +56,11 @@ const READING = '.reading-html';
 const READING_TILE = 2; // the third tile of the list
 /** The pause between the tiles and the tap, as a user's would be. */
 const BEFORE_TAP_MS = 1000;
+/** The pause before a second or third visit, after the page before it closed. */
+const BETWEEN_VISITS_MS = 500;
 const TIMEOUT_MS = 120_000;
 const VISITS = ['first start', 'second visit', 'third visit'] as const;
 
-// Always the code of this checkout: a dist/ left from another commit would measure that one.
-// LUMEVA_BENCH_BUILT=1 takes dist/ as it is (a second bench beside one that built it).
-if (process.env.LUMEVA_BENCH_BUILT !== '1') {
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
 process.env.CHROMIUM_PATH ??= (ensureChromium as () => string)();
 
 /**
@@ -85,6 +88,10 @@ const marks = (ready: string) => `
     document.addEventListener('DOMContentLoaded', seen);
   };
   watch(${JSON.stringify(ready)}, 'ready');
+  // The largest contentful paint, as a measurement from outside takes it (the last entry).
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   watch(${JSON.stringify(READING)}, 'reading');
   // The tap as the page got it: the event's own time stamp, the moment of the touch.
   addEventListener('pointerdown', (e) => {
@@ -116,6 +123,8 @@ interface Target {
 interface Visit {
   /** First contentful paint. */
   firstFrame: number;
+  /** Largest contentful paint, once the page is in use. */
+  largestPaint?: number;
   /** The tiles (or cards) in the DOM. */
   ready: number;
   /** The frame that shows them. */
@@ -144,10 +153,22 @@ function heard(page: Page, name: string): Promise<unknown> {
   });
 }
 
-async function visit(context: BrowserContext, target: Target, readAfter: boolean): Promise<Visit> {
+async function visit(
+  context: BrowserContext,
+  target: Target,
+  options: { readAfter: boolean; returning: boolean },
+): Promise<Visit> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
+    if (options.returning) {
+      // A user comes back after a while, when the browser has stopped the service worker: the
+      // visit starts it again, where one that follows at once would find it still running.
+      await page.waitForTimeout(BETWEEN_VISITS_MS);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await cdp.send('ServiceWorker.disable');
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: marks(target.ready) });
     const ready = heard(page, 'ready');
@@ -175,7 +196,9 @@ async function visit(context: BrowserContext, target: Target, readAfter: boolean
         timeout: TIMEOUT_MS,
       });
     }
-    if (readAfter) {
+    result.largestPaint =
+      ((await page.evaluate('window.__bench.lcp')) as number | undefined) ?? NaN;
+    if (options.readAfter) {
       await page.waitForTimeout(BEFORE_TAP_MS);
       const reading = heard(page, 'reading');
       const box = await page.locator(TILE).nth(READING_TILE).boundingBox();
@@ -241,7 +264,10 @@ async function visits(
     const transferred = recordTransfer(context, target.dir);
     let transfer: Transfer | null = null;
     for (let v = 0; v < VISITS.length; v++) {
-      out.push(await visit(context, target, target.reading && v === VISITS.length - 1));
+      const last = v === VISITS.length - 1;
+      out.push(
+        await visit(context, target, { readAfter: target.reading && last, returning: v > 0 }),
+      );
       transfer ??= await transferred();
     }
     return { visits: out, transfer: transfer! };
@@ -265,7 +291,7 @@ async function profileVisits(target: Target): Promise<[Visit, Visit]> {
         ...MOBILE,
       });
       try {
-        return await visit(context, target, false);
+        return await visit(context, target, { readAfter: false, returning: false });
       } finally {
         await context.close();
       }
@@ -285,6 +311,8 @@ function median(values: number[]): number {
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
+/** The width of the column of names: the longest and two spaces. */
+let nameWidth = 22;
 const FLOOR = 'React + MUI floor';
 
 interface Results {
@@ -311,7 +339,7 @@ function report(targets: Target[], results: Results): void {
   const floor = results.visits.get(FLOOR)!;
   const table = (title: string, pick: (x: Visit) => number) => {
     console.log(`\n${title}`);
-    console.log(`  ${pad('', 22)}${VISITS.map((v) => pad(v, 19)).join('')}`);
+    console.log(`  ${pad('', nameWidth)}${VISITS.map((v) => pad(v, 19)).join('')}`);
     for (const t of targets) {
       const runs = results.visits.get(t.name)!;
       const cells = VISITS.map((_, v) =>
@@ -323,7 +351,7 @@ function report(targets: Target[], results: Results): void {
           ),
         ),
       );
-      console.log(`  ${pad(t.name, 22)}${cells.join(' ')}`);
+      console.log(`  ${pad(t.name, nameWidth)}${cells.join(' ')}`);
     }
   };
   console.log(
@@ -336,22 +364,27 @@ function report(targets: Target[], results: Results): void {
     'DevTools throttles the page only, never a worker: the SQLite worker runs at full speed' +
       ' here, so its phases weigh more on a real slow phone than these figures show.',
   );
-  table('Until the frame that shows the tiles (the cards for the floors):', (x) => x.shown);
+  table(
+    'Until the frame that shows the tiles (the cards for the floors); targets against the' +
+      ' React + MUI floor: first start 1.4x, second visit 1.25x, third visit 1.15x:',
+    (x) => x.shown,
+  );
   table('Until the tiles are in the DOM:', (x) => x.ready);
   table('First frame (first contentful paint):', (x) => x.firstFrame);
+  table('Largest contentful paint:', (x) => x.largestPaint ?? NaN);
 
   const third = VISITS.length - 1;
   console.log(
     `\nOpening a reading from the list (third visit, ${BEFORE_TAP_MS} ms after the tiles), from` +
       ' the touch (a real input event, its own time stamp) to the frame that shows the text, and' +
-      ' to the text in the DOM:',
+      ' to the text in the DOM (target: the frame within 100 ms):',
   );
   for (const t of targets.filter((x) => x.reading)) {
     const runs = results.visits.get(t.name)!.map((r) => r[third]!);
     const frames = runs.map((r) => r.reading ?? NaN);
     const spinners = runs.filter((r) => r.spinner).length;
     console.log(
-      `  ${pad(t.name, 22)}frame ${median(frames).toFixed(0)} ms, DOM ` +
+      `  ${pad(t.name, nameWidth)}frame ${median(frames).toFixed(0)} ms, DOM ` +
         `${median(runs.map((r) => r.readingDom ?? NaN)).toFixed(0)} ms, a spinner in ` +
         `${spinners} of ${runs.length} (runs: ${frames.map((r) => r.toFixed(0)).join(', ')})`,
     );
@@ -367,7 +400,9 @@ function report(targets: Target[], results: Results): void {
       const runs = results.profiles.get(t.name)!;
       const first = figure(runs, profileFloor, (r) => r[0].shown);
       const restart = figure(runs, profileFloor, (r) => r[1].shown);
-      console.log(`  ${pad(t.name, 22)}first ${cell(first)}  after a restart ${cell(restart)}`);
+      console.log(
+        `  ${pad(t.name, nameWidth)}first ${cell(first)}  after a restart ${cell(restart)}`,
+      );
     }
   }
 
@@ -383,7 +418,7 @@ function report(targets: Target[], results: Results): void {
     const urls = median(runs.map((r) => r.urls));
     const twice = [...new Set(runs.flatMap((r) => r.twice))];
     console.log(
-      `  ${pad(t.name, 22)}${cell(kb, 'KB')} in ${urls} downloads` +
+      `  ${pad(t.name, nameWidth)}${cell(kb, 'KB')} in ${urls} downloads` +
         (twice.length > 0
           ? `; downloaded twice: ${twice.join(', ')}`
           : '; nothing downloaded twice'),
@@ -394,7 +429,7 @@ function report(targets: Target[], results: Results): void {
   for (const t of targets) {
     const runs = results.visits.get(t.name)!;
     console.log(
-      `  ${pad(t.name, 22)}${runs.map((r) => r.map((x) => x.shown.toFixed(0)).join('/')).join('  ')}`,
+      `  ${pad(t.name, nameWidth)}${runs.map((r) => r.map((x) => x.shown.toFixed(0)).join('/')).join('  ')}`,
     );
   }
 }
@@ -424,59 +459,91 @@ async function firstScreenScripts(browser: Browser, appUrl: string): Promise<voi
   }
 }
 
-/** A build of the app served on its own port, from the folder that holds its dist/. */
-async function serveBuild(
-  root: string,
-  at: number,
-): Promise<{ url: string; dir: string; close(): Promise<void> }> {
-  const dir = join(root, 'dist');
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'silent',
-    build: { outDir: dir },
-    preview: { host: '127.0.0.1', port: at, strictPort: at !== 0, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('vite preview gave no address');
-  return { url, dir, close: () => server.close() };
+/** The app as `npm start` serves it, and the update server it started. */
+interface Started {
+  url: string;
+  updateServer: string;
+  feed: string;
+  close(): Promise<void>;
 }
 
 /**
- * Another build measured in the same rounds: a git revision's (LUMEVA_BENCH_COMPARE, from
- * `git archive` in a temporary folder), or this checkout's without some parts of the fast
- * start (LUMEVA_BENCH_WITHOUT): a change measured against what it changes, on the same
- * machine at the same moment.
+ * `npm start` itself (scripts/start.mjs), on free ports unless LUMEVA_BENCH_PORT names them,
+ * building into APP_DIST: the addresses are read from what it prints once it serves.
+ */
+async function startLikeUser(at: number): Promise<Started> {
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(at),
+      UPDATE_PORT: String(PORT_BASE > 0 ? at + 10 : 0),
+      OUT_DIR: APP_DIST,
+    },
+  });
+  const exited = once(child, 'exit');
+  const seen: Record<string, string> = {};
+  const lines = createInterface({ input: child.stdout! });
+  const ready = new Promise<void>((resolve, reject) => {
+    lines.on('line', (line) => {
+      const m = /^\s+(app|update server|notification):\s+(\S+)/.exec(line);
+      if (m) seen[m[1]!] = m[2]!;
+      if (seen['app'] && seen['update server'] && seen['notification']) resolve();
+    });
+    void exited.then(() => reject(new Error('npm start stopped before it served the app')));
+  });
+  await ready;
+  lines.close();
+  child.stdout!.resume();
+  return {
+    url: seen['app']!,
+    updateServer: seen['update server']!,
+    feed: seen['notification']!,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/**
+ * Another build measured in the same rounds, pointed at the same update server and served as
+ * `npm start` serves: a git revision's (LUMEVA_BENCH_COMPARE, from `git archive` in a temporary
+ * folder), or this checkout's without some parts of the fast start (LUMEVA_BENCH_WITHOUT): a
+ * change measured against what it changes, on the same machine at the same moment.
  */
 async function startOtherBuild(
   options: { revision?: string; without?: string },
+  started: Started,
   at: number,
 ): Promise<{ url: string; dir: string; close(): Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), 'lumeva-bench-compare-'));
-  const revision = options.revision ?? 'HEAD';
+  const root = await mkdtemp(join(tmpdir(), 'lumeva-bench-compare-'));
+  const dir = join(root, 'dist');
+  process.env.VITE_UPDATE_SERVER_BASE = started.updateServer;
+  process.env.VITE_NOTIFICATION_FEED_URL = started.feed;
   if (options.revision) {
-    const archive = spawnSync('sh', ['-c', `git archive "$0" | tar -x -C "$1"`, revision, dir], {
+    const revision = options.revision;
+    const archive = spawnSync('sh', ['-c', `git archive "$0" | tar -x -C "$1"`, revision, root], {
       stdio: 'inherit',
     });
     if (archive.status !== 0) throw new Error(`git archive ${revision} failed`);
-    await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  }
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', join(dir, 'dist'), '--emptyOutDir'],
-    {
-      cwd: options.revision ? dir : ROOT,
+    await symlink(join(ROOT, 'node_modules'), join(root, 'node_modules'));
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, VITE_LUMEVA_WITHOUT: options.without ?? '' },
-    },
-  );
-  if (build.status !== 0) throw new Error(`building ${revision} failed`);
-  const served = await serveBuild(dir, at);
+    });
+    if (build.status !== 0) throw new Error(`building ${revision} failed`);
+  } else {
+    await buildWithout(dir, partsNamed(options.without ?? ''));
+  }
+  const served = await serveLikeStart(dir, at, options.revision ? root : ROOT);
   return {
-    ...served,
+    url: served.url,
+    dir,
     async close() {
       await served.close();
-      await rm(dir, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true });
     },
   };
 }
@@ -486,12 +553,16 @@ const withouts = (process.env.LUMEVA_BENCH_WITHOUT ?? '')
   .split(';')
   .map((w) => w.trim())
   .filter((w) => w !== '');
-const app = await serveBuild(ROOT, port(0));
+// A name that is no part fails here, before anything is built.
+for (const without of withouts) partsNamed(without);
+const app = await startLikeUser(port(0));
 const floors = await startFloors([port(1), port(2)]);
-const comparison = compareWith ? await startOtherBuild({ revision: compareWith }, port(3)) : null;
+const comparison = compareWith
+  ? await startOtherBuild({ revision: compareWith }, app, port(3))
+  : null;
 const lessened: Awaited<ReturnType<typeof startOtherBuild>>[] = [];
 for (const [i, without] of withouts.entries()) {
-  lessened.push(await startOtherBuild({ without }, port(4 + i)));
+  lessened.push(await startOtherBuild({ without }, app, port(4 + i)));
 }
 const browser = await launchChromium();
 try {
@@ -504,13 +575,11 @@ try {
     reading: true,
   });
   const targets: Target[] = [
-    lumeva('Lumeva', app.url, app.dir),
+    lumeva('Lumeva', app.url, APP_DIST),
     ...(comparison
       ? [lumeva(`Lumeva ${compareWith!.slice(0, 12)}`, comparison.url, comparison.dir)]
       : []),
-    ...lessened.map((build, i) =>
-      lumeva(`without ${withouts[i]!}`.slice(0, 21), build.url, build.dir),
-    ),
+    ...lessened.map((build, i) => lumeva(`without ${withouts[i]!}`, build.url, build.dir)),
     {
       name: FLOOR,
       url: floors.mui,
@@ -528,6 +597,7 @@ try {
       reading: false,
     },
   ];
+  nameWidth = Math.max(nameWidth, ...targets.map((t) => t.name.length + 2));
   const results: Results = {
     visits: new Map(targets.map((t) => [t.name, []])),
     transfers: new Map(targets.map((t) => [t.name, []])),
@@ -556,4 +626,5 @@ try {
   for (const build of lessened) await build.close();
   await floors.close();
   await app.close();
+  await rm(SCRATCH, { recursive: true, force: true });
 }

@@ -1,9 +1,10 @@
 // The search index: its build for the demonstration set and for 2,000 synthetic texts of 8 KB,
 // in Node and in the browser's worker (Chromium, OPFS), the size it adds to "lv.db", and the
 // time of a query (one word, a prefix, three words) over the 2,000 texts; then, in the app
-// itself at 4x CPU throttling, the time from the last key to the first results on screen.
+// itself at 4x CPU throttling over those 2,000 texts, the time from the last key to the frame
+// with the first results.
 // Prints figures only; nothing here passes or fails.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,6 +14,11 @@ import { freshContext, startHarness } from '../test-support/storeHarness/serve';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { syntheticTexts, syntheticWords } from './support/syntheticTexts';
 import { nodeStore } from '../test-support/nodeStore';
+import { NOTIFICATION_PATH } from '../src/protocol/update';
+import { buildWithout, serveLikeStart } from './support/appBuilds';
+import { startChildServer } from './support/childServer';
+
+const ROOT = join(import.meta.dirname, '..');
 
 const SYNTHETIC = 2000;
 const QUERY_RUNS = 200;
@@ -160,82 +166,131 @@ async function browserFigures(): Promise<void> {
   }
 }
 
+/** A content folder of the synthetic texts, served beside content/: ids from 100,000 on, no day. */
+async function writeSyntheticFolder(dir: string): Promise<void> {
+  await mkdir(join(dir, 'texts'), { recursive: true });
+  const texts = syntheticTexts(SYNTHETIC);
+  for (const { id, content } of texts) await writeFile(join(dir, 'texts', `${id}.html`), content);
+  const entries = texts.map(({ id }) => ({
+    id,
+    file: `${id}.html`,
+    changed: '202612011200',
+    days: [],
+  }));
+  await writeFile(join(dir, 'manifest.json'), JSON.stringify({ texts: entries }));
+}
+
+/** The words typed on the search page: the demonstration set's and the synthetic texts'. */
+const SCREEN_WORDS = [
+  'mpiandry',
+  'salamo 80',
+  'tompo',
+  made[40]!,
+  made[200]!.slice(0, 4),
+  `${made[10]!} ${made[30]!}`,
+];
+const SCREEN_RUNS = Math.max(1, Number(process.env.LUMEVA_BENCH_SEARCH_RUNS ?? 3));
+const NOW = new Date('2026-12-16T09:00:00+03:00');
+/** A day of the demonstration set without its text until an update brings it. */
+const EMPTY_DAY = '2026-12-16';
+
 /**
- * The built app (dist/, as `npm run build` makes it) served by Vite's preview, with no update
- * server: the list, the search page, a word typed key by key at 4x CPU throttling; the time
- * from the last key to the count of results on screen.
+ * The app as a user has it once the texts have come: its build served as `npm start` serves
+ * it, pointed at the reference server over content/ and the 2,000 synthetic texts, which the
+ * update of a day without text ("Alaivo ny fanovana") brings; the index complete. Then on the
+ * search page a word typed key by key at 4x CPU throttling: from the last key (its event's own
+ * time stamp) to the frame that shows the count with results below it.
  */
 async function screenFigures(): Promise<void> {
-  const { startPreview } = await import('../test-support/appUnderTest');
-  const { existsSync } = await import('node:fs');
-  const { DIST } = await import('../test-support/appUnderTest');
-  if (!existsSync(join(DIST, 'index.html'))) {
-    console.log(
-      `first results on screen: skipped, no build in ${DIST} (npm run test:e2e makes it)`,
-    );
-    return;
-  }
-  const { server, address } = await startPreview();
+  const scratch = await mkdtemp(join(tmpdir(), 'lumeva-bench-search-screen-'));
+  await writeSyntheticFolder(join(scratch, 'synthetic'));
+  const server = await startChildServer([join(ROOT, 'content'), join(scratch, 'synthetic')]);
+  process.env.VITE_UPDATE_SERVER_BASE = server.address;
+  process.env.VITE_NOTIFICATION_FEED_URL = `${server.address}${NOTIFICATION_PATH}`;
+  await buildWithout(join(scratch, 'dist'), []);
+  const site = await serveLikeStart(join(scratch, 'dist'));
   const browser = await launchChromium();
   try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      timezoneId: 'Indian/Antananarivo',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(120_000);
+    await page.clock.setFixedTime(NOW);
+    await page.goto(site.url);
+    const top = () => page.locator('[data-page-depth]:not([aria-hidden])');
+    await top().locator(`[data-testid=day-tile][data-date="${EMPTY_DAY}"]`).click();
+    await top().getByRole('button', { name: 'Alaivo ny fanovana' }).first().click();
+    await page.locator('[data-page-depth="1"] .reading-html').waitFor();
+    await top().getByRole('button', { name: 'Hiverina' }).click();
+    await page.locator('[data-page-depth="1"]').waitFor({ state: 'detached' });
+    await top().getByRole('button', { name: 'Karohy', exact: true }).click();
+    const field = page.getByRole('searchbox', { name: 'Karohy' });
+    // The index complete before the measure: while it builds, the page says so, not a count.
+    await field.fill('lamesa');
+    await page.getByText(/^Nahitana/).waitFor();
+    const cdp = await context.newCDPSession(page);
     const times: number[] = [];
-    for (const word of ['mpiandry', 'fiaviana', 'salamo 80', 'tompo', 'isaia 63']) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(address);
-      await page.locator('[data-testid=day-tile]').first().waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Karohy', exact: true }).click();
-      const field = page.getByRole('searchbox', { name: 'Karohy' });
-      await field.waitFor();
-      // The index is complete before the measure: a search answers, not the build.
-      await field.fill('lamesa');
-      await page.getByText(/^Nahitana/).waitFor({ timeout: 30_000 });
-      await field.fill('');
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.evaluate((word) => {
-        const w = window as unknown as { lastKey: number; shown: number };
-        w.lastKey = 0;
-        w.shown = 0;
-        document.addEventListener('input', () => (w.lastKey = performance.now()), true);
-        // The moment the page shows the count for the whole word, results below it.
-        new MutationObserver((_, observer) => {
-          const status = document.querySelector(
-            '[data-page-depth]:not([aria-hidden]) [role=status]',
-          );
-          if (
-            status?.getAttribute('data-query') === word &&
-            status.textContent?.startsWith('Nahitana') &&
-            status.parentElement?.querySelector('ul li')
-          ) {
-            w.shown = performance.now();
+    const counts = new Map<string, string>();
+    for (let run = 0; run < SCREEN_RUNS; run++) {
+      for (const word of SCREEN_WORDS) {
+        await field.fill('');
+        await page.waitForTimeout(300);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.evaluate(`(() => {
+          const word = ${JSON.stringify(word)};
+          const w = window;
+          w.lastKey = 0;
+          w.shown = 0;
+          // The key as the page got it: its event's own time stamp, the moment of the press.
+          w.onKey = (e) => (w.lastKey = e.timeStamp);
+          document.addEventListener('keydown', w.onKey, true);
+          const seen = () => {
+            const status = document.querySelector('[data-page-depth]:not([aria-hidden]) [role=status]');
+            return status?.getAttribute('data-query') === word &&
+              status.textContent?.startsWith('Nahitana') &&
+              status.parentElement?.querySelector('ul li') ? status.textContent : null;
+          };
+          const observer = new MutationObserver(() => {
+            const text = seen();
+            if (!text) return;
             observer.disconnect();
-          }
-        }).observe(document.body, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          characterData: true,
-        });
-      }, word);
-      await field.pressSequentially(word, { delay: 30 });
-      await page.waitForFunction(() => (window as unknown as { shown: number }).shown > 0, null, {
-        timeout: 30_000,
-      });
-      times.push(
-        await page.evaluate(() => {
-          const w = window as unknown as { lastKey: number; shown: number };
-          return w.shown - w.lastKey;
-        }),
-      );
-      await context.close();
+            // The frame that shows it: the task after its animation frame.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => { w.shownText = text; w.shown = performance.now(); };
+              channel.port2.postMessage(0);
+            });
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        })()`);
+        await field.pressSequentially(word, { delay: 30 });
+        await page.waitForFunction(() => (window as unknown as { shown: number }).shown > 0);
+        const { ms, text } = (await page.evaluate(`(() => {
+          document.removeEventListener('keydown', window.onKey, true);
+          return { ms: window.shown - window.lastKey, text: window.shownText };
+        })()`)) as { ms: number; text: string };
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        times.push(ms);
+        counts.set(word, text);
+      }
     }
     console.log(
-      `the app at 4x CPU throttling, last key to the first results on screen (demonstration set, ${times.length} words): median ${ms(percentile(times, 50))}, max ${ms(Math.max(...times))}`,
+      `the app at 4x CPU throttling over the demonstration set and ${SYNTHETIC} texts of 8 KB, ` +
+        `from the last key to the frame with the first results (${SCREEN_WORDS.length} words, ` +
+        `${SCREEN_RUNS} times each): median ${ms(percentile(times, 50))}, p95 ` +
+        `${ms(percentile(times, 95))}, max ${ms(Math.max(...times))} (target 150 ms)`,
     );
+    for (const [word, text] of counts) console.log(`  "${word}": ${text}`);
+    await context.close();
   } finally {
     await browser.close();
-    await server.close();
+    await site.close();
+    await server.stop();
+    await rm(scratch, { recursive: true, force: true });
   }
 }
 

@@ -2,7 +2,7 @@
 // the fonts, and takes it away in the same task: once it is over, nothing of it is left in the
 // document, and nothing it added was ever there in a frame.
 import { expect, it } from '../test-support/browserTests';
-import { READING_WARM_START, READING_WARMED } from '../src/kit/fastStart';
+import { READING_WARM_START, READING_WARMED } from '../src/pages/list/readingWarmEvents';
 import { appForTests } from './fixtures/appForTests';
 import { waitForTiles } from '../test-support/appPages';
 

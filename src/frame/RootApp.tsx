@@ -1,4 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { Suspense, useCallback, useEffect, useState } from 'react';
 import { DayListPage, type DayListPages } from '../pages/list/DayListPage';
@@ -10,7 +9,6 @@ import { LazyAppDrawer } from './drawer/LazyAppDrawer';
 import { chunk, lazyChunk } from '../kit/lazy/chunk';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { StaticBaseline } from './StaticBaseline';
-import { hasPart } from '../kit/fastStart';
 import { NewBuildProvider } from '../kit/screen/LoadFailureNotice';
 import { CentredProgress } from '../kit/screen/Progress';
 import { absentIfDamaged } from '../kit/preferences/readers';
@@ -31,8 +29,6 @@ function startAddress(): { day: string | null; home: string } {
   const address = window.location.href;
   return { day: dayFromAddress(address), home: withoutDay(address) };
 }
-
-const STATIC_BASELINE = hasPart('static-baseline');
 
 /**
  * The day reading page, with its renderer and the HTML sanitiser: opened by the address, by the
@@ -105,7 +101,7 @@ function App({ services, newBuild }: RootAppProps) {
     <AppServicesProvider value={services}>
       <NewBuildProvider value={newBuild ?? null}>
         <ThemeProvider theme={theme}>
-          {STATIC_BASELINE ? <StaticBaseline /> : <CssBaseline />}
+          <StaticBaseline />
           <ModalDialogProvider>
             <PageStackProvider
               home={() => <DayListPage onThemeChanged={reloadTheme} pages={LIST_PAGES} />}

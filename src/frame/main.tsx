@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { hasPart } from '../kit/fastStart';
-import { prefetchWhenIdle } from '../kit/lazy/chunk';
 import { watchPreloadErrors } from '../kit/lazy/loadFailure';
+import { prefetchAfterFirstTiles } from './prefetch';
 import { readingPageChunk, RootApp } from './RootApp';
 import { messageBarChunk } from '../kit/screen/MessageBar';
 import { dialogChunk } from '../kit/screen/ModalDialog';
@@ -13,11 +12,12 @@ const firstTilesShown = services.pageState.firstTiles.shown;
 
 // Once the first tiles are on screen, what a tap on them opens loads in idle time, most likely
 // needed first: the reading page, the date picker's entry, the message bar and the dialog.
-if (hasPart('prefetch')) {
-  void firstTilesShown.then(() =>
-    prefetchWhenIdle([readingPageChunk, pickDateChunk, messageBarChunk, dialogChunk]),
-  );
-}
+prefetchAfterFirstTiles(firstTilesShown, [
+  readingPageChunk,
+  pickDateChunk,
+  messageBarChunk,
+  dialogChunk,
+]);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root');

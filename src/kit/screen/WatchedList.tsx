@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { hasPart } from '../fastStart';
+import { checkInNextFrame } from './fillCheck';
 import { addStaticStyles } from './staticStyles';
-
-const FILL_IN_FRAME = hasPart('fill-in-frame');
 
 export const ROW_GAP_PX = 10;
 
@@ -72,11 +70,7 @@ export function WatchedList({ children, onScroll, onUnfilled, overlay, label }: 
   }, []);
   // After a redraw, in the next animation frame: measured in the effects it would force a layout
   // of its own before the new rows are shown; there it shares the layout of the frame.
-  useEffect(() => {
-    if (!FILL_IN_FRAME) return checkFilled();
-    const frame = requestAnimationFrame(checkFilled);
-    return () => cancelAnimationFrame(frame);
-  });
+  useEffect(() => checkInNextFrame(checkFilled));
   useEffect(() => {
     const el = ref.current;
     if (!el) return;

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { today } from '../../calendar/dates';
 import { useAppServices, type AppServices } from '../../kit/appServices';
-import { hasPart, READING_WARM_START, READING_WARMED } from '../../kit/fastStart';
+import { READING_WARM_START, READING_WARMED } from './readingWarmEvents';
 import { dayAddress } from '../../kit/dayAddress';
 import { usePage, usePageStack, type PageBuilder } from '../../kit/screen/PageStack';
 import { useReportLoadFailure } from '../../kit/screen/PageFailureBoundary';
@@ -58,7 +58,7 @@ export type DayListPages = {
 /** Once a visit, after the first tiles: the reading page does its first-use work ahead. */
 function warmReadingAhead(pages: DayListPages, services: AppServices): void {
   const { pageState } = services;
-  if (!hasPart('warm-reading') || !pageState.firstTime('warm-reading')) return;
+  if (!pageState.firstTime('warm-reading')) return;
   void pageState.firstTiles
     .after()
     .then(() => pages.reading.load())
