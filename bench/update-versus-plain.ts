@@ -72,7 +72,12 @@ async function startPlainPage(): Promise<{ url: string; close(): Promise<void> }
 }
 
 /** The app's update of every text, timed in the page around the store's call. */
-async function appUpdate(browser: Browser, harnessUrl: string, server: string): Promise<Timed> {
+async function appUpdate(
+  browser: Browser,
+  harnessUrl: string,
+  server: string,
+  texts: number,
+): Promise<Timed> {
   const context = await freshContext(browser);
   try {
     const page = await context.newPage();
@@ -81,13 +86,24 @@ async function appUpdate(browser: Browser, harnessUrl: string, server: string): 
     await page.waitForFunction(() => window.lv !== undefined);
     // The store open and provisioned first: only the update is timed.
     await page.evaluate(() => window.lv.store.readVersion('textVersion'));
-    return await page.evaluate(async () => {
-      const began = performance.now();
-      // The store harness's update call: the one line to adapt when the harness changes.
-      const outcome = await window.lv.settle(() => window.lv.store.updateTexts(''));
-      const ms = performance.now() - began;
-      return outcome.ok ? { ms } : { ms, failed: `${outcome.name}: ${outcome.message}` };
-    });
+    const answer: { ms: number; stored?: number; failed?: string } = await page.evaluate(
+      async () => {
+        const began = performance.now();
+        // The store harness's update call: the one line to adapt when the harness changes.
+        const outcome = await window.lv.settle(() => window.lv.store.updateTexts(''));
+        const ms = performance.now() - began;
+        if (!outcome.ok) return { ms, failed: `${outcome.name}: ${outcome.message}` };
+        // As on the plain side: a time counts only when every row of the answer is stored.
+        const db = await window.lv.store.database();
+        const [row] = await db.rawQuery(
+          `SELECT count(*) AS n FROM LvText WHERE content LIKE '<h3 class="title">Vakiteny %'`,
+        );
+        return { ms, stored: Number(row?.['n'] ?? 0) };
+      },
+    );
+    return answer.stored === texts
+      ? { ms: answer.ms }
+      : { ms: answer.ms, failed: answer.failed ?? `${answer.stored} rows stored of ${texts}` };
   } finally {
     await context.close();
   }
@@ -153,7 +169,7 @@ try {
       const bare: Timed[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const sides = [
-          async () => app.push(await appUpdate(browser, harness.url, server.address)),
+          async () => app.push(await appUpdate(browser, harness.url, server.address, texts)),
           async () => bare.push(await plainUpdate(browser, plain.url, document, texts)),
         ];
         if (round % 2 === 1) sides.reverse();
