@@ -1,7 +1,8 @@
 // What the page asks of the back end: one small typed API, named like the store's own
 // methods. In the browser it is the SQLite worker's (over Comlink; src/store/browser), in Node
-// the same back end in process (backEnd.ts). Types only: the page imports nothing else of the
-// store's but the named errors, the records and the entry that starts the worker.
+// the same back end in process (backEnd.ts). Its types, and the list of its methods that both sides
+// of the worker's port go by; the page imports nothing else of the store's but the named errors,
+// the records and the entry that starts the worker.
 import type { DayReading, DayRow } from './records';
 import type { IndexProgress, SearchAnswer } from './search/answers';
 
@@ -62,6 +63,30 @@ export interface StoreApi {
   /** The bytes "lv.db" takes. */
   storedBytes(): Promise<number>;
 }
+
+/** The methods of StoreApi, each one message to the worker and answered by its back end. */
+export const STORE_METHODS = [
+  'firstWindow',
+  'daysFrom',
+  'daysAfter',
+  'daysBefore',
+  'findDayReading',
+  'insertYear',
+  'updateTexts',
+  'updateCodes',
+  'readVersion',
+  'writeVersion',
+  'deleteOtherYears',
+  'restorePackagedDatabase',
+  'searchTexts',
+  'indexTexts',
+  'storedBytes',
+] as const satisfies readonly (keyof StoreApi)[];
+/** Every method of the API is among them: a method added to StoreApi alone fails here. */
+const EVERY_METHOD: Exclude<keyof StoreApi, (typeof STORE_METHODS)[number]> extends never
+  ? true
+  : never = true;
+void EVERY_METHOD;
 
 /**
  * The worker's hold on the database, as the page hears of it; seq orders news that reach the

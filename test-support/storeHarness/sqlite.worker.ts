@@ -16,17 +16,31 @@ import type { DayRow, TextRow, UpdateSource } from '../../src/store/records';
 import type { SearchRequest } from '../../src/store/search/answers';
 import { carryNamedErrors } from '../../src/store/browser/errorPort';
 import { workerBackEnd } from '../../src/store/browser/workerBackEnd';
-import { UpdateClient } from '../../src/store/update/UpdateClient';
+import type { UpdateClient } from '../../src/store/update/UpdateClient';
 
 /** Offline unless told an update server (the benchmark's): then the texts offered, if any. */
 let offered: TextRow[] = [];
-let client: UpdateClient | null = null;
+/** The update server told, if any; its client loads as the app's does, a chunk of its own. */
+let server: string | null = null;
+let loaded: { base: string; client: Promise<UpdateClient> } | null = null;
+function updateClient(): Promise<UpdateClient> | null {
+  if (server === null) return null;
+  if (loaded?.base !== server) {
+    const base = server;
+    const client = import('../../src/store/update/UpdateClient').then(
+      (m) => new m.UpdateClient({ base }),
+    );
+    loaded = { base, client };
+  }
+  return loaded.client;
+}
 const updates: UpdateSource = {
-  fetchCodes: async (version) => (client ? client.fetchCodes(version) : []),
-  fetchTexts: async (version) => (client ? client.fetchTexts(version) : offered),
+  fetchCodes: async (version) => (await updateClient())?.fetchCodes(version) ?? [],
+  fetchTexts: async (version) => (await updateClient())?.fetchTexts(version) ?? offered,
   downloadCodes: async (version, batch) =>
-    client ? client.downloadCodes(version, batch) : { rows: 0, serverTime: null },
+    (await updateClient())?.downloadCodes(version, batch) ?? { rows: 0, serverTime: null },
   downloadTexts: async (version, batch) => {
+    const client = await updateClient();
     if (client) return client.downloadTexts(version, batch);
     for (let i = 0; i < offered.length; i += 500) await batch(offered.slice(i, i + 500));
     return { rows: offered.length, serverTime: null };
@@ -71,7 +85,7 @@ const harness = {
   },
   /** Downloads from this update server from now on. */
   useUpdates(base: string): void {
-    client = new UpdateClient({ base });
+    server = base;
   },
   async insertDays(rows: DayRow[]): Promise<void> {
     await (await store).insertDays(rows);

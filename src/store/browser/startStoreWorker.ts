@@ -2,7 +2,7 @@
 // index.html started), and gives the store's API over it, with the news of the worker's hold on
 // the database and taking it back.
 import * as Comlink from 'comlink';
-import type { OwnershipNews, StoreApi, WorkerApi } from '../api';
+import { STORE_METHODS, type OwnershipNews, type StoreApi, type WorkerApi } from '../api';
 import { EARLY_WORKER_GLOBAL, HANDOVER_TIMEOUT_MS, type EarlyStart } from './earlyStart';
 import { carryNamedErrors } from './errorPort';
 import { POOL_DIRECTORY } from './poolPath';
@@ -47,30 +47,6 @@ export interface StoreWorker<Api extends WorkerApi = WorkerApi> {
    */
   inMemory: Promise<boolean>;
 }
-
-/** The methods of the store's API, each one message to the worker. */
-const STORE_METHODS = [
-  'firstWindow',
-  'daysFrom',
-  'daysAfter',
-  'daysBefore',
-  'findDayReading',
-  'insertYear',
-  'updateTexts',
-  'updateCodes',
-  'readVersion',
-  'writeVersion',
-  'deleteOtherYears',
-  'restorePackagedDatabase',
-  'searchTexts',
-  'indexTexts',
-  'storedBytes',
-] as const satisfies readonly (keyof StoreApi)[];
-/** Every method of the API is among them: a method added to StoreApi alone fails here. */
-const EVERY_METHOD: Exclude<keyof StoreApi, (typeof STORE_METHODS)[number]> extends never
-  ? true
-  : never = true;
-void EVERY_METHOD;
 
 /**
  * Looked up before the worker starts, since the worker creates the directory (the built page

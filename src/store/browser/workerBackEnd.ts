@@ -2,7 +2,7 @@
 // (poolAccess.ts), with its packaged pieces fetched here and its downloads run here, behind
 // the page's API (../api.ts). Provisioning starts as soon as the worker holds the pool; a first
 // start fetches the pieces and computes the current year meanwhile.
-import type { StoreApi, WorkerApi, WorkerStart } from '../api';
+import { STORE_METHODS, type StoreApi, type WorkerApi, type WorkerStart } from '../api';
 import { FetchAssetSource } from '../assets';
 import { StoreBackEnd } from '../backEnd';
 import { PACKAGED_DATABASE_ASSETS, ReadingStore } from '../ReadingStore';
@@ -29,30 +29,6 @@ export interface WorkerBackEndOptions {
   /** Started without the page's word (index.html's early worker): its start, as the page's would be. */
   early?: WorkerStart;
 }
-
-/** The methods of StoreApi, each answered by the back end once it has started. */
-const STORE_METHODS = [
-  'firstWindow',
-  'daysFrom',
-  'daysAfter',
-  'daysBefore',
-  'findDayReading',
-  'insertYear',
-  'updateTexts',
-  'updateCodes',
-  'readVersion',
-  'writeVersion',
-  'deleteOtherYears',
-  'restorePackagedDatabase',
-  'searchTexts',
-  'indexTexts',
-  'storedBytes',
-] as const satisfies readonly (keyof StoreApi)[];
-/** Every method of the API is among them: a method added to StoreApi alone fails here. */
-const EVERY_METHOD: Exclude<keyof StoreApi, (typeof STORE_METHODS)[number]> extends never
-  ? true
-  : never = true;
-void EVERY_METHOD;
 
 /** The start of a worker that no page started: the app's base, and no service worker known. */
 export function earlyStartOptions(): WorkerStart {
