@@ -113,7 +113,9 @@ export async function buildWithout(outDir: string, without: FastStartPart[]): Pr
     configFile: false,
     logLevel: 'warn',
     plugins: [standInsPlugin(standIns, given), ...plugins],
-    build: { ...config.build, outDir, emptyOutDir: true },
+    // A build without a part is one to measure, not to ship: a stand-in that makes a chunk
+    // larger than the app's own (MUI's CssBaseline in the entry) is what is being measured.
+    build: { ...config.build, outDir, emptyOutDir: true, chunkSizeWarningLimit: Infinity },
   });
   const outputs = Array.isArray(output) ? output : [output];
   const modules = outputs.flatMap((o) =>
