@@ -2,7 +2,7 @@
 // store, over the same API), and beside it, for the contract tests of the access layer and the
 // benchmarks, that access layer itself over the port (connections by number) and a few calls
 // of the store that the page's API leaves out. The app's own worker has none of these.
-import '../../src/store/browser/workerPool';
+import { poolWasAbsent } from '../../src/store/browser/workerPool';
 import * as Comlink from 'comlink';
 import type {
   OpenWrite,
@@ -83,6 +83,8 @@ const harness = {
   offerTexts(rows: TextRow[]): void {
     offered = rows;
   },
+  /** Whether the origin held no pool when this worker started: a first start. */
+  firstStart: () => poolWasAbsent,
   /** Downloads from this update server from now on. */
   useUpdates(base: string): void {
     server = base;

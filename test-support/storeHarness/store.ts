@@ -60,7 +60,11 @@ export type HarnessStore = StoreClient & {
 
 export interface StoreHarness {
   /** The worker, and the access layer it runs the store on, over the port. */
-  sqlite: Omit<StoreWorker<HarnessWorkerApi>, 'api' | 'call'> & { access: SqliteAccess };
+  sqlite: Omit<StoreWorker<HarnessWorkerApi>, 'api' | 'call'> & {
+    access: SqliteAccess;
+    /** Whether the origin held no pool when the worker started: a first start. */
+    firstStart: Promise<boolean>;
+  };
   store: HarnessStore;
   /**
    * The update client of ?updates= on this page (the worker downloads from the same server),
@@ -110,12 +114,14 @@ if (params.has('holdLock')) {
       }),
   });
   const access = new HarnessAccess((work) => worker.call(work));
+  const firstStart = worker.call((w) => w.firstStart());
+  firstStart.catch(() => undefined); // a worker that cannot start: asked for or not
   const sqlite = {
     access,
     onTakenOver: worker.onTakenOver,
     takeBack: worker.takeBack,
     isTakenOver: worker.isTakenOver,
-    firstStart: worker.firstStart,
+    firstStart,
     inMemory: worker.inMemory,
   };
   const early = access.exists('/lv.db');

@@ -1,19 +1,11 @@
 // What index.html's inline script and the browser back end agree on: the built page starts
 // the SQLite worker while it is still parsing, before the app's code loads, and the first
 // startStoreWorker adopts that worker instead of starting its own.
-import { POOL_DIRECTORY } from './poolPath';
-
 /** How long a page waits for another page of the app to hand the database over. */
 export const HANDOVER_TIMEOUT_MS = 5000;
 
 /** The name of a worker started early: it claims the pool at once, with the default wait. */
 export const EARLY_WORKER_NAME = 'lumeva-sqlite-early';
-
-/**
- * The database an early worker opens as soon as it holds the pool, when the file is there:
- * the store's "lv.db" in the documents directory, as the pool names it.
- */
-export const EARLY_DATABASE = '/lv.db';
 
 /** Where the inline script leaves the worker (on window), until the back end adopts it. */
 export const EARLY_WORKER_GLOBAL = 'lumevaSqliteWorker';
@@ -22,24 +14,18 @@ export const EARLY_WORKER_GLOBAL = 'lumevaSqliteWorker';
 export interface EarlyStart extends Worker {
   /** Set when the worker could not load. */
   failed?: boolean;
-  /** Whether the pool's directory was absent before the worker started (see poolAbsent). */
-  firstStart?: Promise<boolean>;
 }
 
 /**
- * The inline script's text, for the worker script at the given address. It looks the pool's
- * directory up before it starts the worker, which creates the directory once it has loaded
- * SQLite; the lookup answers long before that.
+ * The inline script's text, for the worker script at the given address. Whether this is a
+ * first start is the worker's own to find out (workerPool.ts), before it creates the pool.
  */
 export function earlyWorkerScript(workerUrl: string): string {
   const options = JSON.stringify({ type: 'module', name: EARLY_WORKER_NAME });
   // A worker that fails to load is marked, so that the back end starts its own instead of
   // waiting on one that will never answer.
   return (
-    `try{var s=navigator.storage,f=s&&s.getDirectory?s.getDirectory().then(function(r){` +
-    `return r.getDirectoryHandle(${JSON.stringify(POOL_DIRECTORY)})}).then(function(){` +
-    `return false},function(e){return!!e&&e.name==="NotFoundError"}):Promise.resolve(false);` +
-    `var w=new Worker(${JSON.stringify(workerUrl)},${options});w.firstStart=f;` +
+    `try{var w=new Worker(${JSON.stringify(workerUrl)},${options});` +
     `w.addEventListener("error",function(){w.failed=true});` +
     `window[${JSON.stringify(EARLY_WORKER_GLOBAL)}]=w}catch(e){}`
   );

@@ -5,7 +5,6 @@ import * as Comlink from 'comlink';
 import { STORE_METHODS, type OwnershipNews, type StoreApi, type WorkerApi } from '../api';
 import { EARLY_WORKER_GLOBAL, HANDOVER_TIMEOUT_MS, type EarlyStart } from './earlyStart';
 import { carryNamedErrors } from './errorPort';
-import { POOL_DIRECTORY } from './poolPath';
 import { WorkerLink } from './workerLink';
 
 export { HANDOVER_TIMEOUT_MS };
@@ -35,31 +34,12 @@ export interface StoreWorker<Api extends WorkerApi = WorkerApi> {
   /** Whether another page holds the database now. */
   isTakenOver(): boolean;
   /**
-   * Whether this origin held no database files when the page started (the pool's directory
-   * was not there): a first start. False when the storage cannot say.
-   */
-  firstStart: Promise<boolean>;
-  /**
    * Whether the database lives in the worker's memory because the browser keeps no files for
    * it (no private file system, or no access handles to its files): it shows the packaged
    * readings and whatever this tab adds, all lost when the tab closes. Settled once the worker
    * first holds the database or could not (false).
    */
   inMemory: Promise<boolean>;
-}
-
-/**
- * Looked up before the worker starts, since the worker creates the directory (the built page
- * looks it up in its inline script, before the early worker).
- */
-async function poolAbsent(): Promise<boolean> {
-  try {
-    const root = await navigator.storage.getDirectory();
-    await root.getDirectoryHandle(POOL_DIRECTORY);
-    return false;
-  } catch (error) {
-    return error instanceof DOMException && error.name === 'NotFoundError';
-  }
 }
 
 /**
@@ -71,7 +51,6 @@ export function startStoreWorker<Api extends WorkerApi = WorkerApi>(
 ): StoreWorker<Api> {
   const handoverTimeoutMs = options.handoverTimeoutMs ?? HANDOVER_TIMEOUT_MS;
   const early = options.worker ? null : takeEarlyStart();
-  const firstStart = early?.firstStart ?? poolAbsent();
   const worker = adopt(early, handoverTimeoutMs) ?? (options.worker ?? startWorker)();
   const remote = Comlink.wrap<Api>(worker);
   const link = new WorkerLink<Api>(remote, worker);
@@ -125,7 +104,6 @@ export function startStoreWorker<Api extends WorkerApi = WorkerApi>(
     isTakenOver() {
       return state === 'takenOver';
     },
-    firstStart,
     inMemory,
   };
 }
