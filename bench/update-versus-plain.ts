@@ -4,20 +4,23 @@
 // (bench/plainSqlite/: sqlite-wasm in a worker on the same "opfs-sahpool" VFS, a pool of its
 // own) fetching the same document from the same server, parsing it and inserting the same rows
 // into a table of the same schema in one transaction. 3,000 and 20,000 texts of 3.9 kB (80 MB),
-// rounds interleaved (the side that goes first alternates), each side in a fresh browser
-// context (an empty OPFS); prints each round, the medians and the median of the rounds' own
-// ratios. Prints figures only; nothing here passes or fails.
+// rounds interleaved (the side that goes first alternates), each side on an empty OPFS of its
+// own, in two places: a fresh browser context (its private file system in the browser's memory,
+// each page written a call away, as in a private window) and a new profile on disk (as a user's
+// browser keeps it); prints each round, the medians and the median of the rounds' own ratios.
+// Prints figures only; nothing here passes or fails.
 //
 //   LUMEVA_BENCH_UPDATE_ROUNDS   rounds per size (default 3)
 //   LUMEVA_BENCH_UPDATE_SIZES    the sizes, a comma list of text counts (default 3000,20000)
+//   LUMEVA_BENCH_UPDATE_PLACES   fresh,disk (default both), or one of them
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { TEXTS_PATH } from '../src/protocol/update';
 import { ensureChromium } from '../scripts/chromium.mjs';
-import { launchChromium } from '../test-support/browser';
+import { CHROMIUM_ARGS, chromiumPath, launchChromium } from '../test-support/browser';
 import { freshContext, startHarness } from '../test-support/storeHarness/serve';
 import { startChildServer } from './support/childServer';
 import { writeLectionary } from './support/lectionary';
@@ -32,6 +35,7 @@ const PUBLICATIONS = 100;
 const TIMEOUT_MS = 10 * 60_000;
 /** The ratios the app aims at. */
 const TARGETS: Record<number, string> = { 3000: '1.5x', 20000: '2x' };
+const PLACES = (process.env.LUMEVA_BENCH_UPDATE_PLACES ?? 'fresh,disk').split(',');
 
 process.env.CHROMIUM_PATH = ensureChromium();
 // The store harness is built with the app's TypeScript config, loaded by Vite's bundling loader.
@@ -71,67 +75,62 @@ async function startPlainPage(): Promise<{ url: string; close(): Promise<void> }
   };
 }
 
-/** The app's update of every text, timed in the page around the store's call. */
-async function appUpdate(
-  browser: Browser,
-  harnessUrl: string,
-  server: string,
-  texts: number,
-): Promise<Timed> {
-  const context = await freshContext(browser);
+/** Where a side runs: a context of its own on an empty OPFS, closed once it is done. */
+type Place = { name: string; open(): Promise<BrowserContext> };
+
+/** The side's work in a page of a context of its own, which is closed whatever happens. */
+async function inPlace(place: Place, work: (page: Page) => Promise<Timed>): Promise<Timed> {
+  const context = await place.open();
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(TIMEOUT_MS);
-    await page.goto(`${harnessUrl}?updates=${encodeURIComponent(server)}`);
-    await page.waitForFunction(() => window.lv !== undefined);
-    // The store open and provisioned first: only the update is timed.
-    await page.evaluate(() => window.lv.store.readVersion('textVersion'));
-    const answer: { ms: number; stored?: number; failed?: string } = await page.evaluate(
-      async () => {
-        const began = performance.now();
-        // The store harness's update call: the one line to adapt when the harness changes.
-        const outcome = await window.lv.settle(() => window.lv.store.updateTexts(''));
-        const ms = performance.now() - began;
-        if (!outcome.ok) return { ms, failed: `${outcome.name}: ${outcome.message}` };
-        // As on the plain side: a time counts only when every row of the answer is stored.
-        const db = await window.lv.store.database();
-        const [row] = await db.rawQuery(
-          `SELECT count(*) AS n FROM LvText WHERE content LIKE '<h3 class="title">Vakiteny %'`,
-        );
-        return { ms, stored: Number(row?.['n'] ?? 0) };
-      },
-    );
-    return answer.stored === texts
-      ? { ms: answer.ms }
-      : { ms: answer.ms, failed: answer.failed ?? `${answer.stored} rows stored of ${texts}` };
+    return await work(page);
   } finally {
     await context.close();
   }
 }
 
+/** A time, or why it does not count: every row of the answer must be stored. */
+function counted(answer: { ms: number; stored?: number; failed?: string }, texts: number): Timed {
+  if (answer.failed) return { ms: answer.ms, failed: answer.failed };
+  if (answer.stored !== texts) {
+    return { ms: answer.ms, failed: `${answer.stored} rows stored of ${texts}` };
+  }
+  return { ms: answer.ms };
+}
+
+/** The app's update of every text, timed in the page around the store's call. */
+function appUpdate(place: Place, harnessUrl: string, server: string, texts: number) {
+  return inPlace(place, async (page) => {
+    await page.goto(`${harnessUrl}?updates=${encodeURIComponent(server)}`);
+    await page.waitForFunction(() => window.lv !== undefined);
+    // The store open and provisioned first: only the update is timed.
+    await page.evaluate(() => window.lv.store.readVersion('textVersion'));
+    const answer = await page.evaluate(async () => {
+      const began = performance.now();
+      // The store harness's update call: the one line to adapt when the harness changes.
+      const outcome = await window.lv.settle(() => window.lv.store.updateTexts(''));
+      const ms = performance.now() - began;
+      if (!outcome.ok) return { ms, failed: `${outcome.name}: ${outcome.message}` };
+      const db = await window.lv.store.database();
+      const [row] = await db.rawQuery(
+        `SELECT count(*) AS n FROM LvText WHERE content LIKE '<h3 class="title">Vakiteny %'`,
+      );
+      return { ms, stored: Number(row?.['n'] ?? 0) };
+    });
+    return counted(answer, texts);
+  });
+}
+
 /** Plain sqlite-wasm's fetch, parse and insert of the same document. */
-async function plainUpdate(
-  browser: Browser,
-  plainUrl: string,
-  document: string,
-  texts: number,
-): Promise<Timed> {
-  const context = await freshContext(browser);
-  try {
-    const page = await context.newPage();
-    page.setDefaultTimeout(TIMEOUT_MS);
+function plainUpdate(place: Place, plainUrl: string, document: string, texts: number) {
+  return inPlace(place, async (page) => {
     await page.goto(plainUrl);
     await page.waitForFunction(() => window.plain !== undefined);
     await page.evaluate(() => window.plain.ready);
     const answer = await page.evaluate((url) => window.plain.update(url), document);
-    if (answer.error) return { ms: answer.ms, failed: answer.error };
-    if (answer.stored !== texts) {
-      return { ms: answer.ms, failed: `${answer.stored} rows stored of ${texts}` };
-    }
-    return { ms: answer.ms };
-  } finally {
-    await context.close();
-  }
+    return counted({ ms: answer.ms, stored: answer.stored, failed: answer.error }, texts);
+  });
 }
 
 function median(values: number[]): number {
@@ -149,10 +148,25 @@ const harness = await startHarness();
 const plain = await startPlainPage();
 const browser = await launchChromium();
 try {
+  let profiles = 0;
+  const places: Place[] = [
+    { name: 'fresh context (private file system in memory)', open: () => freshContext(browser) },
+    {
+      name: 'new profile on disk',
+      open: () =>
+        chromium.launchPersistentContext(join(scratch, `profile-${++profiles}`), {
+          executablePath: chromiumPath(),
+          headless: true,
+          args: CHROMIUM_ARGS,
+          serviceWorkers: 'block',
+          viewport: { width: 390, height: 844 },
+        }),
+    },
+  ].filter((_, i) => PLACES.includes(i === 0 ? 'fresh' : 'disk'));
   console.log(
     `The whole text update (version ""), the app's store against plain sqlite-wasm on the same` +
-      ` pool VFS in the same Chromium, ${ROUNDS} interleaved rounds per size, each side in a` +
-      ` fresh context; load average ${load()} at the start:`,
+      ` pool VFS in the same Chromium, ${ROUNDS} interleaved rounds per size and place, each side` +
+      ` on an empty OPFS of its own; load average ${load()} at the start:`,
   );
   for (const texts of SIZES) {
     const dir = join(scratch, String(texts));
@@ -165,28 +179,30 @@ try {
     const server = await startChildServer([dir]);
     try {
       const document = `${server.address}${TEXTS_PATH}`;
-      const app: Timed[] = [];
-      const bare: Timed[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const sides = [
-          async () => app.push(await appUpdate(browser, harness.url, server.address, texts)),
-          async () => bare.push(await plainUpdate(browser, plain.url, document, texts)),
-        ];
-        if (round % 2 === 1) sides.reverse();
-        for (const side of sides) await side();
-        const ratio = app[round]!.ms / bare[round]!.ms;
+      for (const place of places) {
+        const app: Timed[] = [];
+        const bare: Timed[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const sides = [
+            async () => app.push(await appUpdate(place, harness.url, server.address, texts)),
+            async () => bare.push(await plainUpdate(place, plain.url, document, texts)),
+          ];
+          if (round % 2 === 1) sides.reverse();
+          for (const side of sides) await side();
+          const ratio = app[round]!.ms / bare[round]!.ms;
+          console.log(
+            `  ${texts} texts, ${place.name}, round ${round + 1}: app ${seconds(app[round]!)}, plain ` +
+              `${seconds(bare[round]!)}, ${ratio.toFixed(2)}x (load ${load()})`,
+          );
+        }
+        const ok = (t: Timed) => (t.failed ? NaN : t.ms);
+        const ratios = app.map((a, i) => ok(a) / ok(bare[i]!));
         console.log(
-          `  ${texts} texts, round ${round + 1}: app ${seconds(app[round]!)}, plain ` +
-            `${seconds(bare[round]!)}, ${ratio.toFixed(2)}x (load ${load()})`,
+          `${texts} texts (${mb} MB of HTML), ${place.name}: app ${(median(app.map(ok)) / 1000).toFixed(2)} s, plain ` +
+            `sqlite-wasm ${(median(bare.map(ok)) / 1000).toFixed(2)} s, ` +
+            `${median(ratios).toFixed(2)}x (median of the rounds' ratios${TARGETS[texts] ? `; target ${TARGETS[texts]}` : ''})`,
         );
       }
-      const ok = (t: Timed) => (t.failed ? NaN : t.ms);
-      const ratios = app.map((a, i) => ok(a) / ok(bare[i]!));
-      console.log(
-        `${texts} texts (${mb} MB of HTML): app ${(median(app.map(ok)) / 1000).toFixed(2)} s, plain ` +
-          `sqlite-wasm ${(median(bare.map(ok)) / 1000).toFixed(2)} s, ` +
-          `${median(ratios).toFixed(2)}x (median of the rounds' ratios${TARGETS[texts] ? `; target ${TARGETS[texts]}` : ''})`,
-      );
     } finally {
       await server.stop();
     }
