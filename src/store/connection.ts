@@ -94,27 +94,19 @@ export function inTransaction(sqlite3: Sqlite3Static, db: Database): boolean {
 const STEP = 'lv_step';
 
 /**
- * Runs the statements as one step, all of them or none, and gives how many rows each one
- * changed (SQLite's changes()). Outside a transaction the step is one of its own: BEGIN
- * IMMEDIATE … COMMIT. Inside one (a download's open write, see beginWrite) it is a savepoint
- * of it: its failure undoes its own statements alone, and what it wrote is kept or undone
+ * Runs the work as one step, all of it or none. Outside a transaction the step is one of its
+ * own: BEGIN IMMEDIATE … COMMIT. Inside one (a download's open write, see beginWrite) it is a
+ * savepoint of it: its failure undoes its own writes alone, and what it wrote is kept or undone
  * with the transaction around it. On any failure it is rolled back and the error thrown.
  */
-export function runSteps(sqlite3: Sqlite3Static, db: Database, statements: Statement[]): number[] {
+export function inStep<T>(sqlite3: Sqlite3Static, db: Database, work: () => T): T {
   const nested = inTransaction(sqlite3, db);
-  const prepared = new Map<string, PreparedStatement>();
-  const changed: number[] = [];
   db.exec(nested ? `SAVEPOINT ${STEP}` : 'BEGIN IMMEDIATE');
   try {
-    for (const s of statements) {
-      execute(db, s.sql, s.args, prepared);
-      changed.push(db.changes());
-    }
-    for (const stmt of prepared.values()) stmt.finalize();
-    prepared.clear();
+    const result = work();
     db.exec(nested ? `RELEASE ${STEP}` : 'COMMIT');
+    return result;
   } catch (error) {
-    for (const stmt of prepared.values()) stmt.finalize();
     // Some failures (a full disk, say) end the whole transaction already, savepoint and all.
     if (nested && inTransaction(sqlite3, db)) {
       db.exec(`ROLLBACK TO ${STEP}`);
@@ -122,7 +114,24 @@ export function runSteps(sqlite3: Sqlite3Static, db: Database, statements: State
     } else if (!nested) rollBack(sqlite3, db);
     throw error;
   }
-  return changed;
+}
+
+/**
+ * Runs the statements as one step (inStep), all of them or none, and gives how many rows each
+ * one changed (SQLite's changes()).
+ */
+export function runSteps(sqlite3: Sqlite3Static, db: Database, statements: Statement[]): number[] {
+  return inStep(sqlite3, db, () => {
+    const prepared = new Map<string, PreparedStatement>();
+    try {
+      return statements.map((s) => {
+        execute(db, s.sql, s.args, prepared);
+        return db.changes();
+      });
+    } finally {
+      for (const stmt of prepared.values()) stmt.finalize();
+    }
+  });
 }
 
 /**

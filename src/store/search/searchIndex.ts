@@ -13,7 +13,7 @@
 // worker), so that a read asked meanwhile is answered between two of them: a step of 50 texts,
 // or a search that indexes the few texts pending first, is as many jobs as it takes.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { execute, inTransaction, runTransaction } from '../connection';
+import { execute, inStep, inTransaction, runTransaction } from '../connection';
 import { DROP_SEARCH_INDEX } from './dropIndex';
 import type { SqlRow, Statement } from '../sqliteAccess';
 import {
@@ -191,9 +191,6 @@ interface IndexJob {
 /** How long the last commit of each connection took against the work before it. */
 const commitRatios = new WeakMap<Database, number>();
 
-/** The savepoint of an index job run inside a write that is open already. */
-const INDEX_STEP_SAVEPOINT = 'lv_index_step';
-
 /**
  * One job: up to `limit` pending texts indexed in one transaction, for as long as its time
  * allows (its commit foreseen from the last one's); one text at least.
@@ -208,41 +205,36 @@ function indexJob(sqlite3: Sqlite3Static, db: Database, limit: number, jobMs: nu
   const ratio = commitRatios.get(db) ?? FIRST_COMMIT_RATIO;
   // The job's time so far with its commit foreseen.
   const spent = () => (performance.now() - started) * (1 + ratio);
-  const prepared = new Map<string, PreparedStatement>();
   let indexed = 0;
+  let worked = 0;
   // Inside a download's open write the job is a savepoint of it, kept or undone with it.
   const nested = inTransaction(sqlite3, db);
-  db.exec(nested ? `SAVEPOINT ${INDEX_STEP_SAVEPOINT}` : 'BEGIN IMMEDIATE');
-  try {
-    for (const id of ids) {
-      const [text] = execute(db, 'SELECT content FROM LvText WHERE id = ?', [id], prepared);
-      execute(db, 'DELETE FROM LvSearch WHERE rowid = ?', [id], prepared);
-      const content = text?.['content'];
-      if (typeof content === 'string') {
-        execute(
-          db,
-          'INSERT INTO LvSearch (rowid, words) VALUES (?, ?)',
-          [id, indexedWords(plainText(content))],
-          prepared,
-        );
+  inStep(sqlite3, db, () => {
+    const prepared = new Map<string, PreparedStatement>();
+    try {
+      for (const id of ids) {
+        const [text] = execute(db, 'SELECT content FROM LvText WHERE id = ?', [id], prepared);
+        execute(db, 'DELETE FROM LvSearch WHERE rowid = ?', [id], prepared);
+        const content = text?.['content'];
+        if (typeof content === 'string') {
+          execute(
+            db,
+            'INSERT INTO LvSearch (rowid, words) VALUES (?, ?)',
+            [id, indexedWords(plainText(content))],
+            prepared,
+          );
+        }
+        execute(db, 'DELETE FROM LvSearchPending WHERE id = ?', [id], prepared);
+        indexed += 1;
+        if (spent() >= jobMs) break;
       }
-      execute(db, 'DELETE FROM LvSearchPending WHERE id = ?', [id], prepared);
-      indexed += 1;
-      if (spent() >= jobMs) break;
+    } finally {
+      finalizeAll(prepared);
     }
-    finalizeAll(prepared);
-    const worked = performance.now() - started;
-    db.exec(nested ? `RELEASE ${INDEX_STEP_SAVEPOINT}` : 'COMMIT');
-    const committed = performance.now() - started - worked;
-    if (!nested) commitRatios.set(db, (ratio + committed / Math.max(worked, 1)) / 2);
-  } catch (error) {
-    finalizeAll(prepared);
-    if (nested && inTransaction(sqlite3, db)) {
-      db.exec(`ROLLBACK TO ${INDEX_STEP_SAVEPOINT}`);
-      db.exec(`RELEASE ${INDEX_STEP_SAVEPOINT}`);
-    } else if (!nested && inTransaction(sqlite3, db)) db.exec('ROLLBACK');
-    throw error;
-  }
+    worked = performance.now() - started;
+  });
+  const committed = performance.now() - started - worked;
+  if (!nested) commitRatios.set(db, (ratio + committed / Math.max(worked, 1)) / 2);
   return { indexed, progress: progressOf(db) };
 }
 
