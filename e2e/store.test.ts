@@ -663,3 +663,41 @@ describe('the gate of the text limits, in the worker', () => {
     expect(seen.nothing).toBeNull();
   });
 });
+
+describe("a download's writes, held back while it runs", () => {
+  it('leave a file whole on OPFS, each text as it came last, after a reload', async () => {
+    await newContext();
+    const page = await openPage();
+    // Some 24 MB in all, far past SQLite's page cache, so that pages are written while the
+    // download runs, out of the file's order and some of them more than once.
+    const expected = await page.evaluate(async () => {
+      await window.lv.store.daysFrom('2026-12-20');
+      const text = (id: number, round: number) =>
+        `<p class="anio">Vakiteny ${id}.${round}</p>` + `<p>${'Ny teny ô. '.repeat(300)}</p>`;
+      const rows = Array.from({ length: 6000 }, (_, i) => ({
+        id: 1_000_000 + ((i * 7919) % 6000),
+        content: text(1_000_000 + ((i * 7919) % 6000), 1),
+      }));
+      // A later row of an id replaces the earlier one.
+      for (let i = 0; i < 6000; i += 3)
+        rows.push({ id: 1_000_000 + i, content: text(1_000_000 + i, 2) });
+      window.lv.offerTexts(rows);
+      await window.lv.store.updateTexts('');
+      const last = new Map(rows.map((r) => [r.id, r.content]));
+      let sum = 0;
+      for (const [id, content] of last) sum += id * content.length + content.charCodeAt(30);
+      return sum;
+    });
+    await reload(page);
+    const seen = await page.evaluate(async () => {
+      const db = await window.lv.sqlite.access.open('/lv.db');
+      const [check] = await db.rawQuery('PRAGMA integrity_check');
+      const [row] = await db.rawQuery(
+        'SELECT count(*) AS n, sum(id * length(content) + unicode(substr(content, 31, 1))) AS sum ' +
+          'FROM LvText WHERE id >= 1000000',
+      );
+      return { check: Object.values(check ?? {})[0], n: row?.['n'], sum: row?.['sum'] };
+    });
+    expect(seen).toEqual({ check: 'ok', n: 6000, sum: expected });
+  });
+});

@@ -111,18 +111,27 @@ function isQuotaError(error: unknown): boolean {
  * run of neighbours as one write; writes of other sizes are held while each follows the last.
  * They go out before anything else touches that file (a read, its size, a sync, a truncation,
  * closing it), before a write of another file, and at the end of the job whatever happens;
- * what fails then fails the call that sent it.
+ * what fails then fails the call that sent it. The bytes held are copied, one after the other,
+ * into one buffer that is used again once they are out: SQLite mostly writes a job's pages in
+ * the order of the file, and a run held in that order goes out straight from it.
  */
 interface PendingWrites {
   handle: FileSystemSyncAccessHandle;
   /** The size of every write held, at multiples of it; null: one run of writes, in order. */
   size: number | null;
-  parts: Map<number, Uint8Array>;
+  /** Where in `held` the bytes of each write held start, by its offset in the file. */
+  parts: Map<number, number>;
+  /** The offset in the file where the first write held starts, and where the last ends. */
+  start: number;
   end: number;
-  bytes: number;
+  /** How much of `held` is taken. */
+  used: number;
 }
 
 const PENDING_BYTES = 1 << 20;
+/** The bytes held, made at the first write held; and where a run is put together to go out. */
+let held: Uint8Array | null = null;
+let joined: Uint8Array | null = null;
 let pending: PendingWrites | null = null;
 /** Whether a job runs: writes are held back only then (see withPool). */
 let holding = false;
@@ -137,22 +146,24 @@ function holdWrite(handle: FileSystemSyncAccessHandle, bytes: Uint8Array, at: nu
   let p = pending;
   const joins =
     p?.handle === handle &&
-    (p.size === null ? at === p.end : length === p.size && at % length === 0);
+    (p.size === null ? at === p.end : length === p.size && at % length === 0) &&
+    p.used + length <= PENDING_BYTES;
   if (p && !joins) {
     writePending();
     p = null;
   }
   if (!p) {
     const pages = length >= 512 && (length & (length - 1)) === 0 && at % length === 0;
-    p = { handle, size: pages ? length : null, parts: new Map(), end: at, bytes: 0 };
+    p = { handle, size: pages ? length : null, parts: new Map(), start: at, end: at, used: 0 };
     pending = p;
   }
   // A copy: the caller's buffer (SQLite's own memory) is written over by its next call.
-  const replaced = p.parts.get(at);
-  p.parts.set(at, bytes.slice());
-  p.bytes += length - (replaced?.byteLength ?? 0);
+  held ??= new Uint8Array(PENDING_BYTES);
+  held.set(bytes, p.used);
+  p.parts.set(at, p.used);
+  p.used += length;
+  p.start = Math.min(p.start, at);
   p.end = Math.max(p.end, at + length);
-  if (p.bytes >= PENDING_BYTES) writePending();
   return true;
 }
 
@@ -161,26 +172,32 @@ function writePending(only?: FileSystemSyncAccessHandle): void {
   const p = pending;
   if (!p || (only && p.handle !== only)) return;
   pending = null;
+  const bytes = held!;
+  if (p.size === null) {
+    writeNow(p.handle, bytes.subarray(0, p.used), p.start);
+    return;
+  }
+  const size = p.size;
   const offsets = [...p.parts.keys()].sort((x, y) => x - y);
   for (let i = 0; i < offsets.length;) {
     const start = offsets[i]!;
-    const run: Uint8Array[] = [];
+    const from = p.parts.get(start)!;
+    // The run of neighbours in the file, and whether it lies in that order in `held` too.
     let end = start;
-    for (; i < offsets.length && offsets[i] === end; i++) {
-      const part = p.parts.get(end)!;
-      run.push(part);
-      end += part.byteLength;
+    let inOrder = true;
+    for (; i < offsets.length && offsets[i] === end; i++, end += size) {
+      if (p.parts.get(end) !== from + (end - start)) inOrder = false;
     }
-    let bytes = run[0]!;
-    if (run.length > 1) {
-      bytes = new Uint8Array(end - start);
-      let at = 0;
-      for (const part of run) {
-        bytes.set(part, at);
-        at += part.byteLength;
-      }
+    if (inOrder) {
+      writeNow(p.handle, bytes.subarray(from, from + (end - start)), start);
+      continue;
     }
-    writeNow(p.handle, bytes, start);
+    joined ??= new Uint8Array(PENDING_BYTES);
+    for (let at = start; at < end; at += size) {
+      const part = p.parts.get(at)!;
+      joined.set(bytes.subarray(part, part + size), at - start);
+    }
+    writeNow(p.handle, joined.subarray(0, end - start), start);
   }
 }
 
