@@ -385,24 +385,16 @@ export class ReadingStore {
         const before = twice.size > 0 ? await heldUnder(db, incoming, [...twice]) : null;
         const counts = await write.run(writes.flatMap((w) => w.statements));
         let at = 0;
-        let any = false;
         for (const { key, statements } of writes) {
           if (!counts.slice(at, (at += statements.length)).some((n) => n > 0)) continue;
-          any = true;
           if (!twice.has(key)) changed.add(key);
         }
         if (before) {
           const after = await heldUnder(db, incoming, [...twice]);
           for (const key of twice) if (before.get(key) !== after.get(key)) changed.add(key);
         }
-        if (accepted || rows.length === 0) return;
-        accepted = any || !incoming.accepted;
-        // Every row of the batch was refused, or stored already as it came.
-        if (!accepted && incoming.accepted) {
-          const check = incoming.accepted(rows);
-          const [row] = await db.rawQuery(check.sql, check.args);
-          accepted = Number(row?.['accepted']) === 1;
-        }
+        // A row passed the gate: stored now, or already as it came.
+        accepted ||= writes.some((w) => w.statements.length > 0);
       });
       await write.commit();
     } catch (error) {

@@ -1,13 +1,11 @@
 // What both back ends do with an open sqlite-wasm connection, written once: the browser's worker
 // over its OPFS pool and Node's in-memory image of a file run their statements through these.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { withinTextLimits } from './textMeasure';
 import { deleteSql, insertSql, tableQuerySql } from './tableSql';
 import {
   checkPassed,
   QUICK_CHECK_SQL,
   quickCheckVerdict,
-  WITHIN_TEXT_LIMITS,
   type CheckedOpen,
   type CheckedOpening,
   type SqlRow,
@@ -207,18 +205,11 @@ export class OpenWrite {
 
 /**
  * Readies a connection just opened: statement texts may quote a string literal in double
- * quotes (strftime("%Y", date)), which this build refuses unless told; the function
- * WITHIN_TEXT_LIMITS is there for its statements; and PRAGMA user_version is set to 1 (inside
- * BEGIN EXCLUSIVE) when it differs.
+ * quotes (strftime("%Y", date)), which this build refuses unless told; and PRAGMA user_version
+ * is set to 1 (inside BEGIN EXCLUSIVE) when it differs.
  */
 export function prepareConnection(sqlite3: Sqlite3Static, db: Database): void {
   sqlite3.capi.sqlite3_db_config(db, sqlite3.capi.SQLITE_DBCONFIG_DQS_DML, 1, 0);
-  db.createFunction({
-    name: WITHIN_TEXT_LIMITS,
-    arity: 1,
-    deterministic: true,
-    xFunc: (_context, value) => (typeof value === 'string' && withinTextLimits(value) ? 1 : 0),
-  });
   if (db.selectValue('PRAGMA user_version') === 1) return;
   db.exec('BEGIN EXCLUSIVE');
   try {

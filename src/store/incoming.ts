@@ -5,13 +5,14 @@
 // holds one batch at a time. A table that an older build left waiting in "lv.db" (its rows
 // waited there before being copied across) is dropped by the next download of its kind.
 //
-// The texts' insert is also the gate of the text limits (protocol/textLimits.ts): a text over
-// them is not written, where SQLite runs (the browser's worker, or Node), so it is never stored.
-// It is refused alone, as a malformed row is; an earlier row of its id, or the stored text,
-// stays, and the rest of the answer is kept.
+// The texts' rows also pass the gate of the text limits (protocol/textLimits.ts) here, where the
+// store runs (the browser's worker, or Node): a text over them is not written, so it is never
+// stored. It is refused alone, as a malformed row is; an earlier row of its id, or the stored
+// text, stays, and the rest of the answer is kept.
 import type { CodeRow, TextRow } from './records';
 import { deleteSql } from './tableSql';
-import { WITHIN_TEXT_LIMITS, type Statement } from './sqliteAccess';
+import type { Statement } from './sqliteAccess';
+import { withinTextLimits } from './textMeasure';
 
 export interface Incoming<Row> {
   /** Run first inside the download's write: drops the table an older build left waiting. */
@@ -19,7 +20,8 @@ export interface Incoming<Row> {
   /**
    * The statements that write one row, in order, and the key that its writes change, when any
    * of them changes a stored row (SQLite's changes()); its values are checked first, and a row
-   * that breaks the record's types throws, failing its whole batch.
+   * that breaks the record's types throws, failing its whole batch. A row refused alone (a text
+   * over the text limits) has no statements.
    */
   row(row: Row): { key: number | string; statements: Statement[] };
   /**
@@ -27,34 +29,26 @@ export interface Incoming<Row> {
    * key that holds anything, "held" equal for two reads exactly when the key holds the same.
    */
   held(keys: (number | string)[]): Statement;
-  /**
-   * For a batch none of whose rows changed anything: a read, in one row, whose column
-   * "accepted" is 1 when any of its rows passes the gate (it was then stored already) and 0
-   * when the gate refused every one. Absent where no row is refused.
-   */
-  accepted?(rows: Row[]): Statement;
 }
 
 /** A write of the row that leaves a stored row that holds exactly these values as it is. */
-function unlessStored(table: string, columns: string[], gate?: string): string {
+function unlessStored(table: string, columns: string[]): string {
   const values = columns.map((_, i) => `?${i + 1}`).join(', ');
   const same = columns.map((c, i) => `${c} = ?${i + 1}`).join(' AND ');
-  const stored = `NOT EXISTS (SELECT 1 FROM ${table} WHERE ${same})`;
   return (
     `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${values} ` +
-    `WHERE ${stored}${gate ? ` AND ${gate}` : ''}`
+    `WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${same})`
   );
 }
 
 const DELETE_SUPERSEDED_CODES = deleteSql('LvCode', 'code = ? AND id != ?');
 const WRITE_CODE = unlessStored('LvCode', ['id', 'code', 'textid']);
-const WRITE_TEXT = unlessStored('LvText', ['id', 'content'], `${WITHIN_TEXT_LIMITS}(?2)`);
+const WRITE_TEXT = unlessStored('LvText', ['id', 'content']);
 const HELD_CODES =
   "SELECT code AS key, group_concat(id || ' ' || textid, ',' ORDER BY id) AS held FROM LvCode " +
   'WHERE code IN (SELECT value FROM json_each(?1)) GROUP BY code';
 const HELD_TEXTS =
   'SELECT id AS key, content AS held FROM LvText WHERE id IN (SELECT value FROM json_each(?1))';
-const ACCEPTED_TEXTS = `SELECT EXISTS (SELECT 1 FROM json_each(?1) WHERE ${WITHIN_TEXT_LIMITS}(value)) AS accepted`;
 
 function dropLeftWaiting(table: 'LvCode' | 'LvText'): Statement[] {
   return [{ sql: `DROP TABLE IF EXISTS main.${table}Incoming`, args: [] }];
@@ -92,12 +86,9 @@ export function incomingTexts(args: (row: TextRow) => [number, string]): Incomin
     begin: dropLeftWaiting('LvText'),
     row(row) {
       const [id, content] = args(row);
+      if (!withinTextLimits(content)) return { key: id, statements: [] };
       return { key: id, statements: [{ sql: WRITE_TEXT, args: [id, content] }] };
     },
     held: (keys) => ({ sql: HELD_TEXTS, args: [JSON.stringify(keys)] }),
-    accepted: (rows) => ({
-      sql: ACCEPTED_TEXTS,
-      args: [JSON.stringify(rows.map((r) => args(r)[1]))],
-    }),
   };
 }

@@ -102,13 +102,6 @@ export function checkPassed(request: CheckedOpen, checkRows: SqlRow[]): boolean 
 
 export const QUICK_CHECK_SQL = 'PRAGMA quick_check';
 
-/**
- * The SQL function that every connection of both back ends has: 1 when its argument is a text
- * within the text limits (protocol/textLimits.ts), else 0. The gate of a download's texts runs
- * through it, where SQLite runs, before a row is stored.
- */
-export const WITHIN_TEXT_LIMITS = 'lv_within_text_limits';
-
 /** The rows of the quick check as one text: "ok" when the file passed, else what is wrong. */
 export function quickCheckVerdict(rows: SqlRow[]): string {
   return rows.map((row) => String(Object.values(row)[0])).join('; ');
@@ -119,8 +112,7 @@ export interface SqliteAccess {
   documentsDirectory(): Promise<string>;
   /**
    * Opens read-write; a second open of the same path gives the same connection.
-   * Sets PRAGMA user_version to 1 (inside BEGIN EXCLUSIVE) when it differs, and gives the
-   * connection the function WITHIN_TEXT_LIMITS.
+   * Sets PRAGMA user_version to 1 (inside BEGIN EXCLUSIVE) when it differs.
    */
   open(path: string): Promise<SqliteDatabase>;
   /** Deletes the file and drops any cached connection for the path. */

@@ -1,5 +1,5 @@
 // Measures one reading text against the text limits (protocol/textLimits.ts): the gate that
-// SQLite runs on every text it stores or reads (connection.ts, decode.ts), and the publisher's
+// the store runs on every text it stores or reads (incoming.ts, decode.ts), and the publisher's
 // check of what every phone would refuse (tools/publish.ts).
 //
 // The measuring is a small tokenizer over the text, not a DOM: it runs wherever rows are decoded,
@@ -74,6 +74,9 @@ function isMark(codePoint: number): boolean {
   return codePoint >= 0x300 && MARK.test(String.fromCodePoint(codePoint));
 }
 
+/** Where the character loop has to look: an "&", or a unit outside ASCII. */
+const NOT_PLAIN = /[&\u0080-\uffff]/g;
+
 function measureCharacters(
   text: string,
   limits: TextLimits,
@@ -86,23 +89,32 @@ function measureCharacters(
     run = yes ? run + 1 : 0;
     if (run > longest) longest = run;
   };
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) {
-      bytes += 1;
-      if (unit === 0x26 /* & */) {
-        const reference = readReference(text, i + 1);
-        if (reference !== null) {
-          references += 1;
-          mark(reference.mark);
-          // The reference is ASCII: its bytes are its length.
-          bytes += reference.length;
-          i += reference.length;
-          if (references > limits.maxEntityReferences || longest > limits.maxCombiningRun) break;
-          continue;
-        }
-      }
+  let i = 0;
+  while (i < text.length) {
+    // The ASCII up to the next such unit, at a byte each, ends any run of marks.
+    NOT_PLAIN.lastIndex = i;
+    const next = NOT_PLAIN.test(text) ? NOT_PLAIN.lastIndex - 1 : text.length;
+    if (next > i) {
+      bytes += next - i;
       run = 0;
+      i = next;
+      if (i === text.length) break;
+    }
+    const unit = text.charCodeAt(i);
+    if (unit === 0x26 /* & */) {
+      bytes += 1;
+      const reference = readReference(text, i + 1);
+      if (reference === null) {
+        run = 0;
+        i += 1;
+        continue;
+      }
+      references += 1;
+      mark(reference.mark);
+      // The reference is ASCII: its bytes are its length.
+      bytes += reference.length;
+      i += 1 + reference.length;
+      if (references > limits.maxEntityReferences || longest > limits.maxCombiningRun) break;
       continue;
     }
     let codePoint = unit;
@@ -113,6 +125,7 @@ function measureCharacters(
         i += 1;
       }
     }
+    i += 1;
     // A lone surrogate is written as U+FFFD: three bytes.
     bytes += codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
     mark(isMark(codePoint));
@@ -254,9 +267,10 @@ function rawTextEnd(name: string): RegExp {
   return end;
 }
 
-function sticky(pattern: RegExp, text: string, at: number): string {
+/** Where a match of the pattern, which may match nothing, that starts at `at` ends. */
+function reach(pattern: RegExp, text: string, at: number): number {
   pattern.lastIndex = at;
-  return pattern.exec(text)?.[0] ?? '';
+  return pattern.test(text) ? pattern.lastIndex : at;
 }
 
 function isAsciiLetter(unit: number): boolean {
@@ -397,7 +411,7 @@ function measureTags(text: string, limits: TextLimits): Pick<TextMeasure, 'eleme
       continue;
     }
     const nameAt = end ? i + 2 : i + 1;
-    const name = sticky(TAG_NAME, text, nameAt).toLowerCase();
+    const name = text.slice(nameAt, reach(TAG_NAME, text, nameAt)).toLowerCase();
     const after = skipAttributes(text, nameAt + name.length);
     textFrom = after;
     i = text.indexOf('<', after);
@@ -450,21 +464,20 @@ function measureTags(text: string, limits: TextLimits): Pick<TextMeasure, 'eleme
 function skipAttributes(text: string, from: number): number {
   let at = from;
   for (;;) {
-    at += sticky(SPACE, text, at).length;
+    at = reach(SPACE, text, at);
     if (at >= text.length) return at;
     if (text[at] === '>') return at + 1;
-    at += Math.max(1, sticky(ATTRIBUTE_NAME, text, at).length);
-    at += sticky(BLANKS, text, at).length;
+    at = Math.max(at + 1, reach(ATTRIBUTE_NAME, text, at));
+    at = reach(BLANKS, text, at);
     if (text[at] !== '=') continue;
-    at += 1;
-    at += sticky(BLANKS, text, at).length;
+    at = reach(BLANKS, text, at + 1);
     const quote = text[at];
     if (quote === '"' || quote === "'") {
       const close = text.indexOf(quote, at + 1);
       if (close < 0) return text.length;
       at = close + 1;
     } else {
-      at += sticky(UNQUOTED_VALUE, text, at).length;
+      at = reach(UNQUOTED_VALUE, text, at);
     }
   }
 }

@@ -37,7 +37,7 @@ type Path = typeof CODES_PATH | typeof TEXTS_PATH;
 /**
  * The elements of a document are decoded by these; each throws on a malformed element, which
  * fails the answer. A row refused alone, the rest of the answer kept, is the store's to refuse
- * (a text over the text limits: see store/incoming.ts), where SQLite runs, off the page.
+ * (a text over the text limits: see store/incoming.ts), where the store runs, off the page.
  */
 type RowDecoder<T> = (element: Record<string, unknown>) => T;
 
