@@ -56,6 +56,8 @@ const READING = '.reading-html';
 const READING_TILE = 2; // the third tile of the list
 /** The pause between the tiles and the tap, as a user's would be. */
 const BEFORE_TAP_MS = 1000;
+/** How long a first visit stays once the service worker is in control. */
+const FIRST_VISIT_STAYS_MS = 1500;
 /** The pause before a second or third visit, after the page before it closed. */
 const BETWEEN_VISITS_MS = 500;
 const TIMEOUT_MS = 120_000;
@@ -195,6 +197,10 @@ async function visit(
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
         timeout: TIMEOUT_MS,
       });
+      // A user's first visit goes on a while after that: what a page does once the service
+      // worker is in control (the app makes its entry's compiled code, src/frame/codeCache.ts)
+      // has the moment it would have.
+      if (!options.returning) await page.waitForTimeout(FIRST_VISIT_STAYS_MS);
     }
     result.largestPaint =
       ((await page.evaluate('window.__bench.lcp')) as number | undefined) ?? NaN;

@@ -36,6 +36,8 @@ export const FAST_START_PARTS = {
   },
   /** The chunks a tap opens, prefetched in idle time after the first tiles. */
   prefetch: { module: 'src/frame/prefetch.ts', standIn: 'bench/without/prefetch.ts' },
+  /** The entry run in a worker once the service worker is in control, for its compiled code. */
+  'code-cache': { module: 'src/frame/codeCache.ts', standIn: 'bench/without/codeCache.ts' },
 } satisfies Record<string, LeftOut>;
 
 export type FastStartPart = keyof typeof FAST_START_PARTS;

@@ -298,3 +298,41 @@ test("the settings page's storage line counts the database, not the whole origin
   // At least the packaged copy (166 kB) with this year's days.
   expect(kilobytes).toBeGreaterThan(166);
 });
+
+/** Notes, on window, each worker the page starts and each error it reports. */
+const WATCH_WORKERS = `(() => {
+  const seen = (window.__workers = []);
+  const Original = window.Worker;
+  window.Worker = function (url, options) {
+    const worker = new Original(url, options);
+    const entry = { url: String(url), errors: [] };
+    seen.push(entry);
+    worker.addEventListener('error', (e) => entry.errors.push(String(e.message)));
+    return worker;
+  };
+  window.Worker.prototype = Original.prototype;
+})();`;
+
+test('runs the entry once in a worker of its own once the service worker is in control, with no error', async ({
+  phone,
+  servers,
+}) => {
+  const page = await phone(NOW);
+  await page.evaluateOnNewDocument(WATCH_WORKERS);
+  await page.goto(servers.appUrl);
+  await waitForTiles(page);
+  const workers = () =>
+    page.evaluate(
+      () => (window as unknown as { __workers: { url: string; errors: string[] }[] }).__workers,
+    );
+  await expect
+    .poll(async () => (await workers()).filter((w) => /\/assets\/index-/.test(w.url)).length, {
+      timeout: 30_000,
+    })
+    .toBe(1);
+  // The entry has had time to run to its end there and the worker to close itself.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  expect((await workers()).map((w) => w.errors)).toEqual([[], []]);
+  await openTile(page, '2026-12-18');
+  await expect.poll(() => readingText(page)).toContain('18 desambra');
+});

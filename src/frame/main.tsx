@@ -6,22 +6,28 @@ import { messageBarChunk } from '../kit/screen/MessageBar';
 import { dialogChunk } from '../kit/screen/ModalDialog';
 import { watchNewBuild } from '../kit/services/newBuild';
 import { createBrowserServices, pickDateChunk } from './wiring';
+import { closeCodeCacheWorker, inCodeCacheWorker, makeCodeCacheOnceControlled } from './codeCache';
 
-const services = createBrowserServices();
-const firstTilesShown = services.pageState.firstTiles.shown;
+if (inCodeCacheWorker()) {
+  closeCodeCacheWorker();
+} else {
+  const services = createBrowserServices();
+  const firstTilesShown = services.pageState.firstTiles.shown;
 
-// Once the first tiles are on screen, what a tap on them opens loads in idle time, most likely
-// needed first: the reading page, the date picker's entry, the message bar and the dialog.
-prefetchAfterFirstTiles(firstTilesShown, [
-  readingPageChunk,
-  pickDateChunk,
-  messageBarChunk,
-  dialogChunk,
-]);
+  // Once the first tiles are on screen, what a tap on them opens loads in idle time, most likely
+  // needed first: the reading page, the date picker's entry, the message bar and the dialog.
+  prefetchAfterFirstTiles(firstTilesShown, [
+    readingPageChunk,
+    pickDateChunk,
+    messageBarChunk,
+    dialogChunk,
+  ]);
 
-const root = document.getElementById('root');
-if (!root) throw new Error('index.html has no #root');
-watchPreloadErrors();
-createRoot(root).render(
-  <RootApp services={services} newBuild={watchNewBuild(services.pageState.firstTiles)} />,
-);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root');
+  watchPreloadErrors();
+  createRoot(root).render(
+    <RootApp services={services} newBuild={watchNewBuild(services.pageState.firstTiles)} />,
+  );
+  makeCodeCacheOnceControlled(import.meta.url, services.pageState.firstTiles.after());
+}
