@@ -7,6 +7,7 @@ import type { AssetSource } from './assets';
 import { type DecodeError, decodeDayReading, decodeDayRow, decodeDays, textColumn } from './decode';
 import { DamagedDatabaseError, namedAsDamaged } from './errors';
 import { incomingCodes, incomingTexts, type Incoming } from './incoming';
+import { nextTask } from './yieldToTasks';
 import { Provisioning } from './provisioning';
 import type { CodeRow, DayReading, DayRow, Download, TextRow, UpdateSource } from './records';
 import type { IndexProgress, SearchAnswer } from './search/answers';
@@ -75,6 +76,12 @@ const INCOMING_TEXTS = incomingTexts(textArgs);
 /** Free pages (of 4 kB) fewer than this are not worth rewriting the file for. */
 const FREE_PAGES_WORTH_RETURNING = 256;
 
+/**
+ * How many of a batch's statements one step of a download's write runs (some 0.5 MB of texts),
+ * so that a read asked meanwhile waits for little more than one step (see bench/readWait.ts).
+ */
+const STATEMENTS_PER_STEP = 125;
+const DOWNLOAD_CACHE_KB = -512;
 /** A source that gives its rows all at once hands them to the store in batches of this many. */
 const BATCH_ROWS = 500;
 
@@ -369,6 +376,8 @@ export class ReadingStore {
     run: (batch: (rows: Row[]) => Promise<void>) => Promise<Download>,
   ): Promise<(Download & { changed: number }) | null> {
     const db = await this.database();
+    const [cache] = await db.rawQuery('PRAGMA cache_size');
+    await db.rawQuery(`PRAGMA cache_size = ${DOWNLOAD_CACHE_KB}`);
     const write = await db.beginWrite();
     const changed = new Set<number | string>();
     let accepted = false;
@@ -383,7 +392,11 @@ export class ReadingStore {
         const twice = new Set<number | string>();
         for (const { key } of writes) (seen.has(key) ? twice : seen).add(key);
         const before = twice.size > 0 ? await heldUnder(db, incoming, [...twice]) : null;
-        const counts = await write.run(writes.flatMap((w) => w.statements));
+        const statements = writes.flatMap((w) => w.statements);
+        // In steps of the write, each short: the reads asked meanwhile are answered between them.
+        const counts: number[] = [];
+        for (let i = 0; i < statements.length; i += STATEMENTS_PER_STEP)
+          counts.push(...(await write.run(statements.slice(i, i + STATEMENTS_PER_STEP))));
         let at = 0;
         for (const { key, statements } of writes) {
           if (!counts.slice(at, (at += statements.length)).some((n) => n > 0)) continue;
@@ -401,7 +414,12 @@ export class ReadingStore {
       await write.rollback().catch(() => undefined);
       throw error;
     } finally {
+      // The reads asked during the commit come before the work that follows it.
+      await nextTask();
       await this.returnFreePages(db).catch(() => undefined);
+      await db
+        .rawQuery(`PRAGMA cache_size = ${Number(cache?.['cache_size'])}`)
+        .catch(() => undefined);
     }
     // Rows came, but the gate may have refused every one of them: nothing new either way.
     if (done.rows === 0 || !accepted) return null;

@@ -37,6 +37,7 @@ import {
   takeSoundImage,
 } from './workerConnections';
 import { withPool } from './workerPool';
+import { nextTask } from '../yieldToTasks';
 
 /** The search index and its queries, loaded at the first search or index step (after the first tiles). */
 type SearchIndex = typeof import('../search/searchIndex');
@@ -147,9 +148,17 @@ class PoolDatabase implements SqliteDatabase {
         return null;
       }
     };
+    // Each step waits for a task of its own first, as the index's jobs do: the page's calls
+    // that came meanwhile are answered between the steps of a download.
     return {
-      run: (statements) => withPool(() => write.run(current(), statements)),
-      commit: () => withPool(() => write.commit(current())),
+      run: async (statements) => {
+        await nextTask();
+        return withPool(() => write.run(current(), statements));
+      },
+      commit: async () => {
+        await nextTask();
+        return withPool(() => write.commit(current()));
+      },
       // Where this page no longer holds the files, their closing rolled the write back already.
       rollback: () => withPool(() => write.rollback(current())).catch(() => write.rollback(null)),
     };
@@ -181,18 +190,6 @@ class PoolDatabase implements SqliteDatabase {
     await withPool(() => forget(this.id));
     this.onClose();
   }
-}
-
-/** Resolves in a task of its own, after the messages that came before it. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** writeFile's work, once this page holds the pool. */

@@ -16,6 +16,7 @@ import {
 import { BodyDecoder, isJsonObject, positiveId, readDocument, requireString } from './body';
 import { normaliseBase, updateServerBase } from './serverAddress';
 import { JsonArrayReader } from './jsonArray';
+import { taskSlices } from '../yieldToTasks';
 
 /**
  * Rows are handed to the store in batches of at most this many rows, or this many characters of
@@ -137,6 +138,8 @@ export class UpdateClient implements UpdateSource {
     let pendingChars = 0;
     let count = 0;
     let newestChanged: Date | null = null;
+    // A page's reads are answered between the slices of the decoding.
+    const slices = taskSlices();
 
     const take = async (texts: string[]) => {
       for (const text of texts) {
@@ -163,6 +166,7 @@ export class UpdateClient implements UpdateSource {
 
     const headers = await readDocument(this.fetchFn, url, this.limits, async (bytes, head) => {
       decoder ??= new BodyDecoder(head.get('content-type'));
+      await slices.next();
       await take(elements.push(decoder.push(bytes)));
     });
     if (headers === null) {
