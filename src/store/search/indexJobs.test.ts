@@ -116,3 +116,48 @@ describe('the index in jobs', () => {
     });
   });
 });
+
+describe("the index's merging", () => {
+  const automerge = () => db.selectValue("SELECT v FROM LvSearch_config WHERE k = 'automerge'");
+  const segments = () => Number(db.selectValue('SELECT count(DISTINCT segid) FROM LvSearch_idx'));
+  /** The same file on a connection of its own, as the next start opens it. */
+  const reopened = (): Database => {
+    const image = sqlite3.capi.sqlite3_js_db_export(db);
+    const other = new sqlite3.oo1.DB();
+    const { capi, wasm } = sqlite3;
+    capi.sqlite3_deserialize(
+      other.pointer!,
+      'main',
+      wasm.allocFromTypedArray(image),
+      image.byteLength,
+      image.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    return other;
+  };
+
+  it('is not done at every commit, for an index made now or by an earlier build, and a search still finds every text', async () => {
+    storeTexts(40);
+    await indexTexts(line, 20, 0);
+    expect(automerge()).toBe(0);
+    // An earlier build's index: FTS5's default, a little merging at every commit.
+    db.exec("DELETE FROM LvSearch_config WHERE k = 'automerge'");
+    db = reopened();
+    expect(automerge()).toBeUndefined();
+    await indexTexts(line, 20, 0);
+    expect(automerge()).toBe(0);
+    expect(await searchTexts(line, { query: 'fahazavana', today: '2026-12-16' }, 0)).toMatchObject({
+      kind: 'found',
+      count: 40,
+    });
+  });
+
+  it("merges a level's segments once it holds 16 of them", async () => {
+    storeTexts(40);
+    // A job a text: a segment each.
+    await indexTexts(line, 15, 0);
+    const fifteen = segments();
+    await indexTexts(line, 1, 0);
+    expect(segments()).toBeLessThan(fifteen);
+  });
+});

@@ -29,8 +29,18 @@ import { plainText } from './plainText';
 import { matchRanges, parseQuery, type SearchQuery } from './query';
 import { indexedWords } from './words';
 
+/**
+ * FTS5 merges the index's segments a little at every commit by default: in a private window's
+ * file system (in memory, each page written a call away) that made a job of 25 ms take 100 ms
+ * and more. Off, it merges a level's segments only once it holds 16 of them (its crisis merge),
+ * which keeps a search over 2,000 texts about as fast (bench/search.ts, bench/readWait.ts).
+ */
+const NO_AUTOMERGE = "INSERT INTO LvSearch(LvSearch, rank) VALUES('automerge', 0)";
+const AUTOMERGE = "SELECT v FROM LvSearch_config WHERE k = 'automerge'";
+
 const CREATE_INDEX: readonly string[] = [
   "CREATE VIRTUAL TABLE LvSearch USING fts5(words, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2')",
+  NO_AUTOMERGE,
   'CREATE TABLE LvSearchPending (id INTEGER NOT NULL PRIMARY KEY)',
   'CREATE TRIGGER LvSearchTextInserted AFTER INSERT ON LvText BEGIN INSERT OR IGNORE INTO LvSearchPending (id) VALUES (new.id); END',
   'CREATE TRIGGER LvSearchTextUpdated AFTER UPDATE ON LvText BEGIN INSERT OR IGNORE INTO LvSearchPending (id) VALUES (old.id), (new.id); END',
@@ -81,10 +91,22 @@ function count(row: SqlRow | undefined, column: string): number {
   return Number(row?.[column] ?? 0);
 }
 
+/** The connections whose index is known not to merge at every commit. */
+const automergeOff = new WeakSet<Database>();
+
 /** Creates the index when it is missing (queuing every text); rebuilds one that is incomplete. */
 function ensureIndex(sqlite3: Sqlite3Static, db: Database): void {
   const found = count(execute(db, INDEX_OBJECTS, [])[0], 'n');
-  if (found === 5) return;
+  if (found === 5) {
+    // An index made by an earlier build merges at every commit until told otherwise.
+    if (automergeOff.has(db)) return;
+    if (execute(db, AUTOMERGE, [])[0]?.['v'] !== 0) {
+      inStep(sqlite3, db, () => void execute(db, NO_AUTOMERGE, []));
+    }
+    // Inside a download's write, the setting goes with it if it is undone: asked again then.
+    if (!inTransaction(sqlite3, db)) automergeOff.add(db);
+    return;
+  }
   runTransaction(
     sqlite3,
     db,
