@@ -74,7 +74,6 @@ function readsDuring(page: Page, work: Work) {
       let steps = 0;
       let slowestStep = 0;
       let failure: string | null = null;
-      const writes: { statements: number; ms: number }[] = [];
       if (work === 'index') {
         for (;;) {
           steps += 1;
@@ -84,31 +83,14 @@ function readsDuring(page: Page, work: Work) {
           if (progress.complete) break;
         }
       } else if (work === 'update') {
-        // Each of the update's transactions timed from the page, ask to answer: the batches,
-        // then the one that copies them all across.
-        const db = await store.database();
-        const own = Object.getPrototypeOf(db) as { transaction: typeof db.transaction };
-        const plain = own.transaction;
-        own.transaction = async function (this: typeof db, statements) {
-          const s = performance.now();
-          try {
-            return await plain.call(this, statements);
-          } finally {
-            writes.push({ statements: statements.length, ms: performance.now() - s });
-          }
-        };
-        try {
-          const outcome = await window.lv.settle(() => store.updateTexts(''));
-          if (!outcome.ok) failure = `${outcome.name}: ${outcome.message}`;
-        } finally {
-          own.transaction = plain;
-        }
+        const outcome = await window.lv.settle(() => store.updateTexts(''));
+        if (!outcome.ok) failure = `${outcome.name}: ${outcome.message}`;
       }
       if (work === 'quiet') await reader;
       const time = performance.now() - t;
       running = false;
       await reader;
-      return { reads, time, steps, slowestStep, failure, writes };
+      return { reads, time, steps, slowestStep, failure };
     },
     { work, day: DAY, quietReads: QUIET_READS },
   );
@@ -144,11 +126,6 @@ async function measure(where: string, context: BrowserContext, url: string): Pro
     `${where}: update of ${UPDATE.texts} texts of ${UPDATE.textBytes} B ${update.failure ? `failed: ${update.failure}` : `stored in ${ms(update.time)}`}`,
   );
   line('during the update', update.reads);
-  const batches = update.writes.filter((w) => w.statements >= 100);
-  const rest = update.writes.filter((w) => w.statements < 100);
-  console.log(
-    `${where}: the update's batches (${batches.map((w) => w.statements).join(', ')} rows): ${batches.map((w) => ms(w.ms)).join(', ')}; its other transactions (the copy across last): ${rest.map((w) => ms(w.ms)).join(', ')}`,
-  );
 }
 
 // LUMEVA_BENCH_READWAIT=fresh,disk (or one of them) measures only there.
