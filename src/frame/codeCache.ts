@@ -27,16 +27,19 @@ export function closeCodeCacheWorker(): void {
 
 /**
  * On a visit that began with no service worker in control: once one takes control, and the
- * first tiles are in (`firstTiles`, it resolves in idle time after them), the entry script at
- * entryUrl (its own import.meta.url) runs in that worker, out of the service worker's cache.
+ * first tiles are in (`firstTiles.after()` resolves in idle time after them), the entry script
+ * at entryUrl (its own import.meta.url) runs in that worker, out of the service worker's cache.
  */
-export function makeCodeCacheOnceControlled(entryUrl: string, firstTiles: Promise<void>): void {
+export function makeCodeCacheOnceControlled(
+  entryUrl: string,
+  firstTiles: { after(): Promise<void> },
+): void {
   const serviceWorker = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   if (!serviceWorker || serviceWorker.controller) return;
   serviceWorker.addEventListener(
     'controllerchange',
     () => {
-      void firstTiles.then(() => {
+      void firstTiles.after().then(() => {
         try {
           new Worker(entryUrl, { type: 'module', name: CODE_CACHE_WORKER_NAME });
         } catch {

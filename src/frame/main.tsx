@@ -29,5 +29,5 @@ if (inCodeCacheWorker()) {
   createRoot(root).render(
     <RootApp services={services} newBuild={watchNewBuild(services.pageState.firstTiles)} />,
   );
-  makeCodeCacheOnceControlled(import.meta.url, services.pageState.firstTiles.after());
+  makeCodeCacheOnceControlled(import.meta.url, services.pageState.firstTiles);
 }

@@ -5,7 +5,7 @@
 // all go on this way (see bench/readWait.ts).
 
 /** How long a download's decoding goes on before it lets the queued tasks run. */
-export const TASK_SLICE_MS = 10;
+const TASK_SLICE_MS = 10;
 
 /** Resolves in a task of its own, after the messages that came before it. */
 export function nextTask(): Promise<void> {
