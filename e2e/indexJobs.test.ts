@@ -1,10 +1,8 @@
 // Reads beside the search index's work in real Chromium: the store harness's worker over OPFS,
 // a list window and a day asked while a step of the index, or a search indexing what is
 // pending, is under way. Each is answered between two of its jobs, not after all of them.
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from '../test-support/browserTests';
-import { launchChromium } from '../test-support/browser';
-import { freshContext, startHarness, type Harness } from '../test-support/storeHarness/serve';
+import { describe, expect, it } from '../test-support/browserTests';
+import { harnessForTests } from '../test-support/storeHarness/harnessForTests';
 
 const DAY = '2026-06-10';
 /** Texts of 200 KB (within the text limits): indexing 50 of them is far more than one job. */
@@ -17,36 +15,14 @@ const BIG_TEXTS = Array.from({ length: 55 }, (_, i) => ({
   ).join(''),
 }));
 
-let browser: Browser;
-let harness: Harness;
-let context: BrowserContext;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  harness = await startHarness();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors).toEqual([]);
-  pageErrors.length = 0;
-});
+const harness = harnessForTests();
 
 describe('reads beside the search index', () => {
   it.each(['a step of the index', 'a search that indexes the pending texts first'])(
     'a list window and a day asked during %s are answered before it ends',
     async (work) => {
-      context = await freshContext(browser);
-      const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(error.message));
-      await page.goto(harness.url);
-      await page.waitForFunction(() => window.lv !== undefined);
+      await harness.newContext();
+      const page = await harness.openPage();
       const outcome = await page.evaluate(
         async ({ work, day, texts }) => {
           const { store } = window.lv;

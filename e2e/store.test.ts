@@ -1,50 +1,18 @@
 // The browser back end in real Chromium: sqlite-wasm in its worker over OPFS, with a
 // ReadingStore on top, and two pages of the app handing the database to each other.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from '../test-support/browserTests';
-import { launchChromium } from '../test-support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from '../test-support/browserTests';
 import {
   HOSTILE_TEXTS,
   LIMIT_NAMES,
   limitText,
   textAtEveryLimit,
 } from '../test-support/limitTexts';
-import { freshContext, startHarness, type Harness } from '../test-support/storeHarness/serve';
+import { harnessForTests } from '../test-support/storeHarness/harnessForTests';
 import type { Outcome } from '../test-support/storeHarness/store';
 
-let browser: Browser;
-let harness: Harness;
-let context: BrowserContext;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  harness = await startHarness();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors).toEqual([]);
-  pageErrors.length = 0;
-});
-
-async function newContext(): Promise<BrowserContext> {
-  context = await freshContext(browser);
-  return context;
-}
-
-async function openPage(query = ''): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(harness.url + query);
-  await page.waitForFunction(() => window.lv !== undefined || window.lvLockHeld !== undefined);
-  return page;
-}
+const harness = harnessForTests();
+const { newContext, openPage } = harness;
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
@@ -278,7 +246,7 @@ describe('a first start, told apart', () => {
 describe('a worker that cannot start', () => {
   it('fails every call instead of leaving it waiting', async () => {
     await newContext();
-    await context.route(/\/sqlite\.worker-[^/]*\.js$/, (route) =>
+    await harness.context.route(/\/sqlite\.worker-[^/]*\.js$/, (route) =>
       route.fulfill({ status: 404, body: '' }),
     );
     const page = await openPage();
@@ -540,7 +508,7 @@ describe('two pages of the app', () => {
     }, ROWS);
     await openPage();
     const outcomes = await first.evaluate(() => window.lvInFlight!);
-    const second = context.pages()[1]!;
+    const second = harness.context.pages()[1]!;
     const stored = await second.evaluate(async () => {
       const db = await window.lv.sqlite.access.open('/lv.db');
       return db.rawQuery(
@@ -610,9 +578,8 @@ describe('named errors from the worker', () => {
 
   it('a first start with far less room than the packaged copy needs fails with StorageFullError', async () => {
     await newContext();
-    const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    const cdp = await context.newCDPSession(page);
+    const page = harness.watch(await harness.context.newPage());
+    const cdp = await harness.context.newCDPSession(page);
     const origin = new URL(harness.url).origin;
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 64 * 1024 });
     try {
