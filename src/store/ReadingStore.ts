@@ -81,7 +81,12 @@ const FREE_PAGES_WORTH_RETURNING = 256;
  * so that a read asked meanwhile waits for little more than one step (see bench/readWait.ts).
  */
 const STATEMENTS_PER_STEP = 125;
-const DOWNLOAD_CACHE_KB = -512;
+/**
+ * The page cache of "lv.db" while a download writes (SQLite's cache_size: negative, in KiB),
+ * put back after it: the pages it fills go out at the steps, not all at its commit, which a
+ * read asked meanwhile would otherwise wait for.
+ */
+const DOWNLOAD_CACHE_SIZE = -512;
 /** A source that gives its rows all at once hands them to the store in batches of this many. */
 const BATCH_ROWS = 500;
 
@@ -377,7 +382,22 @@ export class ReadingStore {
   ): Promise<(Download & { changed: number }) | null> {
     const db = await this.database();
     const [cache] = await db.rawQuery('PRAGMA cache_size');
-    await db.rawQuery(`PRAGMA cache_size = ${DOWNLOAD_CACHE_KB}`);
+    await db.rawQuery(`PRAGMA cache_size = ${DOWNLOAD_CACHE_SIZE}`);
+    try {
+      return await this.writeDownload(db, incoming, run);
+    } finally {
+      await db
+        .rawQuery(`PRAGMA cache_size = ${Number(cache?.['cache_size'])}`)
+        .catch(() => undefined);
+    }
+  }
+
+  /** The download's one write, on the database given (see download). */
+  private async writeDownload<Row>(
+    db: SqliteDatabase,
+    incoming: Incoming<Row>,
+    run: (batch: (rows: Row[]) => Promise<void>) => Promise<Download>,
+  ): Promise<(Download & { changed: number }) | null> {
     const write = await db.beginWrite();
     const changed = new Set<number | string>();
     let accepted = false;
@@ -417,9 +437,6 @@ export class ReadingStore {
       // The reads asked during the commit come before the work that follows it.
       await nextTask();
       await this.returnFreePages(db).catch(() => undefined);
-      await db
-        .rawQuery(`PRAGMA cache_size = ${Number(cache?.['cache_size'])}`)
-        .catch(() => undefined);
     }
     // Rows came, but the gate may have refused every one of them: nothing new either way.
     if (done.rows === 0 || !accepted) return null;

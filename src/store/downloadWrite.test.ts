@@ -142,6 +142,23 @@ describe("a download's write, held open between two batches", () => {
     expect(await dumpTables(await again.database())).toEqual(before);
   });
 
+  it.each([
+    ['it ends well', () => source.release()],
+    ['it fails', () => source.fail()],
+  ])(
+    "keeps a small page cache while it writes, and the connection's own once %s",
+    async (_, end) => {
+      const cacheSize = async () => (await db.rawQuery('PRAGMA cache_size'))[0]?.['cache_size'];
+      const own = await cacheSize();
+      const update = settled(store.updateTexts(''));
+      await source.held;
+      expect(await cacheSize()).toBe(-512);
+      end();
+      await update;
+      expect(await cacheSize()).toBe(own);
+    },
+  );
+
   it('writes nothing to the file before the commit, then the whole answer', async () => {
     const fileBefore = await readFile(join(documents, 'lv.db'));
     const update = store.updateTexts('');
